@@ -1,0 +1,70 @@
+import type { JsonRecord } from './json.ts';
+import { isPlainObject } from './json.ts';
+import type { DayRecord, HealthSettings } from './records.ts';
+import type { TarvinoState } from './state.ts';
+import { uid as newUid } from './uid.ts';
+
+/** Top-level fields filled in at start-up when absent or null, in this order. */
+const DEFAULTS: readonly (readonly [string, () => unknown])[] = [
+  ['profile', () => ({ name: '', company: '' })],
+  ['weeklyResults', () => []],
+  ['courseHistory', () => []],
+  ['days', () => []],
+  ['decisions', () => []],
+  ['hypotheses', () => []],
+  ['ideas', () => []],
+  ['weeklyReviews', () => []],
+  ['habits', () => []],
+  ['habitMarks', () => ({})],
+  ['habitFocusId', () => null],
+  ['financeEntries', () => []],
+  ['financeTargets', () => ({})],
+  ['deviceId', () => ''], // filled below: a new id also replaces an empty text
+  ['healthRecords', () => []],
+  ['healthWeekNotes', () => ({})],
+  ['healthSettings', () => ({})], // rebuilt below
+  ['reflections', () => []],
+  ['reminders', () => []],
+  ['day', () => ({})],
+];
+
+export function defaultHealthSettings(): HealthSettings {
+  return {
+    enabled: true,
+    showResourceCard: true,
+    showObservations: true,
+    showContextHints: true,
+    separateRestDays: true,
+  };
+}
+
+export interface FilledDocument {
+  state: TarvinoState;
+  /** The document came without a device id and got a new one: it must be saved at once. */
+  newDeviceId: boolean;
+}
+
+/**
+ * Fills in what start-up guarantees, in place: every missing top-level field with its default
+ * (a present field keeps its place and value), a device id, and the rebuilt health flags.
+ * Members the journal does not know are left exactly where they are.
+ */
+export function fillDefaults(loaded: unknown, uid: () => string = newUid): FilledDocument {
+  const doc: JsonRecord = isPlainObject(loaded) ? loaded : {};
+  const id = doc.deviceId;
+  const newDeviceId = typeof id !== 'string' || id === '';
+  for (const [field, make] of DEFAULTS) {
+    if (doc[field] === undefined || doc[field] === null) doc[field] = make();
+  }
+  if (newDeviceId) doc.deviceId = uid();
+  // Defaults first, the stored flags laid over them key by key: stored values win and
+  // stored keys beyond the five follow them.
+  const stored = doc.healthSettings;
+  doc.healthSettings = Object.assign(defaultHealthSettings(), isPlainObject(stored) ? stored : {});
+  return { state: doc as TarvinoState, newDeviceId };
+}
+
+/** A working day with nothing in it yet. */
+export function emptyDay(date: string): DayRecord {
+  return { date, outcome: '', mainMove: '', actions: [], entries: [], close: null };
+}

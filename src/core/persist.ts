@@ -1,0 +1,18 @@
+import { clock } from './clock.ts';
+import type { HostBridge } from './bridge.ts';
+import type { TarvinoState } from './state.ts';
+
+/**
+ * Stamps the document and hands it whole to the host; completes when the host has stored it.
+ * On a failure the stamps stay in memory with the change, and the error reaches the caller.
+ */
+export async function persistState(
+  state: TarvinoState,
+  bridge: HostBridge,
+  now: Date = clock.now(),
+): Promise<void> {
+  state.modifiedAt = now.toISOString();
+  const revision = typeof state.syncRevision === 'number' ? state.syncRevision : 0;
+  state.syncRevision = revision + 1;
+  await bridge.save(state);
+}

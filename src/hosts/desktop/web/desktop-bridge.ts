@@ -1,0 +1,66 @@
+import type {
+  HostBridge,
+  PackageResult,
+  RemindersFiredNotice,
+  StorageInfo,
+  SyncCompleteNotice,
+} from '../../../core/bridge.ts';
+import type { JsonRecord } from '../../../core/json.ts';
+import { HostApi, takeToken } from './host-api.ts';
+
+type Handlers = {
+  syncComplete?: (notice: SyncCompleteNotice) => void;
+  remindersFired?: (notice: RemindersFiredNotice) => void;
+  openReminders?: () => void;
+};
+
+/**
+ * The desktop host's bridge in the window: every operation is a call to the host on loopback.
+ * Saves go out strictly one after another, each with the document as it was when handed over.
+ */
+export function createDesktopBridge(
+  api: HostApi = new HostApi(takeToken(location, sessionStorage, history)),
+) {
+  const handlers: Handlers = {};
+  let saves: Promise<unknown> = Promise.resolve();
+  let lastSaveFailed = false;
+
+  // Leaving the window while the latest save has failed would lose the change unknowingly.
+  window.addEventListener('beforeunload', (event) => {
+    if (lastSaveFailed) event.preventDefault();
+  });
+
+  api.listen((name, data) => {
+    if (name === 'sync-complete') handlers.syncComplete?.(data as SyncCompleteNotice);
+    else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
+    else if (name === 'open-reminders') handlers.openReminders?.();
+  });
+
+  return {
+    load: () => api.json<JsonRecord>('GET', '/api/document'),
+    save: (document) => {
+      const body = JSON.stringify(document);
+      const done = saves.then(() => api.call('PUT', '/api/document', body));
+      saves = done.then(
+        () => (lastSaveFailed = false),
+        () => (lastSaveFailed = true),
+      );
+      return done.then(() => undefined);
+    },
+    storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
+    exportPackage: () => api.json<PackageResult>('POST', '/api/export'),
+    importPackage: () => api.json<PackageResult>('POST', '/api/import'),
+    openVirmo: async () => {
+      await api.call('POST', '/api/open-virmo');
+    },
+    onSyncComplete: (handler) => {
+      handlers.syncComplete = handler;
+    },
+    onRemindersFired: (handler) => {
+      handlers.remindersFired = handler;
+    },
+    onOpenReminders: (handler) => {
+      handlers.openReminders = handler;
+    },
+  } satisfies HostBridge;
+}

@@ -1,0 +1,52 @@
+import type { ActionRecord } from '../../core/records.ts';
+import { html, type Html } from '../shell/html.ts';
+
+const ENERGY_LABELS: Record<string, [string, string]> = {
+  charged: ['⚡ Зарядило', 'energy-charged'],
+  drained: ['− Высосало силы', 'energy-drained'],
+};
+const NEUTRAL: [string, string] = ['○ Нейтрально', 'energy-neutral'];
+
+/** The next energy in the cycle charged → drained → neutral → charged. */
+export function nextEnergy(energy: unknown): 'charged' | 'drained' | 'neutral' {
+  if (energy === 'charged') return 'drained';
+  if (energy === 'drained') return 'neutral';
+  return 'charged';
+}
+
+/** One action's card: type tag, title and effect, duration and energy, the done check. */
+export function actionCard(action: ActionRecord): Html {
+  const movement = action.type === 'movement';
+  const [energyLabel, energyClass] =
+    (typeof action.energy === 'string' && ENERGY_LABELS[action.energy]) || NEUTRAL;
+  return html`<article
+    class="action-card ${movement ? 'is-movement' : 'is-maintenance'}${action.done ? ' is-done' : ''}"
+  >
+    <div class="action-body">
+      <span class="tag">${movement ? 'ДВИЖЕНИЕ' : 'ОБСЛУЖИВАНИЕ'}</span>
+      <h3 class="action-title">${action.title}</h3>
+      ${action.effect ? html`<p class="action-effect">${action.effect}</p>` : ''}
+      <div class="action-meta">
+        ${action.duration ? html`<span class="duration">${action.duration}</span>` : ''}
+        <button
+          type="button"
+          class="energy-button ${energyClass}"
+          data-action="energy"
+          data-id="${action.id}"
+        >
+          ${energyLabel}
+        </button>
+      </div>
+    </div>
+    <button
+      type="button"
+      class="done-check${action.done ? ' is-checked' : ''}"
+      data-action="done"
+      data-id="${action.id}"
+      aria-label="Отметить выполненным"
+      aria-pressed="${action.done ? 'true' : 'false'}"
+    >
+      ${action.done ? '✓' : ''}
+    </button>
+  </article>`;
+}

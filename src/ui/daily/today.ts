@@ -1,0 +1,172 @@
+import type { App } from '../../core/app.ts';
+import { ensureDay } from '../../core/day.ts';
+import { ENTRY_TYPES } from '../../core/records.ts';
+import { healthResourceCard } from '../../tracking/health/resource-card.ts';
+import { ASSETS } from '../shell/assets.ts';
+import { upper } from '../shell/formats.ts';
+import { html, type Html } from '../shell/html.ts';
+import { setOnboardingLook } from '../shell/look.ts';
+import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
+import { actionCard, nextEnergy } from './action-card.ts';
+import { addAction, addEntry, closeDay } from './today-editors.ts';
+
+/** Builds the Today screen: the working day of the current UTC date and what stands around it. */
+export function renderToday(app: App): void {
+  setOnboardingLook(false);
+  const state = app.state;
+  const day = ensureDay(state);
+  const done = day.actions.filter((a) => a.done).length;
+  const lastEntries = day.entries.slice(-4).reverse();
+  const name = state.profile.name;
+  const results = Array.isArray(state.weeklyResults) ? state.weeklyResults : [];
+
+  const content = html`
+    ${screenHeader(
+      `СЕГОДНЯ · ${upper(app.todayLine)}`,
+      name ? `${name}, что сдвинет дело?` : 'что сдвинет дело?',
+      html`<button type="button" class="btn btn-primary btn-arrow" data-action="close-day">
+        Завершить день <span>→</span>
+      </button>`,
+    )}
+    <div class="grid-2">
+      <section class="card">
+        <div class="section-head">
+          <p class="eyebrow">ТЕКУЩИЙ КУРС</p>
+          <button type="button" class="btn btn-link" data-action="open-course">Изменить</button>
+        </div>
+        <p class="course-text">${state.course || 'Курс пока не сформулирован.'}</p>
+      </section>
+      <section class="card">
+        <p class="eyebrow">РЕЗУЛЬТАТЫ НЕДЕЛИ</p>
+        ${
+          results.length
+            ? html`<ul class="result-list">
+                ${results.map(
+                  (r) =>
+                    html`<li>
+                      <span class="dot"></span><span class="result-title">${text(r.title)}</span>
+                      <small class="result-status">${text(r.status)}</small>
+                    </li>`,
+                )}
+              </ul>`
+            : html`<p class="muted">На эту неделю результатов пока нет.</p>`
+        }
+      </section>
+    </div>
+    ${healthResourceCard(app)}
+    ${section(
+      'ГЛАВНЫЙ РЕЗУЛЬТАТ ДНЯ',
+      'Что к вечеру должно стать правдой?',
+      html`<textarea
+        class="big-field"
+        name="outcome"
+        rows="3"
+        data-change="outcome"
+        aria-label="Главный результат дня"
+        placeholder="Сформулируйте результат, а не действие."
+      >
+${day.outcome}</textarea>`,
+    )}
+    ${section(
+      'ГЛАВНЫЙ ХОД',
+      '',
+      html`<input
+        class="big-field"
+        name="mainMove"
+        data-change="mainMove"
+        aria-label="Главный ход"
+        value="${day.mainMove}"
+        placeholder="Если сегодня сделать только одну вещь — что это будет?"
+      />`,
+    )}
+    ${section(
+      'ДЕЙСТВИЯ',
+      done > 0 ? `${done} из ${day.actions.length} отмечено` : 'Не больше двух заметных действий',
+      day.actions.length
+        ? html`<div class="action-list">${day.actions.map(actionCard)}</div>`
+        : emptyState('Сначала — главный ход. Затем добавьте только то, что поможет ему случиться.'),
+      {
+        aside: html`<button type="button" class="btn btn-outline" data-action="add-action">
+          + Добавить
+        </button>`,
+      },
+    )}
+    ${section(
+      'БЫСТРАЯ ФИКСАЦИЯ',
+      'Не потерять сигнал',
+      html`<div class="capture-buttons">
+          ${ENTRY_TYPES.map(
+            (type) =>
+              html`<button type="button" class="btn btn-outline" data-action="add-entry" data-type="${type}">
+                + ${type}
+              </button>`,
+          )}
+        </div>
+        ${
+          lastEntries.length
+            ? html`<ul class="entry-list">
+                ${lastEntries.map((e) => html`<li><span class="tag">${upper(e.type)}</span><span>${e.text}</span></li>`)}
+              </ul>`
+            : ''
+        }`,
+    )}
+    ${promoCard()}
+  `;
+
+  const actions: ScreenActions = {
+    'close-day': () => closeDay(app),
+    'open-course': () => app.show('course'),
+    'add-action': () => addAction(app),
+    'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
+    'health-today': () => app.show('health'),
+    outcome: (el) => saveField(app, 'outcome', el),
+    mainMove: (el) => saveField(app, 'mainMove', el),
+    done: async (el) => {
+      const action = app.state.day.actions.find((a) => a.id === el.dataset.id);
+      if (!action) return;
+      action.done = !action.done;
+      if (await app.persist()) app.show('today');
+    },
+    energy: async (el) => {
+      const action = app.state.day.actions.find((a) => a.id === el.dataset.id);
+      if (!action) return;
+      action.energy = nextEnergy(action.energy);
+      if (await app.persist()) app.show('today');
+    },
+    virmo: () => app.bridge.openVirmo?.(),
+  };
+  mountScreen(app, { frame: 'today', content, actions });
+}
+
+/** A changed text field saves on leaving, trimmed, without rebuilding the screen. */
+async function saveField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): Promise<void> {
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
+  app.state.day[name] = el.value.trim();
+  await app.persist();
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function promoCard(): Html {
+  return html`<section class="card promo-card">
+    <img
+      class="promo-banner"
+      src="${ASSETS.virmoBanner}"
+      alt="Вирмо AI — ассистент, который разбирает входящие и готовит решения"
+    />
+    <div class="promo-body">
+      <p class="eyebrow">LORVEN · ФЛАГМАНСКИЙ ПРОДУКТ</p>
+      <h2 class="section-title">Вирмо AI</h2>
+      <blockquote class="quote">«Меньше суеты — больше решений».</blockquote>
+      <p>
+        Вирмо AI читает входящие письма и сообщения и собирает из них короткую сводку. Он предлагает следующий
+        шаг по каждому делу, а вы только подтверждаете.
+      </p>
+      <button type="button" class="btn btn-primary btn-arrow" data-action="virmo">
+        Записаться на тестирование <span>→</span>
+      </button>
+    </div>
+  </section>`;
+}

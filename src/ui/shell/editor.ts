@@ -1,0 +1,80 @@
+import type { App } from '../../core/app.ts';
+import { html, setHtml, type Html } from './html.ts';
+
+export interface EditorSpec {
+  eyebrow: string;
+  heading: string;
+  /** Shown under the heading, before the fields. */
+  intro?: Html;
+  /** The form's fields, as `<label>`s with real inputs. */
+  fields: Html;
+  submitLabel: string;
+  /**
+   * Runs once the browser's own checks pass. It changes the document, saves, and builds the
+   * screen it names; when it resolves without building one (a failed save), the editor stays.
+   */
+  onSubmit(data: FormData, form: HTMLFormElement): Promise<void> | void;
+  /** The "×" button: builds the screen the editor was opened over, which removes the editor. */
+  onClose(): void;
+  /** Selector of the field to focus when the editor opens. */
+  focus?: string;
+}
+
+/**
+ * Lays a modal editor over the current screen without rebuilding it. Neither the backdrop nor
+ * a key closes it; only "×" (which changes nothing) or a submit that builds a screen.
+ */
+export function openEditor(app: App, spec: EditorSpec): HTMLFormElement {
+  const holder = document.createElement('div');
+  holder.className = 'modal-backdrop';
+  setHtml(
+    holder,
+    html`<form class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-heading">
+      <button type="button" class="modal-close" data-editor-close aria-label="Закрыть">×</button>
+      <p class="eyebrow">${spec.eyebrow}</p>
+      <h2 class="modal-title" id="modal-heading">${spec.heading}</h2>
+      ${spec.intro ?? ''}
+      <div class="modal-fields">${spec.fields}</div>
+      <div class="modal-actions">
+        <button type="submit" class="btn btn-primary">${spec.submitLabel}</button>
+      </div>
+    </form>`,
+  );
+  app.root.appendChild(holder);
+  const form = holder.querySelector('form');
+  if (!form) throw new Error('editor form missing');
+  let busy = false;
+  holder.querySelector('[data-editor-close]')?.addEventListener('click', () => spec.onClose());
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    // One submit at a time: a double press must not add a record twice.
+    if (busy) return;
+    busy = true;
+    void Promise.resolve(spec.onSubmit(new FormData(form), form)).finally(() => {
+      busy = false;
+    });
+  });
+  const focus = spec.focus ? form.querySelector<HTMLElement>(spec.focus) : null;
+  focus?.focus();
+  return form;
+}
+
+/** A labelled field; `mark` adds the small «необязательно» after the label. */
+export function field(
+  label: string,
+  control: Html,
+  options: { optional?: boolean; hint?: string } = {},
+): Html {
+  return html`<label class="field">
+    <span class="field-label"
+      >${label}${options.optional ? html` <small class="field-mark">необязательно</small>` : ''}</span
+    >
+    ${control} ${options.hint ? html`<small class="field-hint">${options.hint}</small>` : ''}
+  </label>`;
+}
+
+/** Text of a form value; a missing one gives "". */
+export function formText(data: FormData, name: string): string {
+  const value = data.get(name);
+  return typeof value === 'string' ? value : '';
+}

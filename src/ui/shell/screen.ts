@@ -1,0 +1,88 @@
+import type { App, ScreenKey } from '../../core/app.ts';
+import { startClock, stopClock } from './clock-widget.ts';
+import { layout, wireNavigation } from './frame.ts';
+import { html, setHtml, type Html } from './html.ts';
+
+/** A screen's handlers by the `data-action` (clicks) or `data-change` (a changed field) name. */
+export type ScreenActions = Record<string, (el: HTMLElement, event: Event) => unknown>;
+
+export interface ScreenView {
+  /** The navigation entry to highlight; null builds the screen without the frame. */
+  frame: ScreenKey | null;
+  content: Html;
+  actions?: ScreenActions;
+}
+
+const bound = new WeakMap<HTMLElement, ScreenActions>();
+
+/**
+ * Builds a screen whole: frame and content replace everything shown (an open editor, the
+ * drawer's state, unsaved typing). Controls are bound by delegation on the root, so a rebuilt
+ * screen needs no wiring of single nodes; the frame's own actions are bound last.
+ */
+export function mountScreen(app: App, view: ScreenView): void {
+  stopClock();
+  const markup = view.frame === null ? view.content : layout(view.content, view.frame);
+  setHtml(app.root, markup);
+  const actions: ScreenActions = { ...view.actions };
+  if (view.frame !== null) Object.assign(actions, wireNavigation(app));
+  if (!bound.has(app.root)) listen(app.root);
+  bound.set(app.root, actions);
+  if (view.frame !== null) startClock();
+}
+
+function listen(root: HTMLElement): void {
+  const dispatch = (attribute: 'action' | 'change') => (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const el = target?.closest<HTMLElement>(`[data-${attribute}]`);
+    if (!el || !root.contains(el)) return;
+    if (el instanceof HTMLButtonElement && el.disabled) return;
+    const name = el.dataset[attribute];
+    const handler = name ? bound.get(root)?.[name] : undefined;
+    if (!handler) return;
+    if (attribute === 'action' && el.tagName === 'A') event.preventDefault();
+    void handler(el, event);
+  };
+  root.addEventListener('click', dispatch('action'));
+  root.addEventListener('change', dispatch('change'));
+}
+
+/** The header every screen opens with: eyebrow, title (lines allowed) and buttons at the right. */
+export function screenHeader(eyebrow: string, title: Html | string, buttons: Html | string = ''): Html {
+  return html`<header class="screen-header">
+    <div class="screen-heading">
+      <p class="eyebrow">${eyebrow}</p>
+      <h1 class="screen-title">${title}</h1>
+    </div>
+    <div class="header-buttons">${buttons}</div>
+  </header>`;
+}
+
+/** A section: its own eyebrow and heading, then the body. */
+export function section(
+  eyebrow: string,
+  heading: Html | string,
+  body: Html,
+  extra: { aside?: Html; className?: string } = {},
+): Html {
+  return html`<section class="card ${extra.className ?? ''}">
+    <div class="section-head">
+      <div>
+        <p class="eyebrow">${eyebrow}</p>
+        ${heading === '' ? '' : html`<h2 class="section-title">${heading}</h2>`}
+      </div>
+      ${extra.aside ?? ''}
+    </div>
+    ${body}
+  </section>`;
+}
+
+/** The dashed box of a list without items. */
+export function emptyState(text: string): Html {
+  return html`<p class="empty-state">${text}</p>`;
+}
+
+/** A screen not built yet: its header and nothing else. */
+export function headerOnlyScreen(app: App, key: ScreenKey, eyebrow: string, title: string): void {
+  mountScreen(app, { frame: key, content: screenHeader(eyebrow, title) });
+}

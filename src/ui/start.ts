@@ -1,0 +1,89 @@
+import type { App, ScreenKey } from '../core/app.ts';
+import { OPEN_REMINDERS_EVENT, type HostBridge } from '../core/bridge.ts';
+import { persistState } from '../core/persist.ts';
+import { loadDocument, needsOnboarding } from '../core/startup.ts';
+import type { TarvinoState } from '../core/state.ts';
+import { stopClock } from './shell/clock-widget.ts';
+import { todayLine } from './shell/formats.ts';
+import { flashSaveIndicator } from './shell/save-indicator.ts';
+import { SCREENS } from './screens.ts';
+
+let openRemindersListener: (() => void) | null = null;
+
+/**
+ * Starts a run of the UI on `root`: loads the document, fills in its defaults, subscribes to
+ * the host's notices and shows the onboarding or Today. A restart runs all of it again.
+ */
+export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<App> {
+  const loaded = await loadDocument(bridge);
+  const run = new Run(bridge, root, loaded.state);
+
+  bridge.onRemindersFired?.((notice) => {
+    if (!run.alive) return;
+    run.state = notice.state as TarvinoState;
+    if (run.current === 'reminders') run.show('reminders');
+  });
+  bridge.onOpenReminders?.(() => {
+    if (run.alive) run.show('reminders');
+  });
+  if (openRemindersListener) window.removeEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
+  openRemindersListener = () => {
+    if (run.alive) run.show('reminders');
+  };
+  window.addEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
+
+  // A document that came without a device id is stored at once, before anything else happens.
+  if (loaded.newDeviceId) await run.persist();
+  run.show(needsOnboarding(run.state) ? 'onboarding' : 'today');
+  return run;
+}
+
+class Run implements App {
+  readonly bridge: HostBridge;
+  readonly root: HTMLElement;
+  readonly todayLine: string;
+  state: TarvinoState;
+  current: ScreenKey | null = null;
+  alive = true;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(bridge: HostBridge, root: HTMLElement, state: TarvinoState) {
+    this.bridge = bridge;
+    this.root = root;
+    this.state = state;
+    this.todayLine = todayLine();
+  }
+
+  show(key: ScreenKey, mode?: string): void {
+    if (!this.alive) return;
+    this.current = key;
+    SCREENS[key](this, mode);
+  }
+
+  async persist(): Promise<boolean> {
+    try {
+      await persistState(this.state, this.bridge);
+    } catch {
+      // The change and its stamps stay in memory and go out with the next save that succeeds.
+      return false;
+    }
+    if (this.alive) flashSaveIndicator(this.root, (ms, fn) => this.later(ms, fn));
+    return true;
+  }
+
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.alive) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  async restart(): Promise<void> {
+    this.alive = false;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    stopClock();
+    await startApp(this.bridge, this.root);
+  }
+}
