@@ -1,0 +1,35 @@
+import type { HostBridge } from './bridge.ts';
+import type { JsonRecord } from './json.ts';
+
+export interface FakeBridge extends HostBridge {
+  /** Compact texts of every save, in the order stored. */
+  readonly saved: string[];
+  /** The stored document as the next `load` gives it. */
+  stored(): JsonRecord;
+  /** Makes the next saves fail with this message until set back to null. */
+  failSaves(message: string | null): void;
+}
+
+/** An in-memory host for tests: stores what `save` gets, gives it back on `load`. */
+export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBridge> = {}): FakeBridge {
+  let text = JSON.stringify(initial);
+  let failure: string | null = null;
+  const saved: string[] = [];
+  return {
+    saved,
+    stored: () => JSON.parse(text) as JsonRecord,
+    failSaves: (message) => {
+      failure = message;
+    },
+    load: () => Promise.resolve(JSON.parse(text) as JsonRecord),
+    save: (document) => {
+      if (failure !== null) return Promise.reject(new Error(failure));
+      text = JSON.stringify(document);
+      saved.push(text);
+      return Promise.resolve();
+    },
+    exportPackage: () => Promise.resolve({ canceled: true }),
+    importPackage: () => Promise.resolve({ canceled: true }),
+    ...extra,
+  } satisfies FakeBridge;
+}

@@ -1,0 +1,58 @@
+import type { App } from '../core/app.ts';
+import { createFakeBridge, type FakeBridge } from '../core/fake-bridge.ts';
+import type { HostBridge } from '../core/bridge.ts';
+import type { JsonRecord } from '../core/json.ts';
+import { startApp } from '../ui/start.ts';
+
+export interface TestApp {
+  app: App;
+  bridge: FakeBridge;
+  root: HTMLElement;
+  /** Waits until pending saves and rebuilds have run. */
+  settle(): Promise<void>;
+  /** The first element matching a selector; fails the test when there is none. */
+  $(selector: string): HTMLElement;
+  /** Clicks the first button (or element) whose text contains `text`. */
+  click(text: string, selector?: string): Promise<void>;
+}
+
+/** Starts the real start-up on a fake host in the test's DOM (a jsdom environment). */
+export async function startTestApp(doc: JsonRecord = {}, extra: Partial<HostBridge> = {}): Promise<TestApp> {
+  document.body.innerHTML = '<div id="app" aria-live="polite"></div>';
+  const root = document.getElementById('app')!;
+  const bridge = createFakeBridge(doc, extra);
+  const app = await startApp(bridge, root);
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const $ = (selector: string) => {
+    const el = root.querySelector<HTMLElement>(selector);
+    if (!el) throw new Error(`nothing matches ${selector}`);
+    return el;
+  };
+  const click = async (text: string, selector = 'button') => {
+    const el = [...root.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent.includes(text));
+    if (!el) throw new Error(`no ${selector} with text ${text}`);
+    el.click();
+    await settle();
+  };
+  return { app, bridge, root, settle, $, click };
+}
+
+/** Fills a form's fields by name and submits it as a person would (the browser's checks included). */
+export async function submitForm(
+  form: HTMLFormElement,
+  values: Record<string, string>,
+  settle: () => Promise<void>,
+): Promise<void> {
+  for (const [name, value] of Object.entries(values)) {
+    const fields = form.querySelectorAll<HTMLInputElement>(`[name="${name}"]`);
+    const first = fields[0];
+    if (!first) throw new Error(`no field ${name}`);
+    if (first.type === 'radio') {
+      for (const f of fields) f.checked = f.value === value;
+    } else first.value = value;
+  }
+  form.requestSubmit();
+  await settle();
+}
