@@ -1,5 +1,6 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { renderToday } from './daily/today.ts';
+import { renderSync } from '../sync/sync-screen.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
 export type ScreenBuilder = (app: App, mode?: string) => void;
@@ -23,6 +24,6 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
   health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
   reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
-  sync: pending('sync', 'СИНХРОНИЗАЦИЯ', 'Синхронизация'),
+  sync: (app) => void renderSync(app),
   onboarding: renderToday,
 };
