@@ -147,12 +147,10 @@ describe('renderSync', () => {
 
   it('desktop pairing shows the code with the addresses; a failed allow shows its reason', async () => {
     const t = await openSync({
-      startPairing: vi
-        .fn()
-        .mockResolvedValue({
-          qrDataUrl: 'data:image/png;base64,AAAA',
-          addresses: ['192.168.1.2', '10.0.0.3'],
-        }),
+      startPairing: vi.fn().mockResolvedValue({
+        qrDataUrl: 'data:image/png;base64,AAAA',
+        addresses: ['192.168.1.2', '10.0.0.3'],
+      }),
       allowLanSync: vi.fn().mockRejectedValue(new Error('Отказано администратором.')),
     });
     await t.click('Показать QR');

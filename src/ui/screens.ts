@@ -1,6 +1,8 @@
 import type { App, ScreenKey } from '../core/app.ts';
+import { renderOnboarding } from './daily/onboarding.ts';
 import { renderToday } from './daily/today.ts';
 import { renderSync } from '../sync/sync-screen.ts';
+import { renderCourse } from './direction/course.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
 export type ScreenBuilder = (app: App, mode?: string) => void;
@@ -13,7 +15,7 @@ const pending =
 /** Every screen by its key. */
 export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   today: renderToday,
-  course: pending('course', 'КУРС', 'Курс и результаты недели'),
+  course: renderCourse,
   movement: pending('movement', 'ДВИЖЕНИЕ', 'Движение'),
   review: pending('movement', 'НЕДЕЛЬНЫЙ ОБЗОР', 'Итоги недели'),
   decisions: pending('decisions', 'РЕШЕНИЯ', 'Решения'),
@@ -25,5 +27,5 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
   reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
   sync: (app) => void renderSync(app),
-  onboarding: renderToday,
+  onboarding: renderOnboarding,
 };
