@@ -1,5 +1,9 @@
 import type { App, ScreenKey } from '../core/app.ts';
+import { renderHealth } from '../tracking/health/health-screen.ts';
 import { renderToday } from './daily/today.ts';
+import { renderHistory } from './direction/history.ts';
+import { renderMovement } from './direction/movement.ts';
+import { renderReview } from './direction/review.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
 export type ScreenBuilder = (app: App, mode?: string) => void;
@@ -13,15 +17,15 @@ const pending =
 export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   today: renderToday,
   course: pending('course', 'КУРС', 'Курс и результаты недели'),
-  movement: pending('movement', 'ДВИЖЕНИЕ', 'Движение'),
-  review: pending('movement', 'НЕДЕЛЬНЫЙ ОБЗОР', 'Итоги недели'),
+  movement: renderMovement,
+  review: renderReview,
   decisions: pending('decisions', 'РЕШЕНИЯ', 'Решения'),
   hypotheses: pending('hypotheses', 'ГИПОТЕЗЫ', 'Гипотезы'),
-  history: pending('history', 'ИСТОРИЯ', 'История'),
+  history: renderHistory,
   habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
   finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
   reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
-  health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
+  health: renderHealth,
   reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
   sync: pending('sync', 'СИНХРОНИЗАЦИЯ', 'Синхронизация'),
   onboarding: renderToday,
