@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    // Forked workers: a thread ignores a change of process.env.TZ, a process's main thread follows it.
+    pool: 'forks',
   },
 });
