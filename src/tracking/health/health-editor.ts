@@ -46,7 +46,7 @@ export function openHealthEditor(
   const rest = minutes > 0 ? String(minutes % 60) : '';
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-  openEditor(app, {
+  const form = openEditor(app, {
     eyebrow: `РЕСУРС · ${upper(shortDate(date))}`,
     heading: 'Как ты сегодня?',
     intro: html`<p class="field-hint">Все поля, кроме даты, необязательны.</p>`,
@@ -98,8 +98,7 @@ export function openHealthEditor(
       ${choiceGroup('overall', 'Общее состояние', OVERALL, text(stored?.overall))}
       ${field(
         'Короткая заметка',
-        html`<textarea name="note" rows="3" placeholder="Что важно знать о состоянии сегодня?">
-${'\n' + text(stored?.note)}</textarea>`,
+        html`<textarea name="note" rows="3" placeholder="Что важно знать о состоянии сегодня?"></textarea>`,
         { optional: true },
       )}
     `,
@@ -126,6 +125,9 @@ ${'\n' + text(stored?.note)}</textarea>`,
       if (await app.persist()) returnView();
     },
   });
+  // Set as a value, exactly as stored: no markup round trip for the note's text.
+  const note = form.querySelector('textarea[name="note"]');
+  if (note instanceof HTMLTextAreaElement) note.value = text(stored?.note);
 }
 
 /** A whole number from 0 to `max` typed into a number field; an empty field counts as 0. */

@@ -58,7 +58,7 @@ export function renderHealth(app: App): void {
       </div>
       <p class="muted">Основатель — не расходный материал собственного бизнеса.</p>
     </section>
-    ${on ? moduleSections(app, now, weekKey) : offPanel()}
+    ${on ? moduleSections(app, now) : offPanel()}
   `;
 
   const actions: ScreenActions = {
@@ -96,13 +96,20 @@ export function renderHealth(app: App): void {
     },
   };
   mountScreen(app, { frame: 'health', content, actions });
+  const note = app.root.querySelector('textarea[name="weekNote"]');
+  if (note instanceof HTMLTextAreaElement) note.value = weekNote(state, weekKey);
 }
 
-function moduleSections(app: App, now: Date, weekKey: string): Html {
+/** This week's note as stored, or the empty text. */
+function weekNote(state: App['state'], weekKey: string): string {
+  const notes: unknown = state.healthWeekNotes;
+  const note = isPlainObject(notes) ? notes[weekKey] : undefined;
+  return typeof note === 'string' ? note : '';
+}
+
+function moduleSections(app: App, now: Date): Html {
   const state = app.state;
   const stats = healthWeekStats(state, now);
-  const notes: unknown = state.healthWeekNotes;
-  const note = isPlainObject(notes) && typeof notes[weekKey] === 'string' ? notes[weekKey] : '';
   const tiles: [string, string][] = [
     ['Средний сон', stats.avgSleep > 0 ? sleepText(stats.avgSleep) : '—'],
     ['Низкая энергия', `${stats.lowEnergy} дн.`],
@@ -132,8 +139,7 @@ function moduleSections(app: App, now: Date, weekKey: string): Html {
             rows="3"
             data-change="health-week-note"
             placeholder="Собственный вывод — без автоматических оценок."
-          >
-${'\n' + note}</textarea>
+          ></textarea>
         </label>`,
       { aside: html`<span class="tag">Заполнено дней: ${stats.records.length}</span>` },
     )}

@@ -43,21 +43,23 @@ export function renderReview(app: App): void {
       )}
     </div>
     <form class="card review-form" data-review-form>
-      ${area('Что стало правдой?', 'becameTrue', value('becameTrue'))}
-      ${area('Что мы узнали?', 'learned', value('learned'))}
-      ${area('Какие решения приняли?', 'decisions', value('decisions'))}
-      ${area('Какие гипотезы проверили?', 'hypotheses', value('hypotheses'))}
-      ${area('Что оказалось суетой или обслуживанием?', 'noise', value('noise'))}
+      ${area('Что стало правдой?', 'becameTrue')} ${area('Что мы узнали?', 'learned')}
+      ${area('Какие решения приняли?', 'decisions')} ${area('Какие гипотезы проверили?', 'hypotheses')}
+      ${area('Что оказалось суетой или обслуживанием?', 'noise')}
       <div class="story-panel">
         <p class="eyebrow">СЮЖЕТ НЕДЕЛИ</p>
         <h2 class="section-title">Собери движение в связный рассказ</h2>
         ${field(
           'Опиши 3–4 предложениями, что реально произошло с компанией за эти 7 дней и куда она сдвинулась.',
-          html`<textarea name="story" rows="5" required placeholder="Не перечень задач, а сюжет изменения.">
-${'\n' + value('story')}</textarea>`,
+          html`<textarea
+            name="story"
+            rows="5"
+            required
+            placeholder="Не перечень задач, а сюжет изменения."
+          ></textarea>`,
         )}
       </div>
-      ${area('Что должно стать правдой к следующему воскресенью?', 'nextResult', value('nextResult'))}
+      ${area('Что должно стать правдой к следующему воскресенью?', 'nextResult')}
       <div class="row">
         <button type="submit" class="btn btn-primary">Сохранить разбор</button>
       </div>
@@ -71,6 +73,9 @@ ${'\n' + value('story')}</textarea>`,
   });
 
   const form = app.root.querySelector<HTMLFormElement>('[data-review-form]');
+  // The stored texts go in as field values, exactly as stored (a leading newline included).
+  for (const area of form?.querySelectorAll('textarea') ?? [])
+    area.value = value(area.name as keyof ReviewTexts);
   let busy = false;
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -98,10 +103,7 @@ ${'\n' + value('story')}</textarea>`,
   });
 }
 
-/**
- * A multi-line field of the form, prefilled as stored. The parser drops one newline right after
- * the opening tag; the one put there keeps a text's own leading newline.
- */
-function area(label: string, name: keyof ReviewTexts, value: string): Html {
-  return field(label, html`<textarea name="${name}" rows="3">${'\n' + value}</textarea>`);
+/** A multi-line field of the form; its text is set after mounting. */
+function area(label: string, name: keyof ReviewTexts): Html {
+  return field(label, html`<textarea name="${name}" rows="3"></textarea>`);
 }
