@@ -62,7 +62,7 @@ export function renderHealth(app: App): void {
   `;
 
   const actions: ScreenActions = {
-    'health-new': () => openHealthEditor(app, localDateKey(now), () => app.show('health')),
+    'health-new': () => openHealthEditor(app, localDateKey(), () => app.show('health')),
     'health-edit': (el) => {
       const date = el.dataset.date;
       if (date !== undefined) openHealthEditor(app, date, () => app.show('health'));

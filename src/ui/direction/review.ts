@@ -74,8 +74,8 @@ export function renderReview(app: App): void {
 
   const form = app.root.querySelector<HTMLFormElement>('[data-review-form]');
   // The stored texts go in as field values, exactly as stored (a leading newline included).
-  for (const area of form?.querySelectorAll('textarea') ?? [])
-    area.value = value(area.name as keyof ReviewTexts);
+  for (const box of form?.querySelectorAll('textarea') ?? [])
+    box.value = value(box.name as keyof ReviewTexts);
   let busy = false;
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
