@@ -1,4 +1,6 @@
 import type { App, ScreenKey } from '../core/app.ts';
+import { renderDecisions } from '../thinking/decisions-screen.ts';
+import { renderHypotheses } from '../thinking/hypotheses-screen.ts';
 import { renderToday } from './daily/today.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
@@ -15,8 +17,8 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   course: pending('course', 'КУРС', 'Курс и результаты недели'),
   movement: pending('movement', 'ДВИЖЕНИЕ', 'Движение'),
   review: pending('movement', 'НЕДЕЛЬНЫЙ ОБЗОР', 'Итоги недели'),
-  decisions: pending('decisions', 'РЕШЕНИЯ', 'Решения'),
-  hypotheses: pending('hypotheses', 'ГИПОТЕЗЫ', 'Гипотезы'),
+  decisions: renderDecisions,
+  hypotheses: renderHypotheses,
   history: pending('history', 'ИСТОРИЯ', 'История'),
   habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
   finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
