@@ -22,17 +22,26 @@ export function labelled(label: string, text: string, className = ''): Html {
   </div>`;
 }
 
-/** A link-style button of a card, or its disabled, greyed form once the link is written. */
+/**
+ * A link-style button of a card, or its disabled, greyed form (without an action) once the
+ * link it would write is written.
+ */
 export function cardButton(
   label: Html | string,
   action: string,
   id: unknown,
   done: { when: boolean; label: string } = { when: false, label: '' },
+  className = '',
 ): Html {
   if (done.when) {
     return html`<button type="button" class="btn btn-link thinking-done" disabled>${done.label}</button>`;
   }
-  return html`<button type="button" class="btn btn-link" data-action="${action}" data-id="${textOf(id)}">
+  return html`<button
+    type="button"
+    class="btn btn-link ${className}"
+    data-action="${action}"
+    data-id="${textOf(id)}"
+  >
     ${label}
   </button>`;
 }

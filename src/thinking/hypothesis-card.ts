@@ -22,10 +22,16 @@ export function hypothesisCard(doc: ThinkingDoc, hypothesis: Hypothesis): Html {
     ${lineageBlock(doc, 'hypothesis', hypothesis)}
     <div class="thinking-buttons">
       ${cardButton(result ? 'Изменить результат' : 'Записать результат', 'review-hypothesis', hypothesis.id)}
-      ${cardButton(html`Превратить в решение <span>→</span>`, 'to-decision', hypothesis.id, {
-        when: !canConvertHypothesis(hypothesis),
-        label: 'Решение создано',
-      })}
+      ${cardButton(
+        html`Превратить в решение <span>→</span>`,
+        'to-decision',
+        hypothesis.id,
+        {
+          when: !canConvertHypothesis(hypothesis),
+          label: 'Решение создано',
+        },
+        'btn-arrow',
+      )}
     </div>
   </article>`;
 }

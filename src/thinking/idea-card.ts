@@ -18,10 +18,16 @@ export function ideaCard(doc: ThinkingDoc, idea: Idea): Html {
     </div>
     ${lineageBlock(doc, 'idea', idea)}
     <div class="thinking-buttons">
-      ${cardButton(html`Превратить в гипотезу <span>→</span>`, 'to-hypothesis', idea.id, {
-        when: !canConvertIdea(idea),
-        label: 'Превращена в гипотезу',
-      })}
+      ${cardButton(
+        html`Превратить в гипотезу <span>→</span>`,
+        'to-hypothesis',
+        idea.id,
+        {
+          when: !canConvertIdea(idea),
+          label: 'Превращена в гипотезу',
+        },
+        'btn-arrow',
+      )}
     </div>
   </article>`;
 }

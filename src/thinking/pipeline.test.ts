@@ -1,56 +1,23 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock.ts';
-import { startTestApp, submitForm, type TestApp } from '../testing/screen-harness.ts';
+import { startTestApp, submitForm } from '../testing/screen-harness.ts';
+import {
+  activeTab,
+  buttonsOf,
+  cards,
+  fieldValue,
+  first,
+  lines,
+  modal,
+  stored,
+  stripOf,
+} from './screen-test-kit.ts';
 import { DECISION_FIELDS, HYPOTHESIS_FIELDS, IDEA_FIELDS } from './test-records.ts';
-import type { Decision, Hypothesis, Idea } from './types.ts';
 
 afterEach(() => setClock());
 
 const START = { profile: { name: 'Анна', company: '' }, deviceId: 'dev-1' };
-
-function modal(t: TestApp): HTMLFormElement {
-  const form = t.root.querySelector<HTMLFormElement>('form.modal');
-  if (!form) throw new Error('no editor open');
-  return form;
-}
-
-function fieldValue(form: HTMLFormElement, name: string): string {
-  const el = form.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
-    `[name="${name}"]`,
-  );
-  if (!el) throw new Error(`no field ${name}`);
-  return el.value;
-}
-
-function cards(t: TestApp, kind: string): HTMLElement[] {
-  return [...t.root.querySelectorAll<HTMLElement>(`[data-card="${kind}"]`)];
-}
-
-function stripOf(card: HTMLElement): string[] {
-  return [...card.querySelectorAll('[data-lineage] button')].map((b) => b.textContent.trim());
-}
-
-function buttonsOf(card: HTMLElement): { label: string; disabled: boolean }[] {
-  return [...card.querySelectorAll<HTMLButtonElement>('.thinking-buttons button')].map((b) => ({
-    label: b.textContent.replace(/\s+/g, ' ').trim(),
-    disabled: b.disabled,
-  }));
-}
-
-function activeTab(t: TestApp): string {
-  return t.$('.thinking-tab.is-active').textContent.trim();
-}
-
-function first<T>(list: T[]): T {
-  const record = list[0];
-  if (!record) throw new Error('the list is empty');
-  return record;
-}
-
-function stored(t: TestApp): { ideas: Idea[]; hypotheses: Hypothesis[]; decisions: Decision[] } {
-  return t.bridge.stored() as unknown as { ideas: Idea[]; hypotheses: Hypothesis[]; decisions: Decision[] };
-}
 
 describe('the thinking pipeline, from idea to reviewed decision', () => {
   it('links every step on both sides in one save each and shows the chain on all three cards', async () => {
@@ -71,7 +38,7 @@ describe('the thinking pipeline, from idea to reviewed decision', () => {
     t.$('[data-mode="ideas"]').click();
     await t.settle();
     expect(activeTab(t)).toBe('Инкубатор идей');
-    expect(t.$('.screen-title').innerHTML.split(/<br\s*\/?>/)).toEqual(['Инкубатор', 'решений.']);
+    expect(lines(t.$('.screen-title'))).toEqual(['Инкубатор', 'решений.']);
     await t.click('+ Новая идея');
     expect(fieldValue(modal(t), 'area')).toBe('продукт');
     const savesBefore = t.bridge.saved.length;
