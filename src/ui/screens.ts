@@ -1,5 +1,7 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { renderOnboarding } from './daily/onboarding.ts';
+import { renderDecisions } from '../thinking/decisions-screen.ts';
+import { renderHypotheses } from '../thinking/hypotheses-screen.ts';
 import { renderToday } from './daily/today.ts';
 import { renderSync } from '../sync/sync-screen.ts';
 import { renderCourse } from './direction/course.ts';
@@ -18,8 +20,8 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   course: renderCourse,
   movement: pending('movement', 'ДВИЖЕНИЕ', 'Движение'),
   review: pending('movement', 'НЕДЕЛЬНЫЙ ОБЗОР', 'Итоги недели'),
-  decisions: pending('decisions', 'РЕШЕНИЯ', 'Решения'),
-  hypotheses: pending('hypotheses', 'ГИПОТЕЗЫ', 'Гипотезы'),
+  decisions: renderDecisions,
+  hypotheses: renderHypotheses,
   history: pending('history', 'ИСТОРИЯ', 'История'),
   habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
   finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
