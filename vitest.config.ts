@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
-    // Forked workers: a thread ignores a change of process.env.TZ, a process's main thread follows it.
     pool: 'forks',
   },
 });

@@ -1,6 +1,11 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { renderHealth } from '../tracking/health/health-screen.ts';
+import { renderOnboarding } from './daily/onboarding.ts';
+import { renderDecisions } from '../thinking/decisions-screen.ts';
+import { renderHypotheses } from '../thinking/hypotheses-screen.ts';
 import { renderToday } from './daily/today.ts';
+import { renderSync } from '../sync/sync-screen.ts';
+import { renderCourse } from './direction/course.ts';
 import { renderHistory } from './direction/history.ts';
 import { renderMovement } from './direction/movement.ts';
 import { renderReview } from './direction/review.ts';
@@ -16,17 +21,17 @@ const pending =
 /** Every screen by its key. */
 export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   today: renderToday,
-  course: pending('course', 'КУРС', 'Курс и результаты недели'),
+  course: renderCourse,
   movement: renderMovement,
   review: renderReview,
-  decisions: pending('decisions', 'РЕШЕНИЯ', 'Решения'),
-  hypotheses: pending('hypotheses', 'ГИПОТЕЗЫ', 'Гипотезы'),
+  decisions: renderDecisions,
+  hypotheses: renderHypotheses,
   history: renderHistory,
   habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
   finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
   reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
   health: renderHealth,
   reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
-  sync: pending('sync', 'СИНХРОНИЗАЦИЯ', 'Синхронизация'),
-  onboarding: renderToday,
+  sync: (app) => void renderSync(app),
+  onboarding: renderOnboarding,
 };

@@ -66,8 +66,7 @@ export function renderToday(app: App): void {
         data-change="outcome"
         aria-label="Главный результат дня"
         placeholder="Сформулируйте результат, а не действие."
-      >
-${day.outcome}</textarea>`,
+      >${day.outcome}</textarea>`,
     )}
     ${section(
       'ГЛАВНЫЙ ХОД',

@@ -1,0 +1,155 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** The system's Chromium: CHROMIUM, then the usual places on PATH. */
+export function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ];
+  const found = candidates.find((c): c is string => !!c && existsSync(c));
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface RunningHost {
+  url: string;
+  origin: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: () => string;
+  /** Ctrl+C: the host finishes its pending save and exits. */
+  stop(): Promise<number | null>;
+}
+
+/** Starts the real desktop host on a data folder and a free port, as `npm start` does after the build. */
+export async function startHost(
+  dataDir: string,
+  extraArgs: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+): Promise<RunningHost> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'src/hosts/desktop/main.ts'),
+      '--no-open',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      ...extraArgs,
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not print its address:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const line = output.split('\n').find((l) => l.startsWith('http://127.0.0.1:'));
+      if (line) {
+        clearTimeout(timer);
+        resolve(line.trim());
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    origin: new URL(url).origin,
+    dataDir,
+    process: child,
+    output: () => output,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve(child.exitCode);
+        child.once('exit', (code) => resolve(code));
+        child.kill('SIGINT');
+      }),
+  };
+}
+
+export async function tempDataDir(): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tarvino-e2e-'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export async function readStored(dataDir: string): Promise<{ text: string; doc: any }> {
+  const text = await readFile(path.join(dataDir, 'tarvino.json'), 'utf8');
+  return { text, doc: JSON.parse(text) };
+}
+
+export const DESKTOP = { width: 1440, height: 900 };
+export const PHONE = { width: 390, height: 844 };
+
+/** Opens the journal in a new page of the given size; `time` fixes the page's clock. */
+export async function openJournal(
+  browser: Browser,
+  host: RunningHost,
+  size = DESKTOP,
+  time?: Date | string,
+  timezoneId?: string,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: size,
+    locale: 'ru-RU',
+    ...(timezoneId ? { timezoneId } : {}),
+  });
+  const page = await context.newPage();
+  if (time) await page.clock.setFixedTime(time);
+  await page.goto(host.url);
+  await page.waitForSelector('.screen-header, .onboarding', { timeout: 15_000 });
+  return page;
+}
+
+/** Waits until the host has stored a document that satisfies `test`. */
+export async function waitForStored(
+  dataDir: string,
+  test: (doc: any) => boolean,
+  timeoutMs = 10_000,
+): Promise<any> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < end) {
+    try {
+      const { doc } = await readStored(dataDir);
+      last = doc;
+      if (test(doc)) return doc;
+    } catch {
+      // not written yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`stored document never matched; last: ${JSON.stringify(last)?.slice(0, 500)}`);
+}

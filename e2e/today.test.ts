@@ -1,0 +1,192 @@
+import { writeFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DESKTOP,
+  PHONE,
+  launchBrowser,
+  openJournal,
+  readStored,
+  startHost,
+  tempDataDir,
+  waitForStored,
+} from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const seed = {
+  profile: { name: 'Анна', company: 'Север', title: 'основатель' },
+  course: 'Выйти на 300 000 ₽ в месяц',
+  '10': 'целочисленное имя',
+  future: { nested: [1, null, { b: 2, a: 1 }] },
+  deviceId: 'dev-e2e',
+  weeklyResults: [
+    { id: 'w1', title: 'Запустить лендинг', status: 'в движении', createdAt: '2026-05-04T08:00:00.000Z' },
+  ],
+};
+
+describe('the working day in the real host', () => {
+  it('keeps the outcome, actions and close through a restart of the host, with field order intact', async () => {
+    const data = await tempDataDir();
+    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
+    let host = await startHost(data.dir);
+    try {
+      const page = await openJournal(browser, host, DESKTOP);
+      await expect.poll(() => page.textContent('.screen-title')).toBe('Анна, что сдвинет дело?');
+      expect(await page.textContent('.course-text')).toBe(seed.course);
+      expect(await page.textContent('.result-list')).toContain('Запустить лендинг');
+
+      await page.fill('[name="outcome"]', '  Договор подписан  ');
+      await page.keyboard.press('Tab');
+      await waitForStored(data.dir, (d) => d.day?.outcome === 'Договор подписан');
+
+      await page.click('text=+ Добавить');
+      await page.fill('[name="title"]', 'Позвонить клиенту');
+      await page.selectOption('[name="duration"]', '30 мин');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.action-card');
+      await page.click('.energy-button');
+      await page.click('[aria-label="Отметить выполненным"]');
+      await expect.poll(() => page.textContent('.workspace')).toContain('1 из 1 отмечено');
+      expect(await page.textContent('[data-save-indicator]')).toBe('Сохранено локально');
+
+      for (const learning of ['первый вывод', 'второй вывод']) {
+        await page.click('text=Завершить день');
+        await page.fill('[name="why"]', 'клиент ответил');
+        await page.fill('[name="learning"]', learning);
+        await page.click('button:has-text("Зафиксировать день")');
+        await page.waitForSelector('.modal', { state: 'detached' });
+      }
+      await waitForStored(data.dir, (d) => d.days?.[0]?.close?.learning === 'второй вывод');
+
+      expect(await host.stop()).toBe(0);
+      host = await startHost(data.dir);
+      await page.goto(host.url);
+      await page.reload();
+      await expect.poll(() => page.inputValue('[name="outcome"]')).toBe('Договор подписан');
+      expect(await page.textContent('.action-title')).toBe('Позвонить клиенту');
+
+      const { doc, text } = await readStored(data.dir);
+      expect(text.startsWith('{\n  "10": ')).toBe(true);
+      expect(Object.keys(doc).slice(0, 6)).toEqual([
+        '10',
+        'profile',
+        'course',
+        'future',
+        'deviceId',
+        'weeklyResults',
+      ]);
+      expect(doc.future).toEqual(seed.future);
+      expect(Object.keys(doc.future.nested[2])).toEqual(['b', 'a']);
+      expect(Object.keys(doc.profile)).toEqual(['name', 'company', 'title']);
+      expect(Object.keys(doc.day)).toEqual(['date', 'outcome', 'mainMove', 'actions', 'entries', 'close']);
+      expect(Object.keys(doc.day.actions[0])).toEqual([
+        'id',
+        'title',
+        'type',
+        'duration',
+        'energy',
+        'effect',
+        'done',
+      ]);
+      expect(doc.day.actions[0]).toMatchObject({ duration: '30 мин', energy: 'charged', done: true });
+      expect(doc.days).toHaveLength(1);
+      expect(Object.keys(doc.days[0].close)).toEqual(['status', 'why', 'learning', 'at']);
+      expect(doc.syncRevision).toBeGreaterThan(3);
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+
+  it('the frame: eleven entries, one clock, the drawer on a phone width, screenshots at both widths', async () => {
+    const data = await tempDataDir();
+    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
+    const host = await startHost(data.dir);
+    const shots = path.resolve('test-results');
+    await mkdir(shots, { recursive: true });
+    try {
+      const page = await openJournal(browser, host, DESKTOP);
+      expect(await page.title()).toBe('Тарвино');
+      const entries = await page.$$eval('.nav-item', (els) =>
+        els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()),
+      );
+      expect(entries).toEqual([
+        '01 Сегодня',
+        '02 Курс',
+        '03 Движение',
+        '04 Решения',
+        '05 Гипотезы',
+        '06 История',
+        '07 Привычки',
+        '08 Финансы',
+        '09 Рефлексия',
+        '10 Здоровье',
+        '11 Напоминания',
+      ]);
+      await expect.poll(() => page.textContent('[data-clock-time]')).toMatch(/^\d\d:\d\d:\d\d$/);
+      expect(await page.isVisible('.menu-button')).toBe(false);
+      await page.screenshot({ path: path.join(shots, 'today-desktop.png'), fullPage: true });
+
+      await page.click('.nav-item:has-text("Финансы")');
+      expect(await page.getAttribute('.nav-item.is-active', 'data-view')).toBe('finances');
+      await page.click('.sync-link');
+      expect(await page.$('.nav-item.is-active')).toBeNull();
+
+      const phone = await openJournal(browser, host, PHONE);
+      expect(await phone.isVisible('.menu-button')).toBe(true);
+      expect(await phone.getAttribute('.menu-button', 'aria-label')).toBe('Открыть меню');
+      await phone.screenshot({ path: path.join(shots, 'today-phone.png'), fullPage: true });
+      const sidebarX = () => phone.$eval('.sidebar', (el) => el.getBoundingClientRect().right);
+      expect(await sidebarX()).toBeLessThanOrEqual(0);
+      await phone.click('.menu-button');
+      await expect.poll(sidebarX).toBeGreaterThan(200);
+      await phone.screenshot({ path: path.join(shots, 'drawer-phone.png') });
+      await phone.click('.nav-item:has-text("Курс")');
+      await expect.poll(sidebarX).toBeLessThanOrEqual(0);
+      expect(await phone.getAttribute('.nav-item.is-active', 'data-view')).toBe('course');
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+
+  it('the working day rolls over on the UTC date: at UTC+3 a fresh day begins at 03:00 local time', async () => {
+    const data = await tempDataDir();
+    const day = {
+      date: '2026-05-07',
+      outcome: 'вчерашний итог',
+      mainMove: '',
+      actions: [],
+      entries: [],
+      close: null,
+    };
+    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify({ ...seed, day }));
+    const host = await startHost(data.dir);
+    try {
+      // 8 May, 01:00 in Moscow: still 7 May in UTC
+      const early = await openJournal(browser, host, DESKTOP, '2026-05-07T22:00:00.000Z', 'Europe/Moscow');
+      expect(await early.inputValue('[name="outcome"]')).toBe('вчерашний итог');
+      expect(await early.textContent('.screen-header .eyebrow')).toBe('СЕГОДНЯ · ПЯТНИЦА, 8 МАЯ');
+      await early.close();
+      // 03:00 in Moscow: a fresh day, the old one archived at the next save
+      const late = await openJournal(browser, host, DESKTOP, '2026-05-08T00:00:00.000Z', 'Europe/Moscow');
+      expect(await late.inputValue('[name="outcome"]')).toBe('');
+      await late.fill('[name="mainMove"]', 'Новый ход');
+      await late.keyboard.press('Tab');
+      const doc = await waitForStored(data.dir, (d) => d.day?.mainMove === 'Новый ход');
+      expect(doc.day.date).toBe('2026-05-08');
+      expect(doc.days.map((d: any) => [d.date, d.outcome])).toEqual([['2026-05-07', 'вчерашний итог']]);
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+});
