@@ -75,6 +75,41 @@ describe('startDesktopHost: one host per data folder', () => {
   });
 });
 
+describe('startDesktopHost: a folder that cannot be written', () => {
+  const erofs = () => Promise.reject(Object.assign(new Error('EROFS'), { code: 'EROFS' }));
+  const readOnly: StoreFs = {
+    ...nodeFs,
+    open: (path, flags, mode) => (flags === 'r' ? nodeFs.open(path, flags, mode) : erofs()),
+    rename: erofs,
+    unlink: erofs,
+  };
+
+  it.each([
+    ['without a lock', null],
+    ['with a stale lock it cannot remove', { pid: 2 ** 30, port: 1, token: 'old' }],
+  ])('opens the journal for reading %s, and a save fails in Russian', async (_label, stale) => {
+    const stored = JSON.stringify({ profile: { name: 'Анна', company: '' } }, null, 2);
+    await writeFile(join(dataDir, 'tarvino.json'), stored);
+    if (stale) await writeFile(lockPath(), JSON.stringify(stale));
+    const host = await start({ fs: readOnly });
+    expect(host.writable).toBe(false);
+    const token = { 'x-tarvino-token': host.token };
+    const read = await loopbackRequest(host.port, { path: '/api/document', headers: token });
+    expect(read.text).toBe(JSON.stringify(JSON.parse(stored)));
+    const save = await loopbackRequest(host.port, {
+      method: 'PUT',
+      path: '/api/document',
+      headers: token,
+      body: '{}',
+    });
+    expect(save.status).toBe(500);
+    expect(JSON.parse(save.text)).toEqual({
+      message: 'Не удалось сохранить данные: папка данных доступна только для чтения.',
+    });
+    expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(stored);
+  });
+});
+
 describe('startDesktopHost: the port', () => {
   let blocker: Server;
   afterEach(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
@@ -102,6 +137,7 @@ describe('DesktopHost.close', () => {
       ...nodeFs,
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
+        if (!path.includes('tarvino.json')) return handle;
         return {
           writeFile: async (data) => {
             writing();

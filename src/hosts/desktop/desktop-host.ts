@@ -33,6 +33,8 @@ export interface DesktopHost {
   token: string;
   store: DocumentStore;
   notices: Notices;
+  /** False when the data folder cannot be written: the journal can be read, but saves fail. */
+  writable: boolean;
   /**
    * Stops the host: no new connections, the saves under way are finished and on the disk, the
    * event streams are closed and the data folder's lock is removed.
@@ -52,7 +54,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     throw new StoreError(fileFailureMessage(`создать папку данных ${dataDir}`, error), error);
   }
   const token = randomBytes(32).toString('base64url');
-  const lock = await acquireInstanceLock(dataDir, { token });
+  const lock = await acquireInstanceLock(dataDir, { token, ...(options.fs ? { fs: options.fs } : {}) });
 
   let server: HostServer | null = null;
   try {
@@ -80,7 +82,15 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         await lock.release();
       })());
 
-    return { url: hostAddress(port, token), port, token, store, notices, close } satisfies DesktopHost;
+    return {
+      url: hostAddress(port, token),
+      port,
+      token,
+      store,
+      notices,
+      writable: lock.held,
+      close,
+    } satisfies DesktopHost;
   } catch (error) {
     await server?.close();
     await lock.release();

@@ -1,8 +1,7 @@
-import { open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileDurably } from './durable-write.ts';
 import { TOKEN_HEADER } from './request-guard.ts';
-import { errorCode, nodeFs } from './store-fs.ts';
+import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 
 export const LOCK_FILE = 'tarvino.lock';
 
@@ -16,6 +15,11 @@ export interface LockContent {
 
 export interface InstanceLock {
   readonly path: string;
+  /**
+   * False when the folder cannot be written at all: then no lock can be kept, and none is needed
+   * to protect the data, since no host can change it there.
+   */
+  readonly held: boolean;
   /** Records the port once the server listens, so a second start can reach this host. */
   setPort(port: number): Promise<void>;
   /** Removes the lock, if it is still this host's. */
@@ -46,7 +50,11 @@ export interface LockOptions {
   ping?: (port: number, token: string) => Promise<boolean>;
   /** How long to wait for a starting host to publish its port, in milliseconds. */
   startWaitMs?: number;
+  fs?: StoreFs;
 }
+
+// The folder refuses any new file: the data there cannot be changed by any host.
+const READ_ONLY_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 
 /**
  * Takes the one lock of a data folder. A lock whose host still lives (its process exists and it
@@ -54,38 +62,65 @@ export interface LockOptions {
  * left behind by a host that is gone is taken over.
  */
 export async function acquireInstanceLock(dataDir: string, options: LockOptions): Promise<InstanceLock> {
-  const { token, pid = process.pid, isAlive = processAlive, ping = pingHost, startWaitMs = 5000 } = options;
+  const {
+    token,
+    pid = process.pid,
+    isAlive = processAlive,
+    ping = pingHost,
+    startWaitMs = 5000,
+    fs = nodeFs,
+  } = options;
   const path = join(dataDir, LOCK_FILE);
   const content = (port: number | null): string => JSON.stringify({ pid, port, token } satisfies LockContent);
+  const unheld = { path, held: false, setPort: () => Promise.resolve(), release: () => Promise.resolve() };
 
   for (let attempt = 0; attempt < 5; attempt++) {
-    if (await createExclusive(path, content(null))) {
+    let created: boolean;
+    try {
+      created = await createExclusive(fs, path, content(null));
+    } catch (error) {
+      if (READ_ONLY_CODES.has(errorCode(error) ?? '')) return unheld;
+      throw error;
+    }
+    if (created) {
       return {
         path,
-        setPort: (port) => writeFileDurably(path, content(port), { fs: nodeFs }),
+        held: true,
+        setPort: (port) => writeFileDurably(path, content(port), { fs }),
         release: async () => {
-          if (readOwner(await readFile(path, 'utf8').catch(() => '')) === token) {
-            await unlink(path).catch(() => undefined);
+          if (readOwner(await readText(fs, path).catch(() => '')) === token) {
+            await fs.unlink(path).catch(() => undefined);
           }
         },
       } satisfies InstanceLock;
     }
-    const seen = await readLock(path, isAlive, startWaitMs);
+    const seen = await readLock(fs, path, isAlive, startWaitMs);
     if (seen === null) continue;
     if (seen.info && seen.info.port !== null && isAlive(seen.info.pid)) {
-      if (await ping(seen.info.port, seen.info.token))
+      if (await ping(seen.info.port, seen.info.token)) {
         throw new HostAlreadyRunning(seen.info.port, seen.info.token);
+      }
     }
     // Stale: removed only if it is still the lock that was judged, not a newer one.
-    const now = await readFile(path, 'utf8').catch(() => null);
-    if (now === seen.text) await unlink(path).catch(() => undefined);
+    const now = await readText(fs, path).catch(() => null);
+    if (now !== seen.text) continue;
+    try {
+      await fs.unlink(path);
+    } catch (error) {
+      const code = errorCode(error) ?? '';
+      if (READ_ONLY_CODES.has(code)) return unheld;
+      if (code !== 'ENOENT') throw error;
+    }
   }
   throw new Error(`Не удалось занять папку данных: файл ${path} всё время занят другим запуском.`);
 }
 
-async function createExclusive(path: string, text: string): Promise<boolean> {
+const readText = async (fs: StoreFs, path: string): Promise<string> =>
+  Buffer.from(await fs.readFile(path)).toString('utf8');
+
+async function createExclusive(fs: StoreFs, path: string, text: string): Promise<boolean> {
   try {
-    const handle = await open(path, 'wx', 0o600);
+    const handle = await fs.open(path, 'wx', 0o600);
     try {
       await handle.writeFile(text);
       await handle.sync();
@@ -104,6 +139,7 @@ async function createExclusive(path: string, text: string): Promise<boolean> {
  * Null when the lock vanished meanwhile.
  */
 async function readLock(
+  fs: StoreFs,
   path: string,
   isAlive: (pid: number) => boolean,
   startWaitMs: number,
@@ -112,7 +148,7 @@ async function readLock(
   for (;;) {
     let text: string;
     try {
-      text = await readFile(path, 'utf8');
+      text = await readText(fs, path);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null;
       throw error;

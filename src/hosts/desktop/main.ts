@@ -64,6 +64,9 @@ function report(host: DesktopHost, options: HostOptions): void {
       `Файл данных не читался; он сохранён как ${host.store.movedAside}, журнал начат с пустого документа.`,
     );
   }
+  if (!host.writable) {
+    console.log('Папка данных недоступна для записи: журнал откроется, но изменения не сохранятся.');
+  }
   if (options.port !== 0 && host.port !== options.port) {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
   }

@@ -37,7 +37,6 @@ export function createNotices({ keepAliveMs = 15_000 }: NoticesOptions = {}): No
       response.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
       });
       if (closed) {
         response.end();

@@ -208,7 +208,11 @@ describe('GET and PUT /api/document', () => {
     host = await startDesktopHost({
       dataDir,
       port: 0,
-      fs: { ...nodeFs, rename: () => Promise.reject(enospc) },
+      fs: {
+        ...nodeFs,
+        rename: (from, to) =>
+          to.endsWith('tarvino.json') ? Promise.reject(enospc) : nodeFs.rename(from, to),
+      },
     });
     const response = await api({ method: 'PUT', path: '/api/document', body: '{"n":1}' });
     expect(response.status).toBe(500);
