@@ -1,4 +1,5 @@
 import type { App, ScreenKey } from '../core/app.ts';
+import { renderFinances } from '../tracking/finances/screen.ts';
 import { renderToday } from './daily/today.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
@@ -19,7 +20,7 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   hypotheses: pending('hypotheses', 'ГИПОТЕЗЫ', 'Гипотезы'),
   history: pending('history', 'ИСТОРИЯ', 'История'),
   habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
-  finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
+  finances: renderFinances,
   reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
   health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
   reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
