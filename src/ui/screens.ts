@@ -1,5 +1,6 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { renderFinances } from '../tracking/finances/screen.ts';
+import { renderHabits } from '../tracking/habits/screen.ts';
 import { renderToday } from './daily/today.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
@@ -19,7 +20,7 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   decisions: pending('decisions', 'РЕШЕНИЯ', 'Решения'),
   hypotheses: pending('hypotheses', 'ГИПОТЕЗЫ', 'Гипотезы'),
   history: pending('history', 'ИСТОРИЯ', 'История'),
-  habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
+  habits: renderHabits,
   finances: renderFinances,
   reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
   health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
