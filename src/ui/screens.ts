@@ -1,6 +1,7 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { renderFinances } from '../tracking/finances/screen.ts';
 import { renderHabits } from '../tracking/habits/screen.ts';
+import { renderReflection } from '../tracking/reflection/screen.ts';
 import { renderToday } from './daily/today.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
@@ -22,7 +23,7 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   history: pending('history', 'ИСТОРИЯ', 'История'),
   habits: renderHabits,
   finances: renderFinances,
-  reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
+  reflection: renderReflection,
   health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
   reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
   sync: pending('sync', 'СИНХРОНИЗАЦИЯ', 'Синхронизация'),
