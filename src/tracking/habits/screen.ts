@@ -136,13 +136,21 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
   const description = typeof habit.description === 'string' ? habit.description : '';
   return html`<tr class="habit-row${focused ? ' is-focus' : ''}" data-id="${habit.id}">
     <th scope="row" class="habit-name">
-      <button type="button" class="habit-star" data-action="focus" data-id="${habit.id}" title="Фокус недели">
-        ${focused ? '◆' : '◇'}
-      </button>
-      <span class="habit-text">
-        <strong class="habit-title">${habit.title}</strong>
-        ${description ? html`<small class="habit-description">${description}</small>` : ''}
-      </span>
+      <div class="habit-name-inner">
+        <button
+          type="button"
+          class="habit-star"
+          data-action="focus"
+          data-id="${habit.id}"
+          title="Фокус недели"
+        >
+          ${focused ? '◆' : '◇'}
+        </button>
+        <span class="habit-text">
+          <strong class="habit-title">${habit.title}</strong>
+          ${description ? html`<small class="habit-description">${description}</small>` : ''}
+        </span>
+      </div>
     </th>
     ${week.map((day) => {
       const key = markKey(habit.id, day);
