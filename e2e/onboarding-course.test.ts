@@ -20,7 +20,10 @@ describe('first run', () => {
       expect(await page.$('.frame')).toBeNull();
       expect(await page.$('[data-clock-time]')).toBeNull();
       expect(await page.evaluate(() => document.body.classList.contains('onboarding-look'))).toBe(true);
-      const first = await waitForStored(data.dir, (d) => typeof d.deviceId === 'string' && d.deviceId.length === 36);
+      const first = await waitForStored(
+        data.dir,
+        (d) => typeof d.deviceId === 'string' && d.deviceId.length === 36,
+      );
       expect(first.syncRevision).toBe(1);
 
       await page.click('text=Начать');
@@ -38,7 +41,10 @@ describe('first run', () => {
       await page.waitForSelector('.frame');
       expect(await page.evaluate(() => document.body.classList.contains('onboarding-look'))).toBe(false);
       const results = await page.$$eval('.result-list li', (els) =>
-        els.map((e) => [e.querySelector('.result-title')?.textContent, e.querySelector('.result-status')?.textContent]),
+        els.map((e) => [
+          e.querySelector('.result-title')?.textContent,
+          e.querySelector('.result-status')?.textContent,
+        ]),
       );
       expect(results).toEqual([
         ['Десять интервью', 'в движении'],

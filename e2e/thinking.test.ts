@@ -22,7 +22,10 @@ const submit = async (page: Page) => {
 describe('thinking records in the real host', () => {
   it('idea → hypothesis → decision → review, with links on both sides and the three-button strips', async () => {
     const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify({ deviceId: 'dev', course: 'к', profile: { name: 'А', company: '' } }));
+    await writeFile(
+      path.join(data.dir, 'tarvino.json'),
+      JSON.stringify({ deviceId: 'dev', course: 'к', profile: { name: 'А', company: '' } }),
+    );
     const host = await startHost(data.dir);
     try {
       const page = await openJournal(browser, host, DESKTOP);

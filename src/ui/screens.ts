@@ -3,6 +3,9 @@ import { renderHealth } from '../tracking/health/health-screen.ts';
 import { renderOnboarding } from './daily/onboarding.ts';
 import { renderDecisions } from '../thinking/decisions-screen.ts';
 import { renderHypotheses } from '../thinking/hypotheses-screen.ts';
+import { renderFinances } from '../tracking/finances/screen.ts';
+import { renderHabits } from '../tracking/habits/screen.ts';
+import { renderReflection } from '../tracking/reflection/screen.ts';
 import { renderToday } from './daily/today.ts';
 import { renderSync } from '../sync/sync-screen.ts';
 import { renderCourse } from './direction/course.ts';
@@ -27,9 +30,9 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   decisions: renderDecisions,
   hypotheses: renderHypotheses,
   history: renderHistory,
-  habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
-  finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
-  reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
+  habits: renderHabits,
+  finances: renderFinances,
+  reflection: renderReflection,
   health: renderHealth,
   reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
   sync: (app) => void renderSync(app),
