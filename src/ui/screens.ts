@@ -1,5 +1,6 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { renderToday } from './daily/today.ts';
+import { renderReminders } from '../tracking/reminders/reminders-screen.ts';
 import { headerOnlyScreen } from './shell/screen.ts';
 
 export type ScreenBuilder = (app: App, mode?: string) => void;
@@ -22,7 +23,7 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
   reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
   health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
-  reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
+  reminders: renderReminders,
   sync: pending('sync', 'СИНХРОНИЗАЦИЯ', 'Синхронизация'),
   onboarding: renderToday,
 };

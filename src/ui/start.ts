@@ -3,6 +3,7 @@ import { OPEN_REMINDERS_EVENT, type HostBridge } from '../core/bridge.ts';
 import { persistState } from '../core/persist.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
+import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { todayLine } from './shell/formats.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
@@ -20,7 +21,7 @@ export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<A
 
   bridge.onRemindersFired?.((notice) => {
     if (!run.alive) return;
-    run.state = notice.state as TarvinoState;
+    run.state = takeFiredNotice(run.state, notice.state);
     if (run.current === 'reminders') run.show('reminders');
   });
   bridge.onOpenReminders?.(() => {
