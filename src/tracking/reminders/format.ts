@@ -7,7 +7,20 @@ const dateTime = new Intl.DateTimeFormat('ru-RU', {
   month: 'short',
   hour: '2-digit',
   minute: '2-digit',
+  timeZone: 'UTC',
 });
+
+/*
+ * The formatter is made once, in UTC, and given the local wall-clock reading as a UTC moment: a
+ * formatter in the local zone would keep the zone it was made in when the system's zone changes
+ * while the screens run, and the date and time would disagree with the rest of the card.
+ */
+function wallClock(at: Date): Date {
+  const reading = new Date(0);
+  reading.setUTCFullYear(at.getFullYear(), at.getMonth(), at.getDate());
+  reading.setUTCHours(at.getHours(), at.getMinutes(), 0, 0);
+  return reading;
+}
 
 /** Two-digit local hours and minutes of a moment, 24-hour clock. */
 export function localTime(at: Date): string {
@@ -29,5 +42,5 @@ export function reminderTime(reminder: ReminderRecord): string {
 /** The short date and time of the due moment, as in «вт, 15 июл., 09:05». */
 export function reminderDateTime(reminder: ReminderRecord): string {
   const at = dueMoment(reminder);
-  return at ? dateTime.format(at) : 'Время не задано';
+  return at ? dateTime.format(wallClock(at)) : 'Время не задано';
 }
