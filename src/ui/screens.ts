@@ -12,14 +12,9 @@ import { renderCourse } from './direction/course.ts';
 import { renderHistory } from './direction/history.ts';
 import { renderMovement } from './direction/movement.ts';
 import { renderReview } from './direction/review.ts';
-import { headerOnlyScreen } from './shell/screen.ts';
+import { renderReminders } from '../tracking/reminders/reminders-screen.ts';
 
 export type ScreenBuilder = (app: App, mode?: string) => void;
-
-const pending =
-  (key: ScreenKey, eyebrow: string, title: string): ScreenBuilder =>
-  (app) =>
-    headerOnlyScreen(app, key, eyebrow, title);
 
 /** Every screen by its key. */
 export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
@@ -34,7 +29,7 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   finances: renderFinances,
   reflection: renderReflection,
   health: renderHealth,
-  reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
+  reminders: renderReminders,
   sync: (app) => void renderSync(app),
   onboarding: renderOnboarding,
 };
