@@ -170,7 +170,8 @@ export function generateDocument(options: FixtureOptions = {}): Doc {
   const healthWeekNotes: Record<string, string> = {};
   for (let monday = mondayOf(startMs); monday <= endMs; monday += 7 * DAY_MS) {
     const sunday = monday + 6 * DAY_MS;
-    if (rng.chance(0.6)) healthWeekNotes[keyOf(monday)] = rng.chance(0.1) ? '' : sentences(rng, rng.int(1, 3));
+    if (rng.chance(0.6))
+      healthWeekNotes[keyOf(monday)] = rng.chance(0.1) ? '' : sentences(rng, rng.int(1, 3));
     if (!rng.chance(0.85)) continue;
     // The review of the running week is written on its last day so far.
     const createdAt = momentOn(rng, Math.min(sunday, endMs), 14, 18);

@@ -166,7 +166,10 @@ export function sentences(rng: Prng, count: number): string {
  */
 export function paragraphs(rng: Prng, count: number, perParagraph = 2): string {
   const blocks = Array.from({ length: count }, () => sentences(rng, rng.int(1, perParagraph)));
-  return blocks.reduce((text, block, i) => (i === 0 ? block : text + (rng.chance(0.3) ? '\n\n' : '\n') + block), '');
+  return blocks.reduce(
+    (text, block, i) => (i === 0 ? block : text + (rng.chance(0.3) ? '\n\n' : '\n') + block),
+    '',
+  );
 }
 
 export const SOURCES = [

@@ -1,0 +1,121 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/harness.ts';
+import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
+import { ROOT, type BenchContext, type FixtureSize } from './context.ts';
+
+/** What a document with nothing recorded yet holds: enough to open on Today, not the onboarding. */
+export const EMPTY_DOCUMENT = {
+  profile: { name: 'Анна', company: 'Студия «Лесная поляна»' },
+  deviceId: '0b7e7c8e-2f4e-4f8a-9d51-6a1f0c3b2d10',
+  course: 'Выйти на 300 000 ₽ в месяц',
+};
+
+export interface JournalHost {
+  host: DesktopHost;
+  dataDir: string;
+}
+
+export interface OpenJournal extends JournalHost {
+  page: Page;
+  /** "1 year · 2.2 MB", "empty document" */
+  label: string;
+}
+
+/**
+ * The browser side of a run: the screens built once into the run's folder, the real desktop
+ * host started in this process on a data folder per document, and Chromium.
+ */
+export class BrowserSession {
+  private browser: Browser | null = null;
+  private distDir: string | null = null;
+  private hosts = 0;
+  private readonly ctx: BenchContext;
+  private readonly journals = new Map<string, Promise<OpenJournal>>();
+
+  constructor(ctx: BenchContext) {
+    this.ctx = ctx;
+  }
+
+  static of(ctx: BenchContext): BrowserSession {
+    return ctx.once('browser-session', () => new BrowserSession(ctx));
+  }
+
+  /** The built screens: `vite build` into the run's folder, so a stale dist/ never counts. */
+  async dist(): Promise<string> {
+    if (this.distDir) return this.distDir;
+    const outDir = path.join(this.ctx.tmp, 'dist');
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    this.distDir = outDir;
+    return outDir;
+  }
+
+  async chromium(): Promise<Browser> {
+    if (this.browser) return this.browser;
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // Pages of the run are measured in turn; none of them may be throttled as a background tab.
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+      ],
+    });
+    this.browser = browser;
+    this.ctx.onClose(() => browser.close());
+    return browser;
+  }
+
+  /** A desktop host on a fresh data folder holding `text` as its stored document. */
+  async host(text: string): Promise<JournalHost> {
+    const dataDir = path.join(this.ctx.tmp, `data-${++this.hosts}`);
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(path.join(dataDir, 'tarvino.json'), text);
+    const host = await startDesktopHost({
+      dataDir,
+      port: 0,
+      distDir: await this.dist(),
+      openExternal: () => Promise.resolve(),
+    });
+    this.ctx.onClose(() => host.close());
+    return { host, dataDir };
+  }
+
+  /** A host holding a fixture (or the empty document) and a window open on it, made once per run. */
+  journal(size: FixtureSize | 'empty'): Promise<OpenJournal> {
+    let known = this.journals.get(size);
+    if (!known) {
+      known = (async () => {
+        const fixture = size === 'empty' ? null : await this.ctx.fixture(size);
+        const journal = await this.host(fixture ? fixture.text : JSON.stringify(EMPTY_DOCUMENT, null, 2));
+        const page = await this.open(journal);
+        return { ...journal, page, label: fixture ? fixture.label : 'empty document' };
+      })();
+      this.journals.set(size, known);
+    }
+    return known;
+  }
+
+  /** A window on the host, in a context of its own (empty cache), opened on Today. */
+  async open(journal: JournalHost): Promise<Page> {
+    const browser = await this.chromium();
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
+    this.ctx.onClose(() => context.close());
+    const page = await context.newPage();
+    await page.goto(journal.host.url);
+    await page.waitForSelector('.nav-item.is-active[data-view="today"]', { timeout: 120_000 });
+    return page;
+  }
+}
