@@ -28,11 +28,11 @@ export function median(values: readonly number[]): number {
  * A job that reports its own duration (for work whose start and end are seen elsewhere, such
  * as a paint inside the browser), or one whose wall-clock time is taken here.
  */
-export type Job = () => Promise<number | void> | number | void;
+export type Job = () => unknown;
 
 async function timeOnce(job: Job): Promise<number> {
   const start = performance.now();
-  const reported = await job();
+  const reported: unknown = await job();
   return typeof reported === 'number' ? reported : performance.now() - start;
 }
 

@@ -14,9 +14,12 @@ import { measured, type Figure } from '../report.ts';
  */
 function saveFromWindow(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const w = window as unknown as { tarvino: { load(): Promise<any>; save(doc: unknown): Promise<void> } };
-    const holder = window as unknown as { benchDocument?: Record<string, any> };
-    const doc = (holder.benchDocument ??= await w.tarvino.load());
+    type Stamped = { modifiedAt?: string; syncRevision?: number };
+    const w = window as unknown as {
+      tarvino: { load(): Promise<Stamped>; save(doc: Stamped): Promise<void> };
+      benchDocument?: Stamped;
+    };
+    const doc = (w.benchDocument ??= await w.tarvino.load());
     const start = performance.now();
     doc.modifiedAt = new Date().toISOString();
     doc.syncRevision = (typeof doc.syncRevision === 'number' ? doc.syncRevision : 0) + 1;
