@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/harness.ts';
 import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
 import { ROOT, type BenchContext, type FixtureSize } from './context.ts';
+import { QuietChromium, type QuietWindow } from './quiet-chromium.ts';
 
 /** What a document with nothing recorded yet holds: enough to open on Today, not the onboarding. */
 export const EMPTY_DOCUMENT = {
@@ -24,6 +25,14 @@ export interface OpenJournal extends JournalHost {
   label: string;
 }
 
+export interface QuietJournal extends JournalHost {
+  window: QuietWindow;
+  label: string;
+}
+
+/** Shows Today in the window: the navigation entry of Today is the active one. */
+export const TODAY_SHOWN = '.nav-item.is-active[data-view="today"]';
+
 /**
  * The browser side of a run: the screens built once into the run's folder, the real desktop
  * host started in this process on a data folder per document, and Chromium.
@@ -33,7 +42,10 @@ export class BrowserSession {
   private distDir: string | null = null;
   private hosts = 0;
   private readonly ctx: BenchContext;
+  private readonly hostsBySize = new Map<string, Promise<JournalHost & { label: string }>>();
   private readonly journals = new Map<string, Promise<OpenJournal>>();
+  private readonly quietJournals = new Map<string, Promise<QuietJournal>>();
+  private quietBrowser: Promise<QuietChromium> | null = null;
 
   constructor(ctx: BenchContext) {
     this.ctx = ctx;
@@ -93,17 +105,54 @@ export class BrowserSession {
     return { host, dataDir };
   }
 
-  /** A host holding a fixture (or the empty document) and a window open on it, made once per run. */
-  journal(size: FixtureSize | 'empty'): Promise<OpenJournal> {
-    let known = this.journals.get(size);
+  /** The host holding a fixture (or the empty document), started once per run. */
+  hostFor(size: FixtureSize | 'empty'): Promise<JournalHost & { label: string }> {
+    let known = this.hostsBySize.get(size);
     if (!known) {
       known = (async () => {
         const fixture = size === 'empty' ? null : await this.ctx.fixture(size);
         const journal = await this.host(fixture ? fixture.text : JSON.stringify(EMPTY_DOCUMENT, null, 2));
-        const page = await this.open(journal);
-        return { ...journal, page, label: fixture ? fixture.label : 'empty document' };
+        return { ...journal, label: fixture ? fixture.label : 'empty document' };
+      })();
+      this.hostsBySize.set(size, known);
+    }
+    return known;
+  }
+
+  /** A Playwright window open on Today on the host of `size`, made once per run. */
+  journal(size: FixtureSize | 'empty'): Promise<OpenJournal> {
+    let known = this.journals.get(size);
+    if (!known) {
+      known = (async () => {
+        const journal = await this.hostFor(size);
+        return { ...journal, page: await this.open(journal) };
       })();
       this.journals.set(size, known);
+    }
+    return known;
+  }
+
+  /** Chromium without network instrumentation (see quiet-chromium.ts). */
+  quiet(): Promise<QuietChromium> {
+    this.quietBrowser ??= QuietChromium.launch(this.ctx.tmp).then((browser) => {
+      this.ctx.onClose(() => browser.close());
+      return browser;
+    });
+    return this.quietBrowser;
+  }
+
+  /** A quiet window open on Today on the host of `size`, made once per run. */
+  quietJournal(size: FixtureSize | 'empty'): Promise<QuietJournal> {
+    let known = this.quietJournals.get(size);
+    if (!known) {
+      known = (async () => {
+        const journal = await this.hostFor(size);
+        const window = await (await this.quiet()).newWindow();
+        await window.navigate(journal.host.url);
+        await window.waitFor(() => document.querySelector('.nav-item.is-active[data-view="today"]') !== null || null);
+        return { ...journal, window };
+      })();
+      this.quietJournals.set(size, known);
     }
     return known;
   }
@@ -115,7 +164,7 @@ export class BrowserSession {
     this.ctx.onClose(() => context.close());
     const page = await context.newPage();
     await page.goto(journal.host.url);
-    await page.waitForSelector('.nav-item.is-active[data-view="today"]', { timeout: 120_000 });
+    await page.waitForSelector(TODAY_SHOWN, { timeout: 120_000 });
     return page;
   }
 }

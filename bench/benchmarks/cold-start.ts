@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
 import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';
 import { sideBySide } from '../measure.ts';
+import type { QuietChromium } from '../quiet-chromium.ts';
 import { measured } from '../report.ts';
 
 /**
@@ -24,20 +24,14 @@ function markTodayPainted(): void {
 }
 
 /** A first opening of the window: a fresh browser context, nothing cached, the host running. */
-async function openCold(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
+async function openCold(browser: QuietChromium, url: string): Promise<number> {
+  const win = await browser.newWindow();
   try {
-    await context.addInitScript(markTodayPainted);
-    const page = await context.newPage();
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { todayPaintedAt?: number }).todayPaintedAt,
-      null,
-      { timeout: 120_000, polling: 50 },
-    );
-    return (await handle.jsonValue()) as number;
+    await win.beforeEachDocument(markTodayPainted);
+    await win.navigate(url);
+    return await win.waitFor(() => (window as unknown as { todayPaintedAt?: number }).todayPaintedAt);
   } finally {
-    await context.close();
+    await win.close();
   }
 }
 
@@ -47,8 +41,8 @@ export const coldStartBenchmark: Benchmark = {
   async run(ctx) {
     const session = BrowserSession.of(ctx);
     const fixture = await ctx.fixture('decade');
-    const journal = await session.journal('decade');
-    const browser = await session.chromium();
+    const journal = await session.hostFor('decade');
+    const browser = await session.quiet();
     const counts = ctx.counts(true);
     const pair = await sideBySide(
       () => openCold(browser, journal.host.url),

@@ -1,10 +1,10 @@
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';
 import type { FixtureSize } from '../context.ts';
 import { sideBySide } from '../measure.ts';
+import type { QuietWindow } from '../quiet-chromium.ts';
 import { measured, type Figure } from '../report.ts';
 
 /**
@@ -12,8 +12,8 @@ import { measured, type Figure } from '../report.ts';
  * the bridge sends it to the host on loopback, the host stores it crash-safe; the time runs
  * until the window hears that the file is on the disk.
  */
-function saveFromWindow(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+function saveFromWindow(win: QuietWindow): Promise<number> {
+  return win.evaluate(async () => {
     type Stamped = { modifiedAt?: string; syncRevision?: number };
     const w = window as unknown as {
       tarvino: { load(): Promise<Stamped>; save(doc: Stamped): Promise<void> };
@@ -48,12 +48,12 @@ export const saveBenchmark: Benchmark = {
     const figures: Figure[] = [];
     for (const size of ['year', 'decade'] satisfies FixtureSize[]) {
       const fixture = await ctx.fixture(size);
-      const journal = await session.journal(size);
+      const journal = await session.quietJournal(size);
       // The bare write goes to the same disk and folder as the host's file.
       const bareFile = path.join(journal.dataDir, 'bare-write.json');
       const counts = ctx.counts(true);
       const pair = await sideBySide(
-        () => saveFromWindow(journal.page),
+        () => saveFromWindow(journal.window),
         () => bareWrite(fixture.doc, bareFile),
         counts,
       );
