@@ -149,7 +149,9 @@ export class BrowserSession {
         const journal = await this.hostFor(size);
         const window = await (await this.quiet()).newWindow();
         await window.navigate(journal.host.url);
-        await window.waitFor(() => document.querySelector('.nav-item.is-active[data-view="today"]') !== null || null);
+        await window.waitFor(
+          () => document.querySelector('.nav-item.is-active[data-view="today"]') !== null || null,
+        );
         return { ...journal, window };
       })();
       this.quietJournals.set(size, known);

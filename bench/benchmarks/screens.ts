@@ -34,8 +34,8 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
 /**
  * Clicks `selector` and measures, inside the page, from the click to the first frame painted
  * after the screen's markup has replaced the old one: the mount is seen by a mutation
- * observer, the frame by an animation frame callback, and the end of its paint by a message
- * posted from that callback, which runs only once the frame is done.
+ * observer, the frame by an animation frame callback, and the end of its paint by a user-blocking
+ * task posted from that callback, which runs only once the frame is done.
  */
 export function clickToPaint(page: Page, selector: string): Promise<number> {
   return page.evaluate(
@@ -52,12 +52,18 @@ export function clickToPaint(page: Page, selector: string): Promise<number> {
         const observer = new MutationObserver(() => {
           observer.disconnect();
           requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              clearTimeout(timer);
-              resolve(performance.now() - start);
-            };
-            channel.port2.postMessage(null);
+            // A user-blocking task runs as soon as the frame is done, ahead of the timers that
+            // the screen itself may have queued for after its paint (the rest of a long list).
+            const scheduler = (
+              window as unknown as { scheduler: { postTask(fn: () => void, o: object): unknown } }
+            ).scheduler;
+            scheduler.postTask(
+              () => {
+                clearTimeout(timer);
+                resolve(performance.now() - start);
+              },
+              { priority: 'user-blocking' },
+            );
           });
         });
         observer.observe(root, { childList: true });

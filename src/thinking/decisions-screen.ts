@@ -1,5 +1,6 @@
 import type { App } from '../core/app.ts';
 import { html } from '../ui/shell/html.ts';
+import { continueList, firstRows, type ProgressiveList } from '../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, screenHeader } from '../ui/shell/screen.ts';
 import { decisionCard } from './decision-card.ts';
 import { openDecisionEditor, openDecisionReview } from './decision-editors.ts';
@@ -11,6 +12,10 @@ import './thinking.css';
 /** Builds the Decisions screen: every decision, newest first. */
 export function renderDecisions(app: App): void {
   const decisions = newestFirst(ensureList(app.state, 'decisions'));
+  const list: ProgressiveList<(typeof decisions)[number]> = {
+    items: decisions,
+    row: (d) => decisionCard(app.state, d),
+  };
   const content = html`
     ${screenHeader(
       'РЕШЕНИЯ',
@@ -19,7 +24,7 @@ export function renderDecisions(app: App): void {
     )}
     ${
       decisions.length
-        ? html`<div class="thinking-list">${decisions.map((d) => decisionCard(app.state, d))}</div>`
+        ? html`<div class="thinking-list">${firstRows(list)}</div>`
         : emptyState('Решение стоит записать до того, как результат станет очевидным.')
     }
   `;
@@ -32,4 +37,5 @@ export function renderDecisions(app: App): void {
       ...wireLineage(app),
     },
   });
+  continueList(app, app.root.querySelector('.thinking-list'), list);
 }

@@ -1,5 +1,7 @@
 import type { App } from '../core/app.ts';
 import { html } from '../ui/shell/html.ts';
+import type { Html } from '../ui/shell/html.ts';
+import { continueList, firstRows, type ProgressiveList } from '../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, screenHeader } from '../ui/shell/screen.ts';
 import { canConvertHypothesis } from './create-decision.ts';
 import { canConvertIdea } from './create-hypothesis.ts';
@@ -44,11 +46,15 @@ export function renderHypotheses(app: App, modeName?: string): void {
     )}
   </div>`;
 
-  const cards = ideasMode
-    ? newestFirst(ideas).map((idea) => ideaCard(state, idea))
-    : newestFirst(hypotheses).map((hypothesis) => hypothesisCard(state, hypothesis));
-  const list = cards.length
-    ? html`<div class="thinking-list">${cards}</div>`
+  // Cards are built as they are shown: the first screenful at once, the rest after the paint.
+  const cards: ProgressiveList<() => Html> = {
+    items: ideasMode
+      ? newestFirst(ideas).map((idea) => () => ideaCard(state, idea))
+      : newestFirst(hypotheses).map((hypothesis) => () => hypothesisCard(state, hypothesis)),
+    row: (card) => card(),
+  };
+  const list = cards.items.length
+    ? html`<div class="thinking-list">${firstRows(cards)}</div>`
     : emptyState(
         ideasMode
           ? 'Не склад мыслей. Инкубатор решений: идея должна вернуться вовремя или умереть осознанно.'
@@ -89,4 +95,5 @@ export function renderHypotheses(app: App, modeName?: string): void {
       ...wireLineage(app),
     },
   });
+  continueList(app, app.root.querySelector('.thinking-list'), cards);
 }

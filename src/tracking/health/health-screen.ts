@@ -5,6 +5,7 @@ import { isPlainObject } from '../../core/json.ts';
 import type { HealthRecord, HealthSettings } from '../../core/records.ts';
 import { shortDate } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
+import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../../ui/shell/screen.ts';
 import { openHealthEditor } from './health-editor.ts';
 import { isHealthRecord } from './health-record.ts';
@@ -33,6 +34,7 @@ export function renderHealth(app: App): void {
   const now = clock.now();
   // The week of the counts and of the note is the one of this build.
   const weekKey = localDateKey(currentWeek(now)[0]);
+  const history: ProgressiveList<Row> = { items: on ? newestFirst(state.healthRecords) : [], row: recordRow };
 
   const content = html`
     ${screenHeader(
@@ -58,7 +60,7 @@ export function renderHealth(app: App): void {
       </div>
       <p class="muted">Основатель — не расходный материал собственного бизнеса.</p>
     </section>
-    ${on ? moduleSections(app, now) : offPanel()}
+    ${on ? moduleSections(app, now, history) : offPanel()}
   `;
 
   const actions: ScreenActions = {
@@ -96,6 +98,7 @@ export function renderHealth(app: App): void {
     },
   };
   mountScreen(app, { frame: 'health', content, actions });
+  continueList(app, app.root.querySelector('.health-list'), history);
   const note = app.root.querySelector('textarea[name="weekNote"]');
   if (note instanceof HTMLTextAreaElement) note.value = weekNote(state, weekKey);
 }
@@ -107,7 +110,7 @@ function weekNote(state: App['state'], weekKey: string): string {
   return typeof note === 'string' ? note : '';
 }
 
-function moduleSections(app: App, now: Date): Html {
+function moduleSections(app: App, now: Date, history: ProgressiveList<Row>): Html {
   const state = app.state;
   const stats = healthWeekStats(state, now);
   const tiles: [string, string][] = [
@@ -117,7 +120,7 @@ function moduleSections(app: App, now: Date): Html {
     ['Хорошее состояние', `${stats.goodDays} дн.`],
     ['Вечером «выжат»', `${stats.drainedDays} дн.`],
   ];
-  const records = newestFirst(state.healthRecords);
+  const records = history.items;
 
   return html`
     ${section(
@@ -148,7 +151,7 @@ function moduleSections(app: App, now: Date): Html {
       records.length ? `${records.length} заполненных дней` : 'Пока нет записей',
       records.length
         ? html`<ul class="list health-list">
-            ${records.map(recordRow)}
+            ${firstRows(history)}
           </ul>`
         : emptyState('Первая карточка состояния займёт меньше полуминуты.'),
     )}

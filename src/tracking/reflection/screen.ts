@@ -2,6 +2,7 @@ import type { App } from '../../core/app.ts';
 import { ASSETS } from '../../ui/shell/assets.ts';
 import { upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
+import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, section } from '../../ui/shell/screen.ts';
 import {
   addReflection,
@@ -16,6 +17,7 @@ import './reflection.css';
 /** The free notebook: a composer for a new thought and every thought written, newest first. */
 export function renderReflection(app: App): void {
   const entries = newestFirst(reflectionList(app.state));
+  const list: ProgressiveList<Reflection> = { items: entries, row: entryBlock };
 
   const content = html`
     <header class="screen-header reflection-header">
@@ -48,7 +50,7 @@ export function renderReflection(app: App): void {
       'БЛОКНОТ',
       entries.length ? `Записей: ${entries.length}` : 'Пока тихо',
       entries.length
-        ? html`<div class="reflection-list">${entries.map(entryBlock)}</div>`
+        ? html`<div class="reflection-list">${firstRows(list)}</div>`
         : emptyState('Первая мысль уже заслуживает записи.'),
     )}
   `;
@@ -66,6 +68,7 @@ export function renderReflection(app: App): void {
     },
   });
   bindComposer(app);
+  continueList(app, app.root.querySelector('.reflection-list'), list);
 }
 
 function entryBlock(entry: Reflection): Html {

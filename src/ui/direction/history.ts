@@ -3,23 +3,23 @@ import { shortDate, upper } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
 import { emptyState, mountScreen, screenHeader } from '../shell/screen.ts';
 import { text } from './day-reading.ts';
-import { continueList, firstRows, type ProgressiveList } from './progressive-list.ts';
+import { continueList, firstRows, type ProgressiveList } from '../shell/progressive-list.ts';
 import type { WeeklyReview } from './review-record.ts';
 import { timeline, weekStories, type TimelineItem } from './timeline.ts';
 import './history.css';
 
 /** Builds the History screen: the weeks' stories above one timeline of everything recorded. */
 export function renderHistory(app: App): void {
-  const stories = weekStories(app.state);
+  const stories: ProgressiveList<Partial<WeeklyReview>> = { items: weekStories(app.state), row: storyBlock };
   const list: ProgressiveList<TimelineItem> = { items: timeline(app.state), row: eventRow };
 
   const content = html`
     ${screenHeader('ИСТОРИЯ', html`Лента движения<br />бизнеса.`)}
     ${
-      stories.length
-        ? html`<section class="card story-board">
+      stories.items.length
+        ? html`<section class="card story-board" data-stories>
             <p class="eyebrow">СЮЖЕТЫ НЕДЕЛЬ</p>
-            ${stories.map(storyBlock)}
+            ${firstRows(stories)}
           </section>`
         : ''
     }
@@ -35,6 +35,7 @@ export function renderHistory(app: App): void {
   `;
 
   mountScreen(app, { frame: 'history', content });
+  continueList(app, app.root.querySelector('[data-stories]'), stories);
   continueList(app, app.root.querySelector('[data-timeline]'), list);
 }
 

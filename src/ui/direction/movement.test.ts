@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import type { JsonRecord } from '../../core/json.ts';
 import { startTestApp } from '../../testing/screen-harness.ts';
-import { FIRST_ROWS } from './progressive-list.ts';
+import { FIRST_ROWS } from '../shell/progressive-list.ts';
 
 afterEach(() => setClock());
 

@@ -6,7 +6,7 @@ import { html, type Html } from '../shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section } from '../shell/screen.ts';
 import { dayClose, text } from './day-reading.ts';
 import { dayProgress, movementMetrics, type EnergySplit } from './movement-metrics.ts';
-import { continueList, firstRows, type ProgressiveList } from './progressive-list.ts';
+import { continueList, firstRows, type ProgressiveList } from '../shell/progressive-list.ts';
 import './movement.css';
 
 /** Builds the Movement screen: the figures over all recorded days and every day's plan and outcome. */

@@ -120,12 +120,54 @@ const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|[
  */
 export function eventMoment(at: unknown): number | null {
   if (typeof at !== 'string') return null;
+  const quick = canonicalMoment(at);
+  if (quick !== undefined) return quick;
   const key = DATE_KEY.exec(at);
   if (key) return utcMidnight(key[1], key[2], key[3]);
   const stamp = TIMESTAMP.exec(at);
   if (!stamp || utcMidnight(stamp[1], stamp[2], stamp[3]) === null) return null;
   const ms = Date.parse(stamp[4] ? at : `${at}Z`);
   return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * The two forms the journal itself writes, "YYYY-MM-DD" and "YYYY-MM-DDTHH:MM:SS.sssZ", read
+ * digit by digit: a timeline of ten years holds tens of thousands of them. Undefined for any
+ * other text (and for the years before 100), which then takes the general rule above.
+ */
+function canonicalMoment(at: string): number | null | undefined {
+  const long = at.length === 24;
+  if ((at.length !== 10 && !long) || at.charCodeAt(4) !== 45 || at.charCodeAt(7) !== 45) return undefined;
+  const y = digitsAt(at, 0, 4);
+  const m = digitsAt(at, 5, 2);
+  const d = digitsAt(at, 8, 2);
+  if (y < 100 || m < 0 || d < 0) return undefined;
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+  if (!long) return Date.UTC(y, m - 1, d);
+  if (at[10] !== 'T' || at[13] !== ':' || at[16] !== ':' || at[19] !== '.' || at[23] !== 'Z')
+    return undefined;
+  const h = digitsAt(at, 11, 2);
+  const min = digitsAt(at, 14, 2);
+  const sec = digitsAt(at, 17, 2);
+  const ms = digitsAt(at, 20, 3);
+  if (h < 0 || h > 23 || min < 0 || min > 59 || sec < 0 || sec > 59 || ms < 0) return undefined;
+  return Date.UTC(y, m - 1, d, h, min, sec, ms);
+}
+
+/** The number written by `length` decimal digits from `start`; -1 when one is not a digit. */
+function digitsAt(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Midnight UTC of a calendar date, or null when the date does not exist. */

@@ -1,5 +1,5 @@
 import type { App } from '../../core/app.ts';
-import { html, setHtml, type Html } from '../shell/html.ts';
+import { html, setHtml, type Html } from './html.ts';
 
 /** Rows built with the screen itself: more than a screenful on any window. */
 export const FIRST_ROWS = 40;
