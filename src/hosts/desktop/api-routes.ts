@@ -1,7 +1,7 @@
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import type { StorageInfo } from '../../core/bridge.ts';
 import type { DocumentStore } from './document-store.ts';
-import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson } from './http-io.ts';
+import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson, sendJsonText } from './http-io.ts';
 import type { Notices } from './notices.ts';
 import type { OpenExternal } from './open-external.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
@@ -24,7 +24,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export function apiRoutes(deps: ApiDeps): RouteTable {
   return {
     'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
-    'GET /api/document': ({ response }) => sendJson(response, 200, deps.store.current()),
+    // The stored text itself: a ten-year journal is not turned into text again for every window.
+    'GET /api/document': ({ response }) => sendJsonText(response, 200, deps.store.currentText()),
     'PUT /api/document': saveDocument(deps.store, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT),
     'GET /api/storage-info': ({ response }) =>
       sendJson(response, 200, {
@@ -40,10 +41,21 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
 
 function saveDocument(store: DocumentStore, limit: number): RouteHandler {
   return async ({ request, response }) => {
-    const doc = parseDocumentBody(await readLimited(request, response, limit));
-    await store.save(doc);
+    const body = await readLimited(request, response, limit);
+    const doc = parseDocumentBody(body);
+    // The window sends the document in the file's own form; its bytes are then stored as they
+    // came, and only a body in another form is written out anew.
+    await (inStoredForm(body) ? store.saveText(doc, body) : store.save(doc));
     sendEmpty(response, 204);
   };
+}
+
+/**
+ * Whether a body that parses as an object is in the stored form, the two-space indentation of
+ * `JSON.stringify(doc, null, 2)`: that text opens with "{" and a line break, or is "{}".
+ */
+export function inStoredForm(body: Uint8Array): boolean {
+  return body[0] === 0x7b && (body[1] === 0x0a || (body.length === 2 && body[1] === 0x7d));
 }
 
 async function readLimited(

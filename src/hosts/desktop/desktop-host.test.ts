@@ -95,7 +95,7 @@ describe('startDesktopHost: a folder that cannot be written', () => {
     expect(host.writable).toBe(false);
     const token = { 'x-tarvino-token': host.token };
     const read = await loopbackRequest(host.port, { path: '/api/document', headers: token });
-    expect(read.text).toBe(JSON.stringify(JSON.parse(stored)));
+    expect(read.text).toBe(stored);
     const save = await loopbackRequest(host.port, {
       method: 'PUT',
       path: '/api/document',

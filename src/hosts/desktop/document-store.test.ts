@@ -106,7 +106,7 @@ describe('save', () => {
           writeFile: async (data) => {
             // Later saves finish their own writes sooner, which a missing queue would show.
             await new Promise((resolve) => setTimeout(resolve, Math.random() * 8));
-            written.push(data);
+            written.push(typeof data === 'string' ? data : new TextDecoder().decode(data));
             await handle.writeFile(data);
           },
           sync: () => handle.sync(),

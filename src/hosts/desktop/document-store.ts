@@ -30,6 +30,13 @@ export interface DocumentStore {
   /** Stores the whole document; settles once it is on the disk, in the order of the calls. */
   save(doc: JsonRecord): Promise<void>;
   /**
+   * As `save`, for a document that arrived already in the stored form: `text` is written as it
+   * is, so a large document is not turned into text a second time. `doc` must be its parse.
+   */
+  saveText(doc: JsonRecord, text: Uint8Array): Promise<void>;
+  /** The stored text of `current()`, as it stands in the file; "{}" while nothing is stored. */
+  currentText(): string | Uint8Array;
+  /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
    * Settles with the backup's path.
    */
@@ -66,7 +73,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   const loaded = await readStored();
   let current = loaded.doc;
   // The exact text under tarvino.json, kept for the backup taken before a replacement.
-  let storedText = loaded.text;
+  let storedText: string | Uint8Array | null = loaded.text;
 
   let tail: Promise<unknown> = Promise.resolve();
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -112,7 +119,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     }
   }
 
-  async function store(doc: JsonRecord, text: string): Promise<void> {
+  async function store(doc: JsonRecord, text: string | Uint8Array): Promise<void> {
     try {
       await writeFileDurably(dataPath, text, writeOptions);
     } catch (error) {
@@ -137,6 +144,10 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       const text = JSON.stringify(doc, null, 2);
       return enqueue(() => store(doc, text));
     },
+    saveText(doc, text) {
+      return enqueue(() => store(doc, text));
+    },
+    currentText: () => storedText ?? '{}',
     replace(doc, backupName) {
       if (basename(backupName) !== backupName || !backupName.endsWith('.json')) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${backupName}`));

@@ -35,7 +35,7 @@ const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL']);
  */
 export async function writeFileDurably(
   path: string,
-  text: string,
+  text: string | Uint8Array,
   { fs, platform = process.platform, renameRetryDelays }: DurableWriteOptions,
 ): Promise<void> {
   const folder = dirname(path);

@@ -18,6 +18,16 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   response.end(text);
 }
 
+/** A JSON text that is ready as it is, such as the stored document: sent without a new stringify. */
+export function sendJsonText(response: ServerResponse, status: number, text: string | Uint8Array): void {
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  response.end(text);
+}
+
 /** Every refusal and failure answers with a Russian sentence the screens show as it is. */
 export function sendMessage(response: ServerResponse, status: number, message: string): void {
   sendJson(response, status, { message });

@@ -131,11 +131,12 @@ describe('the API guard', () => {
 });
 
 describe('GET and PUT /api/document', () => {
-  it('gives the stored document in compact form', async () => {
+  it('gives the stored document as the file holds it', async () => {
     const response = await api({ path: '/api/document' });
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(response.text).toBe(JSON.stringify(STORED));
+    expect(response.text).toBe(await storedText());
+    expect(JSON.parse(response.text)).toEqual(STORED);
   });
 
   it('stores a save and gives back the same compact text, also after a restart', async () => {
@@ -143,12 +144,36 @@ describe('GET and PUT /api/document', () => {
       '{"2":null,"10":"десять","profile":{"name":"Ёлка","company":"ООО «Ромашка»"},"zz":{"b":[1,null],"a":""}}';
     const saved = await api({ method: 'PUT', path: '/api/document', body: compact });
     expect(saved.status).toBe(204);
-    expect(await storedText()).toBe(JSON.stringify(JSON.parse(compact), null, 2));
-    expect((await api({ path: '/api/document' })).text).toBe(compact);
+    const indented = JSON.stringify(JSON.parse(compact), null, 2);
+    expect(await storedText()).toBe(indented);
+    expect((await api({ path: '/api/document' })).text).toBe(indented);
 
     await host.close();
     host = await startDesktopHost({ dataDir, port: 0, openExternal: () => Promise.resolve() });
-    expect((await api({ path: '/api/document' })).text).toBe(compact);
+    expect((await api({ path: '/api/document' })).text).toBe(indented);
+  });
+
+  it('stores a body in the stored form byte for byte, and gives it back so', async () => {
+    const indented = JSON.stringify(
+      { '7': 'семь', profile: { name: 'Ёлка', company: '' }, x: [1.5, null] },
+      null,
+      2,
+    );
+    expect((await api({ method: 'PUT', path: '/api/document', body: indented })).status).toBe(204);
+    expect(await storedText()).toBe(indented);
+    expect((await api({ path: '/api/document' })).text).toBe(indented);
+    expect((await api({ method: 'PUT', path: '/api/document', body: '{}' })).status).toBe(204);
+    expect(await storedText()).toBe('{}');
+  });
+
+  it.each([
+    ['a list in the stored form', '[\n  1\n]'],
+    ['a broken text that opens like the stored form', '{\n  "profile": '],
+  ])('refuses %s and keeps the stored copy', async (_label, body) => {
+    const before = await storedText();
+    const response = await api({ method: 'PUT', path: '/api/document', body });
+    expect(response.status).toBe(400);
+    expect(await storedText()).toBe(before);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 
 /** The part of an open file the store uses. */
 export interface StoreFileHandle {
-  writeFile(data: string): Promise<void>;
+  writeFile(data: string | Uint8Array): Promise<void>;
   sync(): Promise<void>;
   close(): Promise<void>;
 }

@@ -39,7 +39,8 @@ export function createDesktopBridge(
   return {
     load: () => api.json<JsonRecord>('GET', '/api/document'),
     save: (document) => {
-      const body = JSON.stringify(document);
+      // The file's own form: the host stores these bytes as they come.
+      const body = JSON.stringify(document, null, 2);
       const done = saves.then(() => api.call('PUT', '/api/document', body));
       saves = done.then(
         () => (lastSaveFailed = false),
