@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ROOT } from './context.ts';
+import { formatTable } from './report.ts';
+import { BENCHMARKS, runBenchmarks } from './run.ts';
+
+/** Figures whose subject has not landed in this code base yet, by benchmark, with what it waits for. */
+const PENDING: Record<string, boolean> = {
+  checksum: !existsSync(path.join(ROOT, 'src/sync/checksum.ts')),
+  import: true,
+  lan: true,
+};
+
+// Once, on the smallest fixture, with one measured run: that every benchmark runs and prints
+// its figures, never how fast they are.
+describe('npm run bench', () => {
+  it('runs every benchmark and prints a line for each of its figures', async () => {
+    const lines: string[] = [];
+    const figures = await runBenchmarks({
+      days: 3,
+      runs: 1,
+      warmup: 0,
+      quick: true,
+      log: (l) => lines.push(l),
+    });
+    const table = formatTable(figures);
+
+    expect(new Set(figures.map((f) => f.benchmark))).toEqual(new Set(BENCHMARKS.map((b) => b.key)));
+    for (const figure of figures) {
+      expect(figure.status, `${figure.figure}: ${figure.note ?? ''}`).toBe(
+        PENDING[figure.benchmark] ? 'not yet available' : 'measured',
+      );
+      if (figure.status === 'measured') {
+        for (const value of [figure.median, figure.bare, figure.ratio]) {
+          expect(Number.isFinite(value) && value! > 0, figure.figure).toBe(true);
+        }
+        expect(figure.ratio).toBeCloseTo(figure.median! / figure.bare!, 9);
+      }
+      expect(table).toContain(figure.figure);
+    }
+    // Two sizes for the save and the checksum, one line per screen, the cold start.
+    expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(2);
+    expect(figures.filter((f) => f.benchmark === 'screens').length).toBeGreaterThanOrEqual(13);
+    expect(table.split('\n')).toHaveLength(figures.length + 2);
+    expect(lines.some((l) => l.startsWith('screens:'))).toBe(true);
+  }, 60_000);
+});
