@@ -34,8 +34,8 @@ export interface DocumentStore {
    * is, so a large document is not turned into text a second time. `doc` must be its parse.
    */
   saveText(doc: JsonRecord, text: Uint8Array): Promise<void>;
-  /** The stored text of `current()`, as it stands in the file; "{}" while nothing is stored. */
-  currentText(): string | Uint8Array;
+  /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
+  currentText(): Uint8Array;
   /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
    * Settles with the backup's path.
@@ -72,8 +72,9 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
 
   const loaded = await readStored();
   let current = loaded.doc;
-  // The exact text under tarvino.json, kept for the backup taken before a replacement.
-  let storedText: string | Uint8Array | null = loaded.text;
+  // The exact bytes under tarvino.json, kept for the backup taken before a replacement and
+  // served to the window as they are.
+  let storedText: Uint8Array | null = loaded.text;
 
   let tail: Promise<unknown> = Promise.resolve();
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -82,7 +83,11 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     return run;
   }
 
-  async function readStored(): Promise<{ doc: JsonRecord; text: string | null; movedAside: string | null }> {
+  async function readStored(): Promise<{
+    doc: JsonRecord;
+    text: Uint8Array | null;
+    movedAside: string | null;
+  }> {
     let bytes: Uint8Array;
     try {
       bytes = await fs.readFile(dataPath);
@@ -91,7 +96,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       throw new StoreError(fileFailureMessage(`прочитать данные из ${dataPath}`, error), error);
     }
     const parsed = parseDocument(bytes);
-    if (parsed) return { doc: parsed.doc, text: parsed.text, movedAside: null };
+    if (parsed) return { doc: parsed, text: bytes, movedAside: null };
 
     try {
       await fs.mkdir(backupsPath, { recursive: true });
@@ -119,7 +124,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     }
   }
 
-  async function store(doc: JsonRecord, text: string | Uint8Array): Promise<void> {
+  async function store(doc: JsonRecord, text: Uint8Array): Promise<void> {
     try {
       await writeFileDurably(dataPath, text, writeOptions);
     } catch (error) {
@@ -141,18 +146,18 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     current: () => current,
     save(doc) {
       // The text is taken now, so the write holds the document as it was handed over.
-      const text = JSON.stringify(doc, null, 2);
+      const text = fileBytes(doc);
       return enqueue(() => store(doc, text));
     },
     saveText(doc, text) {
       return enqueue(() => store(doc, text));
     },
-    currentText: () => storedText ?? '{}',
+    currentText: () => storedText ?? EMPTY_RECORD,
     replace(doc, backupName) {
       if (basename(backupName) !== backupName || !backupName.endsWith('.json')) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${backupName}`));
       }
-      const text = JSON.stringify(doc, null, 2);
+      const text = fileBytes(doc);
       return enqueue(async () => {
         const backupPath = join(backupsPath, backupName);
         try {
@@ -175,12 +180,18 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   } satisfies DocumentStore;
 }
 
+const EMPTY_RECORD = new TextEncoder().encode('{}');
+
+/** The file's form of a document: UTF-8 JSON indented by two spaces. */
+function fileBytes(doc: JsonRecord): Uint8Array {
+  return Buffer.from(JSON.stringify(doc, null, 2), 'utf8');
+}
+
 /** The stored bytes as a document, or null when they are not UTF-8 text of a JSON object. */
-function parseDocument(bytes: Uint8Array): { doc: JsonRecord; text: string } | null {
+function parseDocument(bytes: Uint8Array): JsonRecord | null {
   try {
-    const text = utf8.decode(bytes);
-    const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? { doc: value, text } : null;
+    const value: unknown = JSON.parse(utf8.decode(bytes));
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }
