@@ -9,7 +9,12 @@ const root = path.resolve(import.meta.dirname, '..');
 
 /** The system's Chromium: CHROMIUM, then the usual places on PATH. */
 export function findChromium(): string {
-  const candidates = [process.env.CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  const candidates = [
+    process.env.CHROMIUM,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ];
   const found = candidates.find((c): c is string => !!c && existsSync(c));
   if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
   return found;
@@ -18,7 +23,14 @@ export function findChromium(): string {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -33,12 +45,28 @@ export interface RunningHost {
 }
 
 /** Starts the real desktop host on a data folder and a free port, as `npm start` does after the build. */
-export async function startHost(dataDir: string, extraArgs: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<RunningHost> {
-  const child = spawn(process.execPath, [path.join(root, 'src/hosts/desktop/main.ts'), '--no-open', '--port', '0', '--data-dir', dataDir, ...extraArgs], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export async function startHost(
+  dataDir: string,
+  extraArgs: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+): Promise<RunningHost> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'src/hosts/desktop/main.ts'),
+      '--no-open',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      ...extraArgs,
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not print its address:\n${output}`)), 20_000);
@@ -86,8 +114,18 @@ export const DESKTOP = { width: 1440, height: 900 };
 export const PHONE = { width: 390, height: 844 };
 
 /** Opens the journal in a new page of the given size; `time` fixes the page's clock. */
-export async function openJournal(browser: Browser, host: RunningHost, size = DESKTOP, time?: Date | string, timezoneId?: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, locale: 'ru-RU', ...(timezoneId ? { timezoneId } : {}) });
+export async function openJournal(
+  browser: Browser,
+  host: RunningHost,
+  size = DESKTOP,
+  time?: Date | string,
+  timezoneId?: string,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: size,
+    locale: 'ru-RU',
+    ...(timezoneId ? { timezoneId } : {}),
+  });
   const page = await context.newPage();
   if (time) await page.clock.setFixedTime(time);
   await page.goto(host.url);
@@ -96,7 +134,11 @@ export async function openJournal(browser: Browser, host: RunningHost, size = DE
 }
 
 /** Waits until the host has stored a document that satisfies `test`. */
-export async function waitForStored(dataDir: string, test: (doc: any) => boolean, timeoutMs = 10_000): Promise<any> {
+export async function waitForStored(
+  dataDir: string,
+  test: (doc: any) => boolean,
+  timeoutMs = 10_000,
+): Promise<any> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
   while (Date.now() < end) {

@@ -2,7 +2,16 @@ import { writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, launchBrowser, openJournal, readStored, startHost, tempDataDir, waitForStored } from './harness.ts';
+import {
+  DESKTOP,
+  PHONE,
+  launchBrowser,
+  openJournal,
+  readStored,
+  startHost,
+  tempDataDir,
+  waitForStored,
+} from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +27,9 @@ const seed = {
   '10': 'целочисленное имя',
   future: { nested: [1, null, { b: 2, a: 1 }] },
   deviceId: 'dev-e2e',
-  weeklyResults: [{ id: 'w1', title: 'Запустить лендинг', status: 'в движении', createdAt: '2026-05-04T08:00:00.000Z' }],
+  weeklyResults: [
+    { id: 'w1', title: 'Запустить лендинг', status: 'в движении', createdAt: '2026-05-04T08:00:00.000Z' },
+  ],
 };
 
 describe('the working day in the real host', () => {
@@ -64,12 +75,27 @@ describe('the working day in the real host', () => {
 
       const { doc, text } = await readStored(data.dir);
       expect(text.startsWith('{\n  "10": ')).toBe(true);
-      expect(Object.keys(doc).slice(0, 6)).toEqual(['10', 'profile', 'course', 'future', 'deviceId', 'weeklyResults']);
+      expect(Object.keys(doc).slice(0, 6)).toEqual([
+        '10',
+        'profile',
+        'course',
+        'future',
+        'deviceId',
+        'weeklyResults',
+      ]);
       expect(doc.future).toEqual(seed.future);
       expect(Object.keys(doc.future.nested[2])).toEqual(['b', 'a']);
       expect(Object.keys(doc.profile)).toEqual(['name', 'company', 'title']);
       expect(Object.keys(doc.day)).toEqual(['date', 'outcome', 'mainMove', 'actions', 'entries', 'close']);
-      expect(Object.keys(doc.day.actions[0])).toEqual(['id', 'title', 'type', 'duration', 'energy', 'effect', 'done']);
+      expect(Object.keys(doc.day.actions[0])).toEqual([
+        'id',
+        'title',
+        'type',
+        'duration',
+        'energy',
+        'effect',
+        'done',
+      ]);
       expect(doc.day.actions[0]).toMatchObject({ duration: '30 мин', energy: 'charged', done: true });
       expect(doc.days).toHaveLength(1);
       expect(Object.keys(doc.days[0].close)).toEqual(['status', 'why', 'learning', 'at']);
@@ -89,10 +115,21 @@ describe('the working day in the real host', () => {
     try {
       const page = await openJournal(browser, host, DESKTOP);
       expect(await page.title()).toBe('Тарвино');
-      const entries = await page.$$eval('.nav-item', (els) => els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()));
+      const entries = await page.$$eval('.nav-item', (els) =>
+        els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()),
+      );
       expect(entries).toEqual([
-        '01 Сегодня', '02 Курс', '03 Движение', '04 Решения', '05 Гипотезы', '06 История', '07 Привычки', '08 Финансы',
-        '09 Рефлексия', '10 Здоровье', '11 Напоминания',
+        '01 Сегодня',
+        '02 Курс',
+        '03 Движение',
+        '04 Решения',
+        '05 Гипотезы',
+        '06 История',
+        '07 Привычки',
+        '08 Финансы',
+        '09 Рефлексия',
+        '10 Здоровье',
+        '11 Напоминания',
       ]);
       await expect.poll(() => page.textContent('[data-clock-time]')).toMatch(/^\d\d:\d\d:\d\d$/);
       expect(await page.isVisible('.menu-button')).toBe(false);
@@ -123,7 +160,14 @@ describe('the working day in the real host', () => {
 
   it('the working day rolls over on the UTC date: at UTC+3 a fresh day begins at 03:00 local time', async () => {
     const data = await tempDataDir();
-    const day = { date: '2026-05-07', outcome: 'вчерашний итог', mainMove: '', actions: [], entries: [], close: null };
+    const day = {
+      date: '2026-05-07',
+      outcome: 'вчерашний итог',
+      mainMove: '',
+      actions: [],
+      entries: [],
+      close: null,
+    };
     await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify({ ...seed, day }));
     const host = await startHost(data.dir);
     try {

@@ -1,28 +1,35 @@
 import type { App, ScreenKey } from '../core/app.ts';
+import { renderHealth } from '../tracking/health/health-screen.ts';
+import { renderOnboarding } from './daily/onboarding.ts';
+import { renderDecisions } from '../thinking/decisions-screen.ts';
+import { renderHypotheses } from '../thinking/hypotheses-screen.ts';
+import { renderFinances } from '../tracking/finances/screen.ts';
+import { renderHabits } from '../tracking/habits/screen.ts';
+import { renderReflection } from '../tracking/reflection/screen.ts';
 import { renderToday } from './daily/today.ts';
-import { headerOnlyScreen } from './shell/screen.ts';
+import { renderSync } from '../sync/sync-screen.ts';
+import { renderCourse } from './direction/course.ts';
+import { renderHistory } from './direction/history.ts';
+import { renderMovement } from './direction/movement.ts';
+import { renderReview } from './direction/review.ts';
+import { renderReminders } from '../tracking/reminders/reminders-screen.ts';
 
 export type ScreenBuilder = (app: App, mode?: string) => void;
-
-const pending =
-  (key: ScreenKey, eyebrow: string, title: string): ScreenBuilder =>
-  (app) =>
-    headerOnlyScreen(app, key, eyebrow, title);
 
 /** Every screen by its key. */
 export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   today: renderToday,
-  course: pending('course', 'КУРС', 'Курс и результаты недели'),
-  movement: pending('movement', 'ДВИЖЕНИЕ', 'Движение'),
-  review: pending('movement', 'НЕДЕЛЬНЫЙ ОБЗОР', 'Итоги недели'),
-  decisions: pending('decisions', 'РЕШЕНИЯ', 'Решения'),
-  hypotheses: pending('hypotheses', 'ГИПОТЕЗЫ', 'Гипотезы'),
-  history: pending('history', 'ИСТОРИЯ', 'История'),
-  habits: pending('habits', 'ПРИВЫЧКИ', 'Привычки'),
-  finances: pending('finances', 'ФИНАНСЫ', 'Финансы'),
-  reflection: pending('reflection', 'РЕФЛЕКСИЯ', 'Рефлексия'),
-  health: pending('health', 'ЗДОРОВЬЕ', 'Здоровье'),
-  reminders: pending('reminders', 'НАПОМИНАНИЯ', 'Напоминания'),
-  sync: pending('sync', 'СИНХРОНИЗАЦИЯ', 'Синхронизация'),
-  onboarding: renderToday,
+  course: renderCourse,
+  movement: renderMovement,
+  review: renderReview,
+  decisions: renderDecisions,
+  hypotheses: renderHypotheses,
+  history: renderHistory,
+  habits: renderHabits,
+  finances: renderFinances,
+  reflection: renderReflection,
+  health: renderHealth,
+  reminders: renderReminders,
+  sync: (app) => void renderSync(app),
+  onboarding: renderOnboarding,
 };

@@ -3,7 +3,9 @@ import { OPEN_REMINDERS_EVENT, type HostBridge } from '../core/bridge.ts';
 import { persistState } from '../core/persist.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
+import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
+import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
 import { SCREENS } from './screens.ts';
@@ -20,8 +22,10 @@ export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<A
 
   bridge.onRemindersFired?.((notice) => {
     if (!run.alive) return;
-    run.state = notice.state as TarvinoState;
-    if (run.current === 'reminders') run.show('reminders');
+    run.state = takeFiredNotice(run.state, notice.state);
+    // An open editor is not thrown away with what the owner is typing: its submit or its "×"
+    // rebuilds the Reminders screen from the new document anyway.
+    if (run.current === 'reminders' && !isEditorOpen(run.root)) run.show('reminders');
   });
   bridge.onOpenReminders?.(() => {
     if (run.alive) run.show('reminders');

@@ -1,7 +1,8 @@
 import type { App } from '../../core/app.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { healthRecordFor } from './health-record.ts';
-import { healthLabel, sleepText } from './labels.ts';
+import { healthLabel, sleepMinutesOf, sleepText } from './labels.ts';
+import './health.css';
 
 /**
  * The resource card on Today, or nothing while the module or its card is switched off. Its
@@ -21,15 +22,16 @@ export function healthResourceCard(app: App): Html {
       </button>
     </section>`;
   }
+  const minutes = sleepMinutesOf(record.sleepMinutes);
+  const quality = typeof record.sleepQuality === 'string' ? record.sleepQuality : '';
   const sleep =
-    record.sleepMinutes > 0
-      ? sleepText(record.sleepMinutes) + (record.sleepQuality ? ` · ${healthLabel(record.sleepQuality)}` : '')
-      : 'не указан';
+    minutes > 0 ? sleepText(minutes) + (quality ? ` · ${healthLabel(quality)}` : '') : 'не указан';
+  // A value without a label can only come from elsewhere: the card then shows its fallback.
   const items: [string, string][] = [
     ['Сон', sleep],
-    ['Энергия', record.energy ? healthLabel(record.energy) : 'не указана'],
-    ['Активность', record.activity ? healthLabel(record.activity) : 'не указана'],
-    ['Состояние', record.overall ? healthLabel(record.overall) : 'не указано'],
+    ['Энергия', healthLabel(record.energy, 'не указана')],
+    ['Активность', healthLabel(record.activity, 'не указана')],
+    ['Состояние', healthLabel(record.overall, 'не указано')],
   ];
   return html`<section class="card resource-card">
     <div class="section-head">

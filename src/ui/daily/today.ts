@@ -1,6 +1,8 @@
 import type { App } from '../../core/app.ts';
+import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
+import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
 import { upper } from '../shell/formats.ts';
@@ -64,8 +66,7 @@ export function renderToday(app: App): void {
         data-change="outcome"
         aria-label="Главный результат дня"
         placeholder="Сформулируйте результат, а не действие."
-      >
-${day.outcome}</textarea>`,
+      >${day.outcome}</textarea>`,
     )}
     ${section(
       'ГЛАВНЫЙ ХОД',
@@ -118,7 +119,7 @@ ${day.outcome}</textarea>`,
     'open-course': () => app.show('course'),
     'add-action': () => addAction(app),
     'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
-    'health-today': () => app.show('health'),
+    'health-today': () => openHealthEditor(app, localDateKey(), () => app.show('today')),
     outcome: (el) => saveField(app, 'outcome', el),
     mainMove: (el) => saveField(app, 'mainMove', el),
     done: async (el) => {

@@ -59,6 +59,11 @@ export function openEditor(app: App, spec: EditorSpec): HTMLFormElement {
   return form;
 }
 
+/** True while a modal editor lies over the screen in `root`. */
+export function isEditorOpen(root: HTMLElement): boolean {
+  return root.querySelector('.modal-backdrop') !== null;
+}
+
 /** A labelled field; `mark` adds the small «необязательно» after the label. */
 export function field(
   label: string,

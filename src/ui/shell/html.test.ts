@@ -15,9 +15,7 @@ describe('escapeHtml', () => {
 describe('html', () => {
   it('escapes interpolated text but keeps nested fragments and lists as markup', () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const out = html`<p title="${evil}">
-      ${evil}${html`<b>${'a&b'}</b>`}${['<i>', html`<i></i>`]}${false}${null}
-    </p>`;
+    const out = html`<p title="${evil}">${evil}${html`<b>${'a&b'}</b>`}${['<i>', html`<i></i>`]}${false}${null}</p>`;
     expect(out.value).toBe(
       '<p title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;<b>a&amp;b</b>&lt;i&gt;<i></i></p>',
     );

@@ -1,0 +1,92 @@
+import { isPlainObject, type JsonRecord } from '../../core/json.ts';
+import type { StorageInfo } from '../../core/bridge.ts';
+import type { DocumentStore } from './document-store.ts';
+import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson } from './http-io.ts';
+import type { Notices } from './notices.ts';
+import type { OpenExternal } from './open-external.ts';
+import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
+
+/** The largest document a save may hand over. */
+export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
+
+export interface ApiDeps {
+  store: DocumentStore;
+  notices: Notices;
+  openExternal: OpenExternal;
+  virmoUrl: string;
+  appVersion: string;
+  bodyLimit?: number;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bridge operations the window calls. Each is one line here; later features add theirs. */
+export function apiRoutes(deps: ApiDeps): RouteTable {
+  return {
+    'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
+    'GET /api/document': ({ response }) => sendJson(response, 200, deps.store.current()),
+    'PUT /api/document': saveDocument(deps.store, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT),
+    'GET /api/storage-info': ({ response }) =>
+      sendJson(response, 200, {
+        dataPath: deps.store.dataPath,
+        backupsPath: deps.store.backupsPath,
+        schemaVersion: 1,
+        appVersion: deps.appVersion,
+      } satisfies StorageInfo),
+    'POST /api/open-virmo': openVirmo(deps.openExternal, deps.virmoUrl),
+    'GET /api/events': ({ response }) => deps.notices.attach(response),
+  };
+}
+
+function saveDocument(store: DocumentStore, limit: number): RouteHandler {
+  return async ({ request, response }) => {
+    const doc = parseDocumentBody(await readLimited(request, response, limit));
+    await store.save(doc);
+    sendEmpty(response, 204);
+  };
+}
+
+async function readLimited(
+  request: RouteContext['request'],
+  response: RouteContext['response'],
+  limit: number,
+): Promise<Buffer> {
+  try {
+    return await readBody(request, limit);
+  } catch (error) {
+    if (!(error instanceof BodyTooLargeError)) throw error;
+    // The rest of the body is not read; the connection ends with the answer.
+    response.setHeader('connection', 'close');
+    throw new HttpError(413, `Данные не сохранены: документ больше ${sizeText(limit)}.`);
+  }
+}
+
+/** The body of a save as a document; anything but a JSON object is refused. */
+export function parseDocumentBody(body: Uint8Array): JsonRecord {
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8.decode(body));
+  } catch {
+    throw new HttpError(400, 'Данные не сохранены: пришёл не JSON-документ журнала.');
+  }
+  if (!isPlainObject(value)) {
+    throw new HttpError(400, 'Данные не сохранены: документ журнала должен быть объектом JSON.');
+  }
+  return value;
+}
+
+function openVirmo(openExternal: OpenExternal, url: string): RouteHandler {
+  return async ({ response }) => {
+    try {
+      await openExternal(url);
+    } catch {
+      throw new HttpError(500, `Не удалось открыть браузер. Откройте ссылку сами: ${url}`);
+    }
+    sendEmpty(response, 204);
+  };
+}
+
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} МиБ` : `${bytes} байт`;
+}

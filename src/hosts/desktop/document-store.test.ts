@@ -1,0 +1,300 @@
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDocumentStore, StoreError } from './document-store.ts';
+import { nodeFs, type StoreFs } from './store-fs.ts';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tarvino-store-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const dataFile = (): string => join(dir, 'tarvino.json');
+const fixedNow = (): Date => new Date('2026-03-04T05:06:07.089Z');
+const fault = (code: string): NodeJS.ErrnoException => Object.assign(new Error(code), { code });
+
+/** Files left in the data folder, temporary ones included. */
+const listing = async (): Promise<string[]> => (await readdir(dir)).sort();
+
+describe('openDocumentStore: the read rule', () => {
+  it('gives an empty record and touches nothing when nothing is stored', async () => {
+    const store = await openDocumentStore({ dataDir: dir });
+    expect(store.current()).toEqual({});
+    expect(store.movedAside).toBeNull();
+    expect(await listing()).toEqual([]);
+  });
+
+  it.each([
+    ['broken JSON', Buffer.from('{"profile": {"name": "Ан')],
+    ['an empty file', Buffer.from('')],
+    ['a list', Buffer.from('[]')],
+    ['null', Buffer.from('null')],
+    ['a text', Buffer.from('"x"')],
+    ['a number', Buffer.from('42')],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+  ])('moves %s aside before giving an empty record', async (_label, bytes) => {
+    await writeFile(dataFile(), bytes);
+    const store = await openDocumentStore({ dataDir: dir, now: fixedNow });
+    const aside = join(dir, 'backups', 'unreadable-20260304-050607-089.json');
+    expect(store.movedAside).toBe(aside);
+    expect(await readFile(aside)).toEqual(bytes);
+    expect(await listing()).toEqual(['backups']);
+    expect(store.current()).toEqual({});
+  });
+
+  it('keeps an earlier unreadable copy when a second one is moved aside at the same moment', async () => {
+    await writeFile(dataFile(), 'first');
+    await openDocumentStore({ dataDir: dir, now: fixedNow });
+    await writeFile(dataFile(), 'second');
+    const store = await openDocumentStore({ dataDir: dir, now: fixedNow });
+    expect(store.movedAside).toMatch(/unreadable-20260304-050607-089-2\.json$/);
+    const backups = join(dir, 'backups');
+    expect(await readdir(backups)).toHaveLength(2);
+    expect(await readFile(join(backups, 'unreadable-20260304-050607-089.json'), 'utf8')).toBe('first');
+  });
+
+  it('refuses to start, leaving the file in place, when it cannot be moved aside', async () => {
+    await writeFile(dataFile(), '{oops');
+    const fs: StoreFs = { ...nodeFs, rename: () => Promise.reject(fault('EACCES')) };
+    const opening = openDocumentStore({ dataDir: dir, fs });
+    await expect(opening).rejects.toThrow(StoreError);
+    await expect(opening).rejects.toThrow(/не читается.*папка данных доступна только для чтения\.$/);
+    expect(await readFile(dataFile(), 'utf8')).toBe('{oops');
+  });
+
+  it('reads a document written by a Windows editor with a byte order mark', async () => {
+    await writeFile(dataFile(), '\uFEFF{"deviceId":"d1"}');
+    const store = await openDocumentStore({ dataDir: dir });
+    expect(store.current()).toEqual({ deviceId: 'd1' });
+  });
+});
+
+describe('save', () => {
+  it('stores the document indented by two spaces and keeps it as the current one', async () => {
+    const store = await openDocumentStore({ dataDir: dir });
+    const doc = { profile: { name: 'Анна', company: '' }, habitFocusId: null };
+    await store.save(doc);
+    expect(await readFile(dataFile(), 'utf8')).toBe(JSON.stringify(doc, null, 2));
+    expect(store.current()).toBe(doc);
+    expect(await listing()).toEqual(['tarvino.json']);
+  });
+
+  it('passes an untouched document through byte for byte in compact form', async () => {
+    // Integer-like names come first in a compact text, in ascending order.
+    const compact =
+      '{"2":"два","10":{"3":[],"20":null},"profile":{"name":"Анна «Ё»","company":""},' +
+      '"unknownField":{"z":1,"a":[null,true,0.30000000000000004,-5e-7]},"habitFocusId":null,' +
+      '"_sync":{"baseHash":"ab"},"note":"строка\\nс переводом и \\"кавычками\\""}';
+    expect(JSON.stringify(JSON.parse(compact))).toBe(compact);
+    const first = await openDocumentStore({ dataDir: dir });
+    await first.save(JSON.parse(compact) as Record<string, unknown>);
+    const reopened = await openDocumentStore({ dataDir: dir });
+    expect(JSON.stringify(reopened.current())).toBe(compact);
+  });
+
+  it('stores saves in the order they were handed over, each as it was then', async () => {
+    const written: string[] = [];
+    const slow: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        const handle = await nodeFs.open(path, flags, mode);
+        return {
+          writeFile: async (data) => {
+            // Later saves finish their own writes sooner, which a missing queue would show.
+            await new Promise((resolve) => setTimeout(resolve, Math.random() * 8));
+            written.push(data);
+            await handle.writeFile(data);
+          },
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+        };
+      },
+    };
+    const store = await openDocumentStore({ dataDir: dir, fs: slow });
+    const doc: Record<string, unknown> = { n: 0 };
+    const saves: Promise<void>[] = [];
+    for (let n = 1; n <= 40; n++) {
+      doc.n = n;
+      saves.push(store.save(doc));
+    }
+    await Promise.all(saves);
+    expect(written.map((text) => (JSON.parse(text) as { n: number }).n)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 40 });
+  });
+
+  it('goes on with later saves after one has failed', async () => {
+    let failNext = true;
+    const fs: StoreFs = {
+      ...nodeFs,
+      rename: (from, to) => {
+        if (!failNext) return nodeFs.rename(from, to);
+        failNext = false;
+        return Promise.reject(fault('ENOSPC'));
+      },
+    };
+    const store = await openDocumentStore({ dataDir: dir, fs });
+    const failed = store.save({ n: 1 });
+    const next = store.save({ n: 2 });
+    await expect(failed).rejects.toThrow('Не удалось сохранить данные: на диске нет места.');
+    await next;
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 2 });
+    await store.idle();
+  });
+});
+
+describe('save: a failed write leaves the stored copy as it was', () => {
+  type Faulty = (fs: StoreFs) => StoreFs;
+  const onWrite =
+    (code: string): Faulty =>
+    (fs) => ({
+      ...fs,
+      open: async (path, flags, mode) => {
+        const handle = await fs.open(path, flags, mode);
+        return { ...bind(handle), writeFile: () => Promise.reject(fault(code)) };
+      },
+    });
+  const onOpen =
+    (code: string): Faulty =>
+    (fs) => ({ ...fs, open: () => Promise.reject(fault(code)) });
+  const onRename =
+    (code: string): Faulty =>
+    (fs) => ({ ...fs, rename: () => Promise.reject(fault(code)) });
+  const bind = (handle: Awaited<ReturnType<StoreFs['open']>>) => ({
+    writeFile: (data: string) => handle.writeFile(data),
+    sync: () => handle.sync(),
+    close: () => handle.close(),
+  });
+
+  it.each([
+    ['a full disk while writing', onWrite('ENOSPC'), 'Не удалось сохранить данные: на диске нет места.'],
+    [
+      'a read-only folder',
+      onOpen('EACCES'),
+      'Не удалось сохранить данные: папка данных доступна только для чтения.',
+    ],
+    [
+      'a read-only file system',
+      onOpen('EROFS'),
+      'Не удалось сохранить данные: папка данных доступна только для чтения.',
+    ],
+    [
+      'a rename refused for good',
+      onRename('EPERM'),
+      'Не удалось сохранить данные: папка данных доступна только для чтения.',
+    ],
+    [
+      'a rename across devices',
+      onRename('EXDEV'),
+      'Не удалось сохранить данные: ошибка файловой системы (EXDEV).',
+    ],
+  ])('%s', async (_label, faulty, message) => {
+    const before = await openDocumentStore({ dataDir: dir });
+    const old = { profile: { name: 'Старое', company: '' } };
+    await before.save(old);
+    const oldText = await readFile(dataFile(), 'utf8');
+
+    const store = await openDocumentStore({ dataDir: dir, fs: faulty(nodeFs) });
+    await expect(store.save({ profile: { name: 'Новое', company: '' } })).rejects.toThrow(message);
+    expect(await readFile(dataFile(), 'utf8')).toBe(oldText);
+    expect(await listing()).toEqual(['tarvino.json']);
+    expect(store.current()).toEqual(old);
+  });
+
+  it('retries a rename that Windows refuses for a moment, and gives up after the last try', async () => {
+    let refusals = 0;
+    let attempts = 0;
+    const fs: StoreFs = {
+      ...nodeFs,
+      rename: (from, to) => {
+        attempts++;
+        if (refusals > 0) {
+          refusals--;
+          return Promise.reject(fault('EPERM'));
+        }
+        return nodeFs.rename(from, to);
+      },
+    };
+    const store = await openDocumentStore({
+      dataDir: dir,
+      fs,
+      platform: 'win32',
+      renameRetryDelays: [1, 1, 1],
+    });
+
+    refusals = 2;
+    await store.save({ n: 1 });
+    expect(attempts).toBe(3);
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1 });
+
+    refusals = 10;
+    attempts = 0;
+    await expect(store.save({ n: 2 })).rejects.toThrow('Не удалось сохранить данные:');
+    expect(attempts).toBe(4);
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1 });
+    expect(await listing()).toEqual(['tarvino.json']);
+  });
+
+  it('takes a failed flush of the folder after the rename as stored, yet reports it', async () => {
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        const handle = await nodeFs.open(path, flags, mode);
+        if (path !== dir) return handle;
+        return { ...bind(handle), sync: () => Promise.reject(fault('EIO')) };
+      },
+    };
+    const store = await openDocumentStore({ dataDir: dir, fs });
+    await expect(store.save({ n: 1 })).rejects.toThrow('ошибка чтения или записи диска');
+    expect(store.current()).toEqual({ n: 1 });
+  });
+
+  it.each(['EISDIR', 'EINVAL', 'EPERM'])('accepts a system that cannot flush a folder (%s)', async (code) => {
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: (path, flags, mode) =>
+        path === dir ? Promise.reject(fault(code)) : nodeFs.open(path, flags, mode),
+    };
+    const store = await openDocumentStore({ dataDir: dir, fs });
+    await store.save({ n: 1 });
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1 });
+  });
+});
+
+describe('replace', () => {
+  it('keeps the stored text as a backup, then stores the new document', async () => {
+    await writeFile(dataFile(), '{\n    "old": true\n}');
+    const store = await openDocumentStore({ dataDir: dir });
+    const backup = await store.replace({ fresh: 1 }, 'before-import-20260101-000000-000.json');
+    expect(backup).toBe(join(dir, 'backups', 'before-import-20260101-000000-000.json'));
+    expect(await readFile(backup, 'utf8')).toBe('{\n    "old": true\n}');
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ fresh: 1 });
+    expect(store.current()).toEqual({ fresh: 1 });
+  });
+
+  it('stores nothing when the backup cannot be written', async () => {
+    await mkdir(join(dir, 'backups'));
+    const store = await openDocumentStore({ dataDir: dir });
+    await store.save({ old: true });
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: (path, flags, mode) =>
+        path.includes('backups') ? Promise.reject(fault('ENOSPC')) : nodeFs.open(path, flags, mode),
+    };
+    const faulty = await openDocumentStore({ dataDir: dir, fs });
+    await expect(faulty.replace({ fresh: 1 }, 'before-lan-x.json')).rejects.toThrow(
+      'Не удалось сохранить резервную копию: на диске нет места.',
+    );
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ old: true });
+  });
+
+  it.each(['../escape.json', 'sub/name.json', 'name.txt'])('refuses the backup name %s', async (name) => {
+    const store = await openDocumentStore({ dataDir: dir });
+    await expect(store.replace({}, name)).rejects.toThrow('Недопустимое имя');
+  });
+});

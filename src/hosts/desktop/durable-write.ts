@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import { errorCode, type StoreFileHandle, type StoreFs } from './store-fs.ts';
+
+export interface DurableWriteOptions {
+  fs: StoreFs;
+  platform?: NodeJS.Platform;
+  /** Pauses between attempts at the final rename on Windows, in milliseconds. */
+  renameRetryDelays?: readonly number[];
+}
+
+/** A failed write; `committed` is true when the new text already stands under the final name. */
+export class DurableWriteError extends Error {
+  readonly code: string | undefined;
+  readonly committed: boolean;
+  constructor(cause: unknown, committed: boolean) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'DurableWriteError';
+    this.code = errorCode(cause);
+    this.committed = committed;
+  }
+}
+
+const WINDOWS_RENAME_RETRY_DELAYS = [20, 40, 80, 160, 320, 640];
+// Virus scanners and indexers hold a just-written file open for a moment on Windows.
+const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+// Some systems cannot open or sync a folder; there the rename is as durable as it gets.
+const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL']);
+
+/**
+ * Replaces a file the way a database commits: the text goes to a temporary file in the same
+ * folder, is flushed to the disk, and only then renamed over the old file, whose folder entry
+ * is flushed in turn. A crash at any point leaves either the old file or the new one whole.
+ * On failure the temporary file is removed and the old file is left as it was.
+ */
+export async function writeFileDurably(
+  path: string,
+  text: string,
+  { fs, platform = process.platform, renameRetryDelays }: DurableWriteOptions,
+): Promise<void> {
+  const folder = dirname(path);
+  const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  let handle: StoreFileHandle | null = null;
+  try {
+    handle = await fs.open(temp, 'wx', 0o600);
+    await handle.writeFile(text);
+    await handle.sync();
+    const opened = handle;
+    handle = null;
+    await opened.close();
+    const delays = renameRetryDelays ?? (platform === 'win32' ? WINDOWS_RENAME_RETRY_DELAYS : []);
+    await renameWithRetries(fs, temp, path, delays);
+  } catch (error) {
+    if (handle) await handle.close().catch(() => undefined);
+    await fs.unlink(temp).catch(() => undefined);
+    throw new DurableWriteError(error, false);
+  }
+  try {
+    await syncFolder(fs, folder);
+  } catch (error) {
+    throw new DurableWriteError(error, true);
+  }
+}
+
+async function renameWithRetries(
+  fs: StoreFs,
+  from: string,
+  to: string,
+  delays: readonly number[],
+): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await fs.rename(from, to);
+      return;
+    } catch (error) {
+      const delay = delays[attempt];
+      const code = errorCode(error);
+      if (delay === undefined || code === undefined || !TRANSIENT_RENAME_CODES.has(code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+/** Flushes a folder's entries (a rename) to the disk where the system allows it. */
+export async function syncFolder(fs: StoreFs, folder: string): Promise<void> {
+  let handle: StoreFileHandle;
+  try {
+    handle = await fs.open(folder, 'r');
+  } catch (error) {
+    if (FOLDER_SYNC_UNSUPPORTED.has(errorCode(error) ?? '')) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!FOLDER_SYNC_UNSUPPORTED.has(errorCode(error) ?? '')) throw error;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}

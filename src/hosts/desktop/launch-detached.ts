@@ -1,0 +1,28 @@
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+
+export type Spawn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+/**
+ * Starts a program on its own, with the arguments passed as a list (never through a shell), and
+ * settles once it has started or failed to. The host neither waits for it nor stops it.
+ */
+export function launchDetached(
+  command: string,
+  args: readonly string[],
+  spawnFn: Spawn = spawn,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = spawnFn(command, args, { detached: true, stdio: 'ignore', shell: false });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,73 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loopbackRequest } from './test-request.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]{43})$/m;
+
+let dataDir: string;
+const children: ChildProcess[] = [];
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'tarvino-main-'));
+});
+afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function run(args: string[]) {
+  const env = { ...process.env };
+  delete env.TARVINO_DATA_DIR;
+  delete env.TARVINO_BROWSER;
+  const child = spawn(process.execPath, [MAIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = (): void => {
+        const match = pattern.exec(stdout);
+        if (match) resolve(match);
+      };
+      child.stdout.on('data', look);
+      child.on('exit', () => reject(new Error(`exited before printing ${pattern}: ${stdout}${stderr}`)));
+      look();
+    });
+  return { child, exited, printed, output: () => ({ stdout, stderr }) };
+}
+
+describe('the tarvino host command', () => {
+  it('refuses an unknown option with exit code 2 and a Russian message', async () => {
+    const cli = run(['--portt', '1']);
+    expect(await cli.exited).toBe(2);
+    expect(cli.output().stderr).toContain('Неизвестный параметр «--portt».');
+  });
+
+  it('serves, sends a second start to the running host, and stops cleanly on SIGINT', async () => {
+    const host = run(['--no-open', '--port', '0', '--data-dir', dataDir]);
+    const [, port, token] = await host.printed(ADDRESS_LINE);
+    const document = await loopbackRequest(Number(port), {
+      path: '/api/document',
+      headers: { 'x-tarvino-token': token! },
+    });
+    expect(document).toMatchObject({ status: 200, text: '{}' });
+
+    const second = run(['--no-open', '--data-dir', dataDir]);
+    expect(await second.exited).toBe(0);
+    expect(second.output().stdout).toContain('уже запущен');
+    expect(ADDRESS_LINE.exec(second.output().stdout)?.slice(1)).toEqual([port, token]);
+
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+    expect(host.output().stdout).toContain('Тарвино остановлен.');
+    await expect(stat(join(dataDir, 'tarvino.lock'))).rejects.toMatchObject({ code: 'ENOENT' });
+  }, 20_000);
+});

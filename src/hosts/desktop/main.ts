@@ -1,0 +1,102 @@
+import { openAppWindow } from './app-window.ts';
+import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
+import { HostAlreadyRunning } from './instance-lock.ts';
+import { createOpenExternal } from './open-external.ts';
+import { parseOptions, type HostOptions } from './options.ts';
+
+export { startDesktopHost } from './desktop-host.ts';
+export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';
+
+/** The command: starts the host, or opens the window of the one already running. */
+async function main(argv: readonly string[]): Promise<number | null> {
+  const command = parseOptions(argv);
+  if (command.kind === 'help') {
+    console.log(command.text);
+    return 0;
+  }
+  if (command.kind === 'error') {
+    console.error(command.message);
+    return 2;
+  }
+  const { options } = command;
+  const openExternal = createOpenExternal();
+  const openWindow = async (url: string): Promise<void> => {
+    const outcome = await openAppWindow(url, {
+      dataDir: options.dataDir,
+      browser: options.browser,
+      openExternal,
+    });
+    if (outcome === 'failed') console.log('Окно открыть не удалось: откройте адрес выше в браузере.');
+  };
+
+  let host: DesktopHost;
+  try {
+    host = await startDesktopHost({
+      dataDir: options.dataDir,
+      port: options.port,
+      virmoUrl: options.virmoUrl,
+      openExternal,
+    });
+  } catch (error) {
+    if (error instanceof HostAlreadyRunning) {
+      console.log(`Тарвино для папки ${options.dataDir} уже запущен. Его адрес:`);
+      console.log(error.url);
+      if (options.open) {
+        console.log('Открываю его окно.');
+        await openWindow(error.url);
+      }
+      return 0;
+    }
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+
+  report(host, options);
+  stopOnSignals(host);
+  if (options.open) await openWindow(host.url);
+  return null;
+}
+
+function report(host: DesktopHost, options: HostOptions): void {
+  console.log(`Тарвино запущен. Данные: ${host.store.dataPath}`);
+  if (host.store.movedAside) {
+    console.log(
+      `Файл данных не читался; он сохранён как ${host.store.movedAside}, журнал начат с пустого документа.`,
+    );
+  }
+  if (!host.writable) {
+    console.log('Папка данных недоступна для записи: журнал откроется, но изменения не сохранятся.');
+  }
+  if (options.port !== 0 && host.port !== options.port) {
+    console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
+  }
+  console.log('Адрес журнала:');
+  console.log(host.url);
+  console.log('Закрытие окна не останавливает Тарвино; остановить — Ctrl+C.');
+}
+
+/** Ctrl+C and a stop request finish the pending save first; a second one ends at once. */
+function stopOnSignals(host: DesktopHost): void {
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log('Останавливаю Тарвино: дожидаюсь записи данных…');
+    host.close().then(
+      () => {
+        console.log('Тарвино остановлен.');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : String(error));
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
+if (import.meta.main) {
+  const code = await main(process.argv.slice(2));
+  if (code !== null) process.exit(code);
+}

@@ -1,0 +1,119 @@
+import { resolve } from 'node:path';
+import envPaths from 'env-paths';
+
+/** The port the host asks for first; when it is taken, the system picks a free one. */
+export const DEFAULT_PORT = 47615;
+/** The maker's sign-up link that the promo card opens: a setting of this host, kept here only. */
+export const DEFAULT_VIRMO_URL = 'https://lorven.example/virmo/beta';
+
+export interface HostOptions {
+  /** Absolute path of the folder holding tarvino.json and backups/. */
+  dataDir: string;
+  /** The port to ask for; 0 lets the system choose. */
+  port: number;
+  /** Whether to open the app window at start. */
+  open: boolean;
+  virmoUrl: string;
+  /** The browser program for the app window, as the owner named it; null to look for one. */
+  browser: string | null;
+}
+
+export type ParsedCommand =
+  { kind: 'run'; options: HostOptions } | { kind: 'help'; text: string } | { kind: 'error'; message: string };
+
+export const USAGE = `Тарвино — личный деловой журнал. Запуск хоста для компьютера.
+
+Использование: npm start -- [параметры]
+
+Параметры:
+  --data-dir ПАПКА      папка с данными журнала (также переменная TARVINO_DATA_DIR);
+                        по умолчанию — папка данных приложений этой системы
+  --port N              порт на 127.0.0.1 (по умолчанию ${DEFAULT_PORT}; если он занят,
+                        система выберет свободный)
+  --no-open             не открывать окно журнала при запуске
+  --virmo-url АДРЕС     ссылка на запись в «Вирмо AI»
+                        (по умолчанию ${DEFAULT_VIRMO_URL})
+  --browser ПРОГРАММА   браузер для окна журнала (также переменная TARVINO_BROWSER)
+  --help                показать эту справку`;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const VALUE_OPTIONS = ['--data-dir', '--port', '--virmo-url', '--browser'] as const;
+type ValueOption = (typeof VALUE_OPTIONS)[number];
+const isValueOption = (name: string): name is ValueOption =>
+  (VALUE_OPTIONS as readonly string[]).includes(name);
+
+/** The system's own folder for application data, without the suffix env-paths adds by default. */
+export function defaultDataDir(): string {
+  return envPaths('Tarvino', { suffix: '' }).data;
+}
+
+/**
+ * Reads the command line (without the node and script arguments) and the environment. Options
+ * given on the command line win over the environment; a repeated option takes its last value.
+ */
+export function parseOptions(
+  argv: readonly string[],
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+  systemDataDir: () => string = defaultDataDir,
+): ParsedCommand {
+  const values: Partial<Record<ValueOption, string>> = {};
+  let open = true;
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--help' || arg === '-h') return { kind: 'help', text: USAGE };
+    if (arg === '--no-open') {
+      open = false;
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    if (!isValueOption(name)) {
+      return arg.startsWith('-')
+        ? fail(`Неизвестный параметр «${name}».`)
+        : fail(`Лишний аргумент «${arg}»: параметры задаются в виде --имя значение.`);
+    }
+    let value: string | undefined;
+    if (eq > 0 && name !== arg) value = arg.slice(eq + 1);
+    else value = argv[++i];
+    if (value === undefined || value === '') return fail(`После ${name} нужно указать значение.`);
+    values[name] = value;
+  }
+
+  const port = values['--port'] === undefined ? DEFAULT_PORT : parsePort(values['--port']);
+  if (port === null) return fail('Порт должен быть целым числом от 0 до 65535.');
+
+  const virmoUrl = values['--virmo-url'] ?? DEFAULT_VIRMO_URL;
+  if (!isWebAddress(virmoUrl)) return fail('Ссылка --virmo-url должна начинаться с http:// или https://.');
+
+  const dataDir = values['--data-dir'] ?? nonEmpty(env.TARVINO_DATA_DIR) ?? systemDataDir();
+  const browser = values['--browser'] ?? nonEmpty(env.TARVINO_BROWSER) ?? null;
+
+  return {
+    kind: 'run',
+    options: { dataDir: resolve(cwd, dataDir), port, open, virmoUrl, browser } satisfies HostOptions,
+  };
+}
+
+function fail(reason: string): ParsedCommand {
+  return { kind: 'error', message: `${reason} Справка: npm start -- --help` };
+}
+
+function parsePort(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port <= 65535 ? port : null;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const nonEmpty = (value: string | undefined): string | undefined => (value ? value : undefined);

@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonRecord } from '../../core/json.ts';
+import type { ReminderRecord } from '../../tracking/reminders/reminder.ts';
+import {
+  createReminderSignaller,
+  mergeNotifiedMarks,
+  signalMessage,
+  type ReminderSignal,
+  type ReminderSignaller,
+  type SignalStore,
+} from './reminder-signaller.ts';
+
+const T0 = Date.parse('2026-05-07T09:00:00.000Z');
+const iso = (ms: number) => new Date(ms).toISOString();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function rem(id: string, dueMs: number | null, fields: Partial<ReminderRecord> = {}): ReminderRecord {
+  return {
+    id,
+    title: `План ${id}`,
+    note: '',
+    dueAt: dueMs === null ? '' : iso(dueMs),
+    createdAt: iso(T0 - 86_400_000),
+    updatedAt: iso(T0 - 86_400_000),
+    done: false,
+    completedAt: null,
+    notifiedAt: null,
+    ...fields,
+  };
+}
+
+/** A store that queues writes in order; `hold()` keeps them pending until released. */
+function memoryStore(initial: JsonRecord) {
+  let latest = structuredClone(initial);
+  let chain: Promise<void> = Promise.resolve();
+  let gate: Promise<void> = Promise.resolve();
+  let failNext: string | null = null;
+  const written: JsonRecord[] = [];
+  const store: SignalStore & {
+    written: JsonRecord[];
+    hold(): () => void;
+    failNextSave(message: string): void;
+  } = {
+    written,
+    current: () => latest,
+    save(doc) {
+      const copy = structuredClone(doc);
+      latest = copy;
+      const failure = failNext;
+      failNext = null;
+      const gateNow = gate;
+      const done = chain.then(async () => {
+        await gateNow;
+        if (failure) throw new Error(failure);
+        written.push(copy);
+      });
+      chain = done.catch(() => undefined);
+      return done;
+    },
+    hold() {
+      let release!: () => void;
+      gate = new Promise((resolve) => (release = resolve));
+      return () => {
+        gate = Promise.resolve();
+        release();
+      };
+    },
+    failNextSave(message) {
+      failNext = message;
+    },
+  };
+  return store;
+}
+
+const reminders = (doc: JsonRecord | undefined) => (doc?.reminders ?? []) as ReminderRecord[];
+
+let running: ReminderSignaller | null = null;
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+function setup(list: ReminderRecord[], options: { intervalMs?: number; wakeProbeMs?: number } = {}) {
+  let now = T0;
+  const store = memoryStore({ deviceId: 'd1', syncRevision: 3, reminders: list });
+  const notify = vi.fn<(signal: ReminderSignal) => void>();
+  const publish = vi.fn<(name: 'reminders-fired', data: { state: JsonRecord }) => void>();
+  const log = vi.fn<(line: string) => void>();
+  const signaller = createReminderSignaller({
+    store,
+    notify,
+    publish,
+    now: () => new Date(now),
+    intervalMs: options.intervalMs ?? 20,
+    wakeProbeMs: options.wakeProbeMs ?? 60_000,
+    log,
+  });
+  running = signaller;
+  /** The save route of the host's server: marks first, then the store, then a check. */
+  const screenSave = (doc: JsonRecord) => {
+    const stored = store.save(mergeNotifiedMarks(doc, signaller.marks));
+    signaller.poke();
+    return stored;
+  };
+  return {
+    store,
+    notify,
+    publish,
+    log,
+    signaller,
+    screenSave,
+    advance: (ms: number) => (now += ms),
+    now: () => now,
+  };
+}
+
+describe('createReminderSignaller', () => {
+  it('signals a reminder due in two seconds once: marked, stored and pushed to the screens', async () => {
+    const s = setup([
+      rem('soon', T0 + 2000, { title: 'Позвонить', note: 'номер в CRM' }),
+      rem('later', T0 + 3_600_000),
+      rem('done', T0 - 1000, { done: true }),
+      rem('rung', T0 - 1000, { notifiedAt: iso(T0 - 500) }),
+      rem('broken', null),
+    ]);
+    s.signaller.start();
+    await sleep(60);
+    expect(s.notify).not.toHaveBeenCalled();
+
+    s.advance(2000);
+    await vi.waitFor(() => expect(s.publish).toHaveBeenCalledTimes(1), { timeout: 500, interval: 5 });
+    await sleep(80); // several more checks
+    expect(s.notify.mock.calls).toEqual([
+      [{ reminderId: 'soon', title: 'Тарвино · Напоминание', message: 'Позвонить — номер в CRM' }],
+    ]);
+    expect(s.store.written).toHaveLength(1);
+    const marked = reminders(s.store.written[0]).map((r) => [r.id, r.notifiedAt]);
+    expect(marked).toEqual([
+      ['soon', iso(T0 + 2000)],
+      ['later', null],
+      ['done', null],
+      ['rung', iso(T0 - 500)],
+      ['broken', null],
+    ]);
+    expect(s.publish).toHaveBeenCalledWith('reminders-fired', { state: s.store.written[0] });
+    expect(s.publish).toHaveBeenCalledTimes(1);
+  });
+
+  it('signals at once what came due while the host was not running', async () => {
+    const s = setup([rem('a', T0 - 60_000), rem('b', T0 - 1)]);
+    await s.signaller.check();
+    expect(s.notify.mock.calls.map(([signal]) => signal.reminderId)).toEqual(['a', 'b']);
+    expect(s.store.written).toHaveLength(1);
+  });
+
+  it('checks at once on a wake from sleep, before the regular check is due', async () => {
+    const s = setup([rem('a', T0 + 3_600_000)], { intervalMs: 600_000, wakeProbeMs: 10 });
+    s.signaller.start();
+    await sleep(30);
+    s.advance(2 * 3_600_000); // the machine slept two hours
+    await vi.waitFor(() => expect(s.notify).toHaveBeenCalledTimes(1), { timeout: 300, interval: 5 });
+  });
+
+  it('gives no more signals once stopped, and finishes the save under way first', async () => {
+    const s = setup([rem('a', T0 - 1), rem('b', T0 + 1000)]);
+    const release = s.store.hold();
+    s.signaller.start();
+    await vi.waitFor(() => expect(s.notify).toHaveBeenCalledTimes(1), { timeout: 300, interval: 5 });
+    const stopped = s.signaller.stop();
+    release();
+    await stopped;
+    expect(s.store.written).toHaveLength(1);
+    s.advance(5000);
+    s.signaller.poke();
+    await s.signaller.check();
+    await sleep(60);
+    expect(s.notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a mark it could not store, says so once, and still tells the screens', async () => {
+    const s = setup([rem('a', T0 - 1), rem('b', T0 + 1000)]);
+    s.store.failNextSave('ENOSPC');
+    await s.signaller.check();
+    expect(s.log).toHaveBeenCalledTimes(1);
+    expect(s.log.mock.calls[0]![0]).toContain('ENOSPC');
+    expect(reminders(s.publish.mock.calls[0]![1].state)[0]!.notifiedAt).toBe(iso(T0));
+    // The screens' next save, made before they saw the mark, carries it to the disk.
+    await s.screenSave({
+      deviceId: 'd1',
+      syncRevision: 4,
+      reminders: [rem('a', T0 - 1), rem('b', T0 + 1000)],
+    });
+    expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0));
+    expect(s.notify).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a save from the screens crossing the host’s marking', () => {
+  /** The screens' copy from before the mark, with the owner's change applied. */
+  const screenCopy = (change: (r: ReminderRecord) => void) => {
+    const r = rem('a', T0 - 1000, { title: 'Позвонить' });
+    change(r);
+    return { deviceId: 'd1', syncRevision: 4, reminders: [r, rem('b', T0 + 3_600_000)] };
+  };
+
+  it.each([
+    ['arrives while the host’s save is still pending', 'after'],
+    ['is still queued when the host checks', 'before'],
+  ])('%s: the stored and the pushed document keep the owner’s change and the mark', async (_, order) => {
+    const s = setup([rem('a', T0 - 1000, { title: 'Позвонить' }), rem('b', T0 + 3_600_000)]);
+    const release = s.store.hold();
+    const renamed = screenCopy((r) => (r.title = 'Позвонить Ивану'));
+    let saving: Promise<void>;
+    let checking: Promise<void>;
+    if (order === 'after') {
+      checking = s.signaller.check();
+      saving = s.screenSave(renamed);
+    } else {
+      saving = s.screenSave(renamed);
+      checking = s.signaller.check();
+    }
+    release();
+    await Promise.all([saving, checking]);
+    await vi.waitFor(() => expect(s.publish).toHaveBeenCalled(), { timeout: 300, interval: 5 });
+    await s.signaller.check();
+
+    const final = reminders(s.store.written.at(-1))[0]!;
+    expect(final).toMatchObject({ title: 'Позвонить Ивану', notifiedAt: iso(T0) });
+    const pushed = reminders(s.publish.mock.calls.at(-1)![1].state)[0]!;
+    expect(pushed).toMatchObject({ title: 'Позвонить Ивану', notifiedAt: iso(T0) });
+    expect(s.notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the mark on a reminder the owner marked done meanwhile', async () => {
+    const s = setup([rem('a', T0 - 1000)]);
+    await s.signaller.check();
+    await s.screenSave(screenCopy((r) => (r.done = true)));
+    expect(reminders(s.store.written.at(-1))[0]).toMatchObject({ done: true, notifiedAt: iso(T0) });
+  });
+
+  it('treats a reminder moved to another moment as a new plan that rings at its time', async () => {
+    const s = setup([rem('a', T0 - 1000)]);
+    await s.signaller.check();
+    await s.screenSave(screenCopy((r) => (r.dueAt = iso(T0 + 60_000))));
+    expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBeNull();
+    expect(s.signaller.marks.size).toBe(0);
+    s.advance(60_000);
+    await s.signaller.check();
+    expect(s.notify.mock.calls.map(([signal]) => signal.reminderId)).toEqual(['a', 'a']);
+    expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0 + 60_000));
+  });
+});
+
+describe('mergeNotifiedMarks', () => {
+  const marks = new Map([[JSON.stringify(['a', iso(T0)]), iso(T0 + 5)]]);
+  it.each([
+    ['lays the mark on the same moment', rem('a', T0), iso(T0 + 5)],
+    ['keeps a mark the document has', rem('a', T0, { notifiedAt: iso(T0 + 9) }), iso(T0 + 9)],
+    ['leaves another moment unmarked', rem('a', T0 + 1), null],
+    ['leaves another reminder unmarked', rem('b', T0), null],
+  ])('%s', (_, reminder, notifiedAt) => {
+    const doc = mergeNotifiedMarks({ reminders: [reminder] }, marks);
+    expect(reminders(doc)[0]!.notifiedAt).toBe(notifiedAt);
+  });
+
+  it('leaves a document without reminders as it is', () => {
+    expect(mergeNotifiedMarks({ deviceId: 'd1' }, marks)).toEqual({ deviceId: 'd1' });
+  });
+});
+
+describe('signalMessage', () => {
+  it.each([
+    ['Позвонить', 'номер в CRM', 'Позвонить — номер в CRM'],
+    ['Позвонить', '', 'Позвонить'],
+    ['', 'только заметка', 'только заметка'],
+    ['', '', ''],
+  ])('%j and %j give %j', (title, note, message) => {
+    expect(signalMessage(rem('a', T0, { title, note }))).toBe(message);
+  });
+});

@@ -1,0 +1,353 @@
+import { request as httpRequest } from 'node:http';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
+import { loopbackRequest, type TestRequest } from './test-request.ts';
+
+let root: string;
+let dataDir: string;
+let host: DesktopHost;
+const opened: string[] = [];
+const BODY_LIMIT = 4096;
+const STORED = { profile: { name: 'Анна', company: '' }, deviceId: 'd1' };
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tarvino-server-'));
+  dataDir = join(root, 'data');
+  const distDir = join(root, 'dist');
+  await mkdir(join(distDir, 'assets'), { recursive: true });
+  await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Тарвино</title>');
+  await writeFile(join(distDir, 'assets', 'index-abc.js'), 'console.log(1);');
+  await writeFile(join(root, 'secret.txt'), 'not for the page');
+  await mkdir(dataDir);
+  await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(STORED, null, 2));
+  opened.length = 0;
+  host = await startDesktopHost({
+    dataDir,
+    port: 0,
+    distDir,
+    bodyLimit: BODY_LIMIT,
+    virmoUrl: 'https://lorven.example/virmo/test',
+    openExternal: (url) => {
+      opened.push(url);
+      return Promise.resolve();
+    },
+  });
+});
+afterEach(async () => {
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+const api = (request: TestRequest = {}) =>
+  loopbackRequest(host.port, {
+    ...request,
+    headers: { 'x-tarvino-token': host.token, ...request.headers },
+  });
+const storedText = () => readFile(join(dataDir, 'tarvino.json'), 'utf8');
+const messageOf = (text: string): string => (JSON.parse(text) as { message: string }).message;
+
+describe('startDesktopHost: the address', () => {
+  it('is http://127.0.0.1:PORT/#token=TOKEN with a 32-byte base64url token', () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#token=${host.token}`);
+    expect(Buffer.from(host.token, 'base64url')).toHaveLength(32);
+    expect(host.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
+describe('the API guard', () => {
+  const own = () => ({ host: `127.0.0.1:${host.port}`, token: host.token });
+  it.each([
+    ['no token', () => ({ host: own().host })],
+    ['a wrong token', () => ({ host: own().host, 'x-tarvino-token': 'A'.repeat(43) })],
+    ['a token of another length', () => ({ host: own().host, 'x-tarvino-token': 'x' })],
+    ['another Host', () => ({ host: `127.0.0.2:${host.port}`, 'x-tarvino-token': own().token })],
+    ['the evil.example Host', () => ({ host: `evil.example:${host.port}`, 'x-tarvino-token': own().token })],
+    ['the right name on another port', () => ({ host: '127.0.0.1:1', 'x-tarvino-token': own().token })],
+    [
+      'a foreign Origin',
+      () => ({ host: own().host, origin: 'http://evil.example', 'x-tarvino-token': own().token }),
+    ],
+    ['the null Origin', () => ({ host: own().host, origin: 'null', 'x-tarvino-token': own().token })],
+    [
+      'an Origin on another port',
+      () => ({ host: own().host, origin: 'http://127.0.0.1:1', 'x-tarvino-token': own().token }),
+    ],
+  ])('refuses a request with %s, reading and writing nothing', async (_label, headers) => {
+    const before = await storedText();
+    for (const [method, path] of [
+      ['GET', '/api/document'],
+      ['PUT', '/api/document'],
+      ['GET', '/api/storage-info'],
+      ['POST', '/api/open-virmo'],
+      ['GET', '/api/events'],
+    ] as const) {
+      const response = await loopbackRequest(host.port, {
+        method,
+        path,
+        headers: headers(),
+        body: method === 'PUT' ? '{"profile":{"name":"Взлом"}}' : '',
+      });
+      expect(response.status, `${method} ${path}`).toBe(403);
+      expect(response.text).not.toContain('Анна');
+      expect(messageOf(response.text)).toMatch(/^Запрос отклонён/);
+    }
+    expect(await storedText()).toBe(before);
+    expect(opened).toEqual([]);
+  });
+
+  it('answers a refused save without waiting for its body', async () => {
+    const response = await loopbackRequest(host.port, {
+      method: 'PUT',
+      path: '/api/document',
+      headers: { 'content-length': '1000', 'content-type': 'application/json' },
+      withholdBody: true,
+    });
+    expect(response.status).toBe(403);
+  });
+
+  it.each([
+    ['localhost with its origin', 'localhost', 'http://localhost'],
+    ['127.0.0.1 with its origin', '127.0.0.1', 'http://127.0.0.1'],
+    ['127.0.0.1 from the localhost page', '127.0.0.1', 'http://localhost'],
+  ])('admits %s', async (_label, name, origin) => {
+    const response = await api({
+      path: '/api/document',
+      headers: { host: `${name}:${host.port}`, origin: `${origin}:${host.port}` },
+    });
+    expect(response.status).toBe(200);
+  });
+
+  it('gives no page to a request under another Host name', async () => {
+    const response = await loopbackRequest(host.port, {
+      path: '/',
+      headers: { host: `evil.example:${host.port}` },
+    });
+    expect(response.status).toBe(403);
+    expect(response.text).not.toContain('<title>');
+  });
+});
+
+describe('GET and PUT /api/document', () => {
+  it('gives the stored document in compact form', async () => {
+    const response = await api({ path: '/api/document' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.text).toBe(JSON.stringify(STORED));
+  });
+
+  it('stores a save and gives back the same compact text, also after a restart', async () => {
+    const compact =
+      '{"2":null,"10":"десять","profile":{"name":"Ёлка","company":"ООО «Ромашка»"},"zz":{"b":[1,null],"a":""}}';
+    const saved = await api({ method: 'PUT', path: '/api/document', body: compact });
+    expect(saved.status).toBe(204);
+    expect(await storedText()).toBe(JSON.stringify(JSON.parse(compact), null, 2));
+    expect((await api({ path: '/api/document' })).text).toBe(compact);
+
+    await host.close();
+    host = await startDesktopHost({ dataDir, port: 0, openExternal: () => Promise.resolve() });
+    expect((await api({ path: '/api/document' })).text).toBe(compact);
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['a text', '"x"'],
+    ['null', 'null'],
+    ['a number', '7'],
+    ['invalid JSON', '{"profile":'],
+    ['an empty body', ''],
+  ])('refuses %s with 400 and keeps the stored copy', async (_label, body) => {
+    const before = await storedText();
+    const response = await api({ method: 'PUT', path: '/api/document', body });
+    expect(response.status).toBe(400);
+    expect(messageOf(response.text)).toMatch(/^Данные не сохранены: .+\.$/);
+    expect(await storedText()).toBe(before);
+  });
+
+  it('refuses a body over the limit with 413 and keeps the stored copy', async () => {
+    const before = await storedText();
+    const body = JSON.stringify({ filler: 'я'.repeat(BODY_LIMIT) });
+    const response = await api({ method: 'PUT', path: '/api/document', body });
+    expect(response.status).toBe(413);
+    expect(messageOf(response.text)).toBe(`Данные не сохранены: документ больше ${BODY_LIMIT} байт.`);
+    expect(await storedText()).toBe(before);
+  });
+
+  it('refuses a body over the limit that does not announce its length', async () => {
+    const before = await storedText();
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          method: 'PUT',
+          path: '/api/document',
+          agent: false,
+          headers: { 'x-tarvino-token': host.token, 'transfer-encoding': 'chunked' },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.write('{"filler":"');
+      request.write('x'.repeat(BODY_LIMIT));
+      request.end('"}');
+    });
+    expect(status).toBe(413);
+    expect(await storedText()).toBe(before);
+  });
+
+  it('answers a failed save with its Russian sentence', async () => {
+    await host.close();
+    const enospc = Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+    const { nodeFs } = await import('./store-fs.ts');
+    host = await startDesktopHost({
+      dataDir,
+      port: 0,
+      fs: {
+        ...nodeFs,
+        rename: (from, to) =>
+          to.endsWith('tarvino.json') ? Promise.reject(enospc) : nodeFs.rename(from, to),
+      },
+    });
+    const response = await api({ method: 'PUT', path: '/api/document', body: '{"n":1}' });
+    expect(response.status).toBe(500);
+    expect(messageOf(response.text)).toBe('Не удалось сохранить данные: на диске нет места.');
+  });
+});
+
+describe('the other operations', () => {
+  it('gives the storage information with real paths and the app version', async () => {
+    const response = await api({ path: '/api/storage-info' });
+    const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
+    expect(JSON.parse(response.text)).toEqual({
+      dataPath: join(dataDir, 'tarvino.json'),
+      backupsPath: join(dataDir, 'backups'),
+      schemaVersion: 1,
+      appVersion: version,
+    });
+  });
+
+  it('opens the maker link the host was given', async () => {
+    const response = await api({ method: 'POST', path: '/api/open-virmo' });
+    expect(response.status).toBe(204);
+    expect(opened).toEqual(['https://lorven.example/virmo/test']);
+  });
+
+  it.each([
+    ['POST', '/api/export'],
+    ['POST', '/api/import'],
+    ['POST', '/api/allow-lan'],
+    ['POST', '/api/start-pairing'],
+    ['POST', '/api/reminder-permission'],
+    ['GET', '/api/nothing'],
+  ])('answers %s %s, not built here, with 404 and a message', async (method, path) => {
+    const response = await api({ method, path });
+    expect(response.status).toBe(404);
+    expect(messageOf(response.text)).toMatch(/\.$/);
+  });
+
+  it('answers a known address with the wrong method with 405', async () => {
+    const response = await api({ method: 'DELETE', path: '/api/document' });
+    expect(response.status).toBe(405);
+  });
+});
+
+describe('GET /api/events', () => {
+  it('delivers a published notice to a connected window', async () => {
+    const received = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: '/api/events',
+          agent: false,
+          headers: { 'x-tarvino-token': host.token },
+        },
+        (response) => {
+          expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.includes(': connected\n\n') && !text.includes('event:')) {
+              host.notices.publish('reminders-fired', {
+                state: { reminders: [{ title: 'Звонок\nклиенту' }] },
+              });
+            }
+            if (text.includes('\n\nevent:') || text.startsWith('event:')) {
+              const block = text.slice(text.indexOf('event:'));
+              if (block.includes('\n\n')) {
+                request.destroy();
+                resolve(block.slice(0, block.indexOf('\n\n') + 2));
+              }
+            }
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(received).toBe(
+      'event: reminders-fired\ndata: {"state":{"reminders":[{"title":"Звонок\\nклиенту"}]}}\n\n',
+    );
+  });
+
+  it('ends the streams when the host stops', async () => {
+    const ended = new Promise<void>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: '/api/events',
+          agent: false,
+          headers: { 'x-tarvino-token': host.token },
+        },
+        (response) => {
+          response.resume();
+          response.once('data', () => void host.close());
+          response.on('end', resolve);
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    await ended;
+    expect(host.notices.listeners).toBe(0);
+  });
+});
+
+describe('the built screens', () => {
+  it('serves the page for / and never lets it be cached', async () => {
+    const response = await loopbackRequest(host.port, { path: '/' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.text).toContain('<title>Тарвино</title>');
+  });
+
+  it('serves a script with its type', async () => {
+    const response = await loopbackRequest(host.port, { path: '/assets/index-abc.js?v=1' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/assets',
+    '/missing.js',
+    '/%E0%A4%A',
+  ])('gives nothing for %s', async (path) => {
+    const response = await loopbackRequest(host.port, { path });
+    expect(response.status).toBe(404);
+    expect(response.text).not.toContain('not for the page');
+  });
+});

@@ -1,0 +1,118 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { StoreError } from './document-store.ts';
+import { HttpError, sendMessage } from './http-io.ts';
+import { hasOwnHost, refuseApiRequest } from './request-guard.ts';
+import { serveStatic } from './static-files.ts';
+
+export interface RouteContext {
+  request: IncomingMessage;
+  response: ServerResponse;
+}
+
+export type RouteHandler = (context: RouteContext) => Promise<void> | void;
+
+/** The API, one line per route: "METHOD /api/path" → handler. */
+export type RouteTable = Readonly<Record<string, RouteHandler>>;
+
+export interface HostServerOptions {
+  routes: RouteTable;
+  /** The folder of the built screens. */
+  distDir: string;
+  token: string;
+}
+
+export interface HostServer {
+  /** Listens on 127.0.0.1; a port that is taken gives way to one the system picks. */
+  listen(port: number): Promise<number>;
+  readonly port: number;
+  /** Stops taking connections and waits for the requests under way (a save) to finish. */
+  close(): Promise<void>;
+}
+
+const LOOPBACK = '127.0.0.1';
+const CLOSE_GRACE_MS = 5000;
+
+export function createHostServer({ routes, distDir, token }: HostServerOptions): HostServer {
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => answerFailure(response, error));
+  });
+  const paths = new Set(Object.keys(routes).map((key) => key.slice(key.indexOf(' ') + 1)));
+
+  const boundPort = (): number => (server.address() as AddressInfo | null)?.port ?? 0;
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const port = boundPort();
+    // The address is taken as sent, never resolved against a base: "//other/x" stays a path.
+    const pathname = (request.url ?? '/').split('?', 1)[0] ?? '/';
+    if (!pathname.startsWith('/')) throw new HttpError(400, 'Неверный адрес запроса.');
+    if (!hasOwnHost(request, port)) {
+      throw new HttpError(403, 'Запрос отклонён: Тарвино отвечает только по адресу 127.0.0.1 или localhost.');
+    }
+    if (pathname !== '/api' && !pathname.startsWith('/api/')) {
+      await serveStatic(request, response, distDir, pathname);
+      return;
+    }
+    const refusal = refuseApiRequest(request, port, token);
+    if (refusal) throw new HttpError(403, refusal);
+    const route = routes[`${request.method ?? 'GET'} ${pathname}`];
+    if (!route) {
+      throw paths.has(pathname)
+        ? new HttpError(405, 'Этот адрес не принимает такой запрос.')
+        : new HttpError(404, 'Такой операции у Тарвино на этом компьютере нет.');
+    }
+    await route({ request, response });
+  }
+
+  return {
+    listen: (port) => listenWithFallback(server, port),
+    get port() {
+      return boundPort();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (!server.listening) {
+          resolve();
+          return;
+        }
+        const force = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
+        force.unref();
+        server.close(() => {
+          clearTimeout(force);
+          resolve();
+        });
+        server.closeIdleConnections();
+      }),
+  } satisfies HostServer;
+}
+
+function answerFailure(response: ServerResponse, error: unknown): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  if (error instanceof HttpError) sendMessage(response, error.status, error.message);
+  else if (error instanceof StoreError) sendMessage(response, 500, error.message);
+  else sendMessage(response, 500, 'Тарвино на этом компьютере не смог выполнить запрос.');
+}
+
+function listenWithFallback(server: Server, port: number): Promise<number> {
+  const attempt = (wanted: number): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const onError = (error: NodeJS.ErrnoException): void => {
+        server.off('listening', onListening);
+        reject(error);
+      };
+      const onListening = (): void => {
+        server.off('error', onError);
+        resolve((server.address() as AddressInfo).port);
+      };
+      server.once('error', onError);
+      server.once('listening', onListening);
+      server.listen(wanted, LOOPBACK);
+    });
+  return attempt(port).catch((error: unknown) => {
+    if (port !== 0 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') return attempt(0);
+    throw error;
+  });
+}

@@ -1,0 +1,38 @@
+import * as fsp from 'node:fs/promises';
+
+/** The part of an open file the store uses. */
+export interface StoreFileHandle {
+  writeFile(data: string): Promise<void>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The few file calls the store makes. Tests hand in a version that fails on purpose (a full
+ * disk, a locked file) instead of hoping such faults happen.
+ */
+export interface StoreFs {
+  readFile(path: string): Promise<Uint8Array>;
+  open(path: string, flags: string, mode?: number): Promise<StoreFileHandle>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
+  stat(path: string): Promise<unknown>;
+}
+
+export const nodeFs = {
+  readFile: (path) => fsp.readFile(path),
+  open: (path, flags, mode) => fsp.open(path, flags, mode),
+  rename: (from, to) => fsp.rename(from, to),
+  unlink: (path) => fsp.unlink(path),
+  mkdir: (path, options) => fsp.mkdir(path, options),
+  stat: (path) => fsp.stat(path),
+} satisfies StoreFs;
+
+/** The system error code of a failed file call, if it has one. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    return typeof error.code === 'string' ? error.code : undefined;
+  }
+  return undefined;
+}

@@ -1,0 +1,74 @@
+import { clock } from '../../core/clock.ts';
+import { localDateKey } from '../../core/dates.ts';
+import type { TarvinoState } from '../../core/state.ts';
+import { uid } from '../../core/uid.ts';
+import { habitList, habitMarks, type Habit, type HabitMark } from './types.ts';
+
+/** The key of a habit's mark on a local date. */
+export function markKey(habitId: string, date: Date): string {
+  return `${habitId}:${localDateKey(date)}`;
+}
+
+/** The stored mark of a key, or null when there is none (or it holds something else). */
+export function markOf(state: TarvinoState, key: string): HabitMark | null {
+  const value = habitMarks(state)[key];
+  return value === 'kept' || value === 'fault' ? value : null;
+}
+
+/** One step through no mark → kept → lapse → no mark; clearing deletes the key. */
+export function stepMark(state: TarvinoState, key: string): HabitMark | null {
+  const marks = habitMarks(state);
+  const next = nextMark(markOf(state, key));
+  if (next === null) Reflect.deleteProperty(marks, key);
+  else marks[key] = next;
+  return next;
+}
+
+function nextMark(mark: HabitMark | null): HabitMark | null {
+  if (mark === null) return 'kept';
+  if (mark === 'kept') return 'fault';
+  return null;
+}
+
+/** Null, missing and the empty text all mean that no habit is the focus of the week. */
+export function focusIsEmpty(state: TarvinoState): boolean {
+  const focus: unknown = state.habitFocusId;
+  return focus === null || focus === undefined || focus === '';
+}
+
+/**
+ * The focus as the screen shows it: an empty focus becomes the first habit (in memory; it is
+ * stored with the next save of any kind). A focus naming no habit stays as it is.
+ */
+export function settleFocus(state: TarvinoState): Habit | undefined {
+  const habits = habitList(state);
+  const first = habits[0];
+  if (focusIsEmpty(state) && first) state.habitFocusId = first.id;
+  return habits.find((habit) => habit.id === state.habitFocusId);
+}
+
+/** Appends a new habit; it becomes the focus only when there is none. */
+export function addHabit(
+  state: TarvinoState,
+  title: string,
+  description: string,
+  now: Date = clock.now(),
+): Habit {
+  const habit: Habit = { id: uid(), title, description, createdAt: now.toISOString() };
+  habitList(state).push(habit);
+  if (focusIsEmpty(state)) state.habitFocusId = habit.id;
+  return habit;
+}
+
+/**
+ * Removes every habit with this id and its marks of every week. A focused habit hands the focus
+ * to the first one left (null when none is); another habit's removal leaves the focus alone.
+ */
+export function deleteHabit(state: TarvinoState, id: string): void {
+  const habits = habitList(state);
+  for (let i = habits.length - 1; i >= 0; i--) if (habits[i]?.id === id) habits.splice(i, 1);
+  const marks = habitMarks(state);
+  const prefix = `${id}:`;
+  for (const key of Object.keys(marks)) if (key.startsWith(prefix)) Reflect.deleteProperty(marks, key);
+  if (state.habitFocusId === id) state.habitFocusId = habits[0]?.id ?? null;
+}

@@ -1,0 +1,219 @@
+import type { App } from '../../core/app.ts';
+import { clock } from '../../core/clock.ts';
+import { currentWeek, localDateKey } from '../../core/dates.ts';
+import type { TarvinoState } from '../../core/state.ts';
+import { field, formText, openEditor } from '../../ui/shell/editor.ts';
+import { shortDate } from '../../ui/shell/formats.ts';
+import { html, type Html } from '../../ui/shell/html.ts';
+import { mountScreen, screenHeader } from '../../ui/shell/screen.ts';
+import { addHabit, deleteHabit, markKey, markOf, settleFocus, stepMark } from './habits.ts';
+import { habitList, habitMarks, type Habit } from './types.ts';
+import './habits.css';
+
+const DAY_NAMES = ['ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ', 'ВС'] as const;
+const MARK_TIP = 'Нажмите: выдержал → оступился → очистить';
+const FOCUS_FALLBACK =
+  'Франклин следил за всеми качествами ежедневно, но каждую неделю особенно охранял одно.';
+
+/** The weekly virtue table of the current local week, with the focus of the week above it. */
+export function renderHabits(app: App): void {
+  const state = app.state;
+  const habits = habitList(state);
+  habitMarks(state);
+  const focus = settleFocus(state);
+  const now = clock.now();
+  const week = currentWeek(now);
+
+  const content = html`
+    ${screenHeader(
+      'ПРИВЫЧКИ · МЕТОД ФРАНКЛИНА',
+      html`Одна добродетель<br />за один раз.`,
+      html`<button type="button" class="btn btn-outline" data-action="new-habit">+ Новая привычка</button>`,
+    )}
+    ${focusPanel(focus)}
+    <div class="grid-2 habit-questions">
+      <section class="card">
+        <p class="eyebrow">УТРО</p>
+        <p class="quote">«Какое добро я сделаю сегодня?»</p>
+      </section>
+      <section class="card">
+        <p class="eyebrow">ВЕЧЕР</p>
+        <p class="quote">«Какое добро я сделал сегодня?»</p>
+      </section>
+    </div>
+    <section class="card habit-board">
+      <div class="section-head">
+        <div>
+          <p class="eyebrow">НЕДЕЛЬНАЯ ТАБЛИЦА</p>
+          <h2 class="section-title">${shortDate(week[0] ?? now)} — ${shortDate(week[6] ?? now)}</h2>
+        </div>
+        <div class="habit-legend">
+          <span class="habit-sign is-kept" aria-hidden="true">✓</span><span>выдержал</span>
+          <span class="habit-sign is-fault" aria-hidden="true">•</span><span>оступился</span>
+        </div>
+      </div>
+      ${
+        habits.length
+          ? board(state, habits, focus, week, localDateKey(now))
+          : html`<p class="empty-state">
+              Добавьте собственные качества или привычки. Начните с той, что сильнее всего меняет вашу неделю.
+            </p>`
+      }
+    </section>
+  `;
+
+  mountScreen(app, {
+    frame: 'habits',
+    content,
+    actions: {
+      'new-habit': () => openHabitEditor(app),
+      focus: async (el) => {
+        const id = el.dataset.id;
+        if (!id) return;
+        app.state.habitFocusId = id;
+        if (await app.persist()) app.show('habits');
+      },
+      mark: async (el) => {
+        const key = el.dataset.key;
+        if (!key) return;
+        stepMark(app.state, key);
+        if (await app.persist()) app.show('habits');
+      },
+      'delete-habit': async (el) => {
+        const id = el.dataset.id;
+        if (!id) return;
+        deleteHabit(app.state, id);
+        if (await app.persist()) app.show('habits');
+      },
+    },
+  });
+}
+
+function focusPanel(focus: Habit | undefined): Html {
+  const description = focus && typeof focus.description === 'string' ? focus.description : '';
+  return html`<section class="habit-focus">
+    <div class="habit-focus-body">
+      <p class="eyebrow">ФОКУС НЕДЕЛИ</p>
+      <h2 class="habit-focus-title">${focus ? focus.title : 'Выберите качество для практики'}</h2>
+      <p class="habit-focus-text">${description || FOCUS_FALLBACK}</p>
+    </div>
+    <div class="habit-seal">
+      <span class="habit-seal-number">13</span><span class="habit-seal-word">НЕДЕЛЬ</span>
+    </div>
+  </section>`;
+}
+
+function board(
+  state: TarvinoState,
+  habits: Habit[],
+  focus: Habit | undefined,
+  week: Date[],
+  today: string,
+): Html {
+  return html`<div class="habit-board-scroll">
+    <table class="habit-table">
+      <thead>
+        <tr>
+          <th scope="col" class="habit-name-col">Качество / привычка</th>
+          ${week.map(
+            (day, i) =>
+              html`<th scope="col" class="habit-day${localDateKey(day) === today ? ' is-today' : ''}">
+                <span class="habit-day-name">${DAY_NAMES[i]}</span
+                ><span class="habit-day-number">${day.getDate()}</span>
+              </th>`,
+          )}
+          <th scope="col" class="habit-delete-col"></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${habits.map((habit) => row(state, habit, focus !== undefined && habit.id === focus.id, week))}
+      </tbody>
+    </table>
+  </div>`;
+}
+
+function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]): Html {
+  const description = typeof habit.description === 'string' ? habit.description : '';
+  return html`<tr class="habit-row${focused ? ' is-focus' : ''}" data-id="${habit.id}">
+    <th scope="row" class="habit-name">
+      <div class="habit-name-inner">
+        <button
+          type="button"
+          class="habit-star"
+          data-action="focus"
+          data-id="${habit.id}"
+          title="Фокус недели"
+        >
+          ${focused ? '◆' : '◇'}
+        </button>
+        <span class="habit-text">
+          <strong class="habit-title">${habit.title}</strong>
+          ${description ? html`<small class="habit-description">${description}</small>` : ''}
+        </span>
+      </div>
+    </th>
+    ${week.map((day) => {
+      const key = markKey(habit.id, day);
+      const mark = markOf(state, key);
+      return html`<td class="habit-cell">
+        <button
+          type="button"
+          class="habit-mark${mark ? ` is-${mark}` : ''}"
+          data-action="mark"
+          data-key="${key}"
+          title="${MARK_TIP}"
+        >
+          ${mark === 'kept' ? '✓' : mark === 'fault' ? '•' : ''}
+        </button>
+      </td>`;
+    })}
+    <td class="habit-cell">
+      <button
+        type="button"
+        class="btn btn-link habit-delete"
+        data-action="delete-habit"
+        data-id="${habit.id}"
+        aria-label="Удалить привычку"
+      >
+        ×
+      </button>
+    </td>
+  </tr>`;
+}
+
+/** The editor of a new habit; it joins the end of the table. */
+export function openHabitEditor(app: App): void {
+  // The habit this editor added: sending again after a failed save changes that habit instead
+  // of adding a second one that the next successful save would store as well.
+  let made: Habit | null = null;
+  openEditor(app, {
+    eyebrow: 'НОВОЕ КАЧЕСТВО',
+    heading: 'Что вы хотите укрепить?',
+    focus: '[name="title"]',
+    fields: html`
+      ${field('Название', html`<input name="title" required placeholder="Например: порядок, выдержка, чтение" />`)}
+      ${field(
+        'Ваше правило',
+        html`<textarea
+          name="description"
+          rows="3"
+          placeholder="Как выглядит эта привычка в действии?"
+        ></textarea>`,
+        { optional: true },
+      )}
+    `,
+    submitLabel: 'Добавить в таблицу',
+    onClose: () => app.show('habits'),
+    onSubmit: async (data) => {
+      const title = formText(data, 'title');
+      const description = formText(data, 'description');
+      if (made && habitList(app.state).includes(made)) {
+        made.title = title;
+        made.description = description;
+      } else {
+        made = addHabit(app.state, title, description);
+      }
+      if (await app.persist()) app.show('habits');
+    },
+  });
+}

@@ -1,0 +1,121 @@
+import type { App } from '../../core/app.ts';
+import { ASSETS } from '../../ui/shell/assets.ts';
+import { upper } from '../../ui/shell/formats.ts';
+import { html, type Html } from '../../ui/shell/html.ts';
+import { emptyState, mountScreen, section } from '../../ui/shell/screen.ts';
+import {
+  addReflection,
+  deleteReflection,
+  formatReflectionDate,
+  newestFirst,
+  textLines,
+} from './reflection.ts';
+import { reflectionList, type Reflection } from './types.ts';
+import './reflection.css';
+
+/** The free notebook: a composer for a new thought and every thought written, newest first. */
+export function renderReflection(app: App): void {
+  const entries = newestFirst(reflectionList(app.state));
+
+  const content = html`
+    <header class="screen-header reflection-header">
+      <div class="screen-heading">
+        <p class="eyebrow">РЕФЛЕКСИЯ</p>
+        <h1 class="screen-title">Место, где<br />мысль остаётся.</h1>
+        <p class="reflection-intro muted">Свободные записи — с датой и без попытки превратить их в задачу.</p>
+      </div>
+      <div class="header-buttons reflection-mark">
+        <img class="reflection-logo" src="${ASSETS.lorvenLogo}" alt="LORVEN" />
+      </div>
+    </header>
+    <form class="card reflection-composer">
+      <p class="eyebrow">НОВАЯ ЗАПИСЬ · ${upper(app.todayLine)}</p>
+      <textarea
+        class="big-field reflection-field"
+        name="text"
+        rows="6"
+        required
+        aria-label="Новая запись"
+        placeholder="О чём стоит подумать прямо сейчас?"
+      ></textarea>
+      <div class="row reflection-composer-foot">
+        <span class="small muted">Запись будет сохранена с датой и временем.</span>
+        <span class="spacer"></span>
+        <button type="submit" class="btn btn-primary btn-arrow">Сохранить <span>→</span></button>
+      </div>
+    </form>
+    ${section(
+      'БЛОКНОТ',
+      entries.length ? `Записей: ${entries.length}` : 'Пока тихо',
+      entries.length
+        ? html`<div class="reflection-list">${entries.map(entryBlock)}</div>`
+        : emptyState('Первая мысль уже заслуживает записи.'),
+    )}
+  `;
+
+  mountScreen(app, {
+    frame: 'reflection',
+    content,
+    actions: {
+      'delete-reflection': async (el) => {
+        const id = el.dataset.id;
+        if (!id) return;
+        deleteReflection(app.state, id);
+        if (await app.persist()) app.show('reflection');
+      },
+    },
+  });
+  bindComposer(app);
+}
+
+function entryBlock(entry: Reflection): Html {
+  const text = typeof entry.text === 'string' ? entry.text : '';
+  const lines = textLines(text).map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`));
+  return html`<article class="reflection-entry">
+    <div class="reflection-entry-head">
+      <p class="reflection-time eyebrow">${upper(formatReflectionDate(entry.createdAt))}</p>
+      <button
+        type="button"
+        class="btn btn-link reflection-delete"
+        data-action="delete-reflection"
+        data-id="${entry.id}"
+        aria-label="Удалить запись"
+      >
+        ×
+      </button>
+    </div>
+    <p class="reflection-text">${lines}</p>
+  </article>`;
+}
+
+/**
+ * The composer is a real form, so the browser refuses an empty field itself. A text of white
+ * space passes that check and is then ignored, leaving the screen as it is.
+ */
+function bindComposer(app: App): void {
+  const form = app.root.querySelector<HTMLFormElement>('form.reflection-composer');
+  const field = form?.querySelector('textarea');
+  if (!form || !field) return;
+  // The entry this composer added: saving again after a failed save (the screen then stays as
+  // it is, text and all) changes that entry instead of adding it twice.
+  let made: Reflection | null = null;
+  let busy = false;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (busy) return;
+    busy = true;
+    void save().finally(() => {
+      busy = false;
+    });
+  });
+  field.focus();
+
+  async function save(): Promise<void> {
+    if (!field) return;
+    const text = field.value.trim();
+    if (text === '') return;
+    if (made && reflectionList(app.state).includes(made)) made.text = text;
+    else made = addReflection(app.state, text);
+    if (await app.persist()) app.show('reflection');
+  }
+}

@@ -1,0 +1,40 @@
+import type { TarvinoState } from '../../core/state.ts';
+
+/** A plan that must meet the owner at a set hour; fields in stored order. */
+export interface ReminderRecord {
+  id: string;
+  title: string;
+  note: string;
+  /** ISO UTC text of the due moment, made from a local date and time with seconds 0. */
+  dueAt: string;
+  createdAt: string;
+  /** The last save from the editor; marking done or open leaves it. */
+  updatedAt: string;
+  done: boolean;
+  /** Null while open. */
+  completedAt: string | null;
+  /** Set only by a host that gave the signal; the screens only clear it. */
+  notifiedAt: string | null;
+  [extra: string]: unknown;
+}
+
+/**
+ * The document's reminders, typed. A missing list is created empty, so that what the screens
+ * add lands in the document.
+ */
+export function remindersOf(state: TarvinoState): ReminderRecord[] {
+  if (!Array.isArray(state.reminders)) state.reminders = [];
+  return state.reminders as ReminderRecord[];
+}
+
+/** Done only when marked so; a stored record from elsewhere may hold anything in `done`. */
+export function isDone(reminder: { done?: unknown }): boolean {
+  return reminder.done === true;
+}
+
+/** The due moment, or null when `dueAt` is missing or is no time at all. */
+export function dueMoment(reminder: ReminderRecord): Date | null {
+  if (typeof reminder.dueAt !== 'string' || reminder.dueAt === '') return null;
+  const at = new Date(reminder.dueAt);
+  return Number.isNaN(at.getTime()) ? null : at;
+}

@@ -1,0 +1,170 @@
+import { allDays } from '../../core/day.ts';
+import { isPlainObject, type JsonRecord } from '../../core/json.ts';
+import type { TarvinoState } from '../../core/state.ts';
+import { readHealthRecords } from '../../tracking/health/health-record.ts';
+import { healthRecordNotes, healthRecordSummary } from '../../tracking/health/summary.ts';
+import { dayClose, dayEntries, text } from './day-reading.ts';
+import { readWeeklyReviews, type WeeklyReview } from './review-record.ts';
+
+/** One event of the timeline, built for display only. */
+export interface TimelineEvent {
+  /** An ISO timestamp or a date key, as stored; anything else when made elsewhere. */
+  at: unknown;
+  type: string;
+  title: string;
+  detail: string;
+}
+
+/** An event with its moment in milliseconds, or null when its `at` cannot be read. */
+export interface TimelineItem {
+  event: TimelineEvent;
+  moment: number | null;
+}
+
+/*
+ * What the timeline reads of records that other units own: only these fields, never written.
+ * Each list may come from elsewhere with entries that are not records; those are skipped.
+ */
+interface DecisionView {
+  readonly createdAt?: unknown;
+  readonly text?: unknown;
+  readonly conclusion?: unknown;
+  readonly effect?: unknown;
+}
+interface HypothesisView {
+  readonly createdAt?: unknown;
+  readonly belief?: unknown;
+  readonly conclusion?: unknown;
+  readonly test?: unknown;
+}
+interface IdeaView {
+  readonly createdAt?: unknown;
+  readonly title?: unknown;
+  readonly description?: unknown;
+  readonly nextStep?: unknown;
+}
+interface ArchivedCourseView {
+  readonly archivedAt?: unknown;
+  readonly text?: unknown;
+}
+
+function records(list: unknown): readonly JsonRecord[] {
+  return Array.isArray(list) ? list.filter(isPlainObject) : [];
+}
+
+/** The events of the document in collection order: days with their entries, thinking records, course changes, health. */
+export function collectEvents(state: TarvinoState): TimelineEvent[] {
+  const events: TimelineEvent[] = [];
+  for (const day of allDays(state)) {
+    const outcome = text(day.outcome);
+    if (outcome) {
+      const close = dayClose(day);
+      events.push({
+        at: day.date,
+        type: 'День',
+        title: outcome,
+        detail: close ? `${text(close.status)}. ${text(close.learning)}` : 'В работе',
+      });
+    }
+    for (const entry of dayEntries(day)) {
+      events.push({ at: entry.createdAt, type: text(entry.type), title: text(entry.text), detail: '' });
+    }
+  }
+  for (const d of records(state.decisions) as readonly DecisionView[]) {
+    events.push({
+      at: d.createdAt,
+      type: 'Решение',
+      title: text(d.text),
+      detail: text(d.conclusion) || text(d.effect),
+    });
+  }
+  for (const h of records(state.hypotheses) as readonly HypothesisView[]) {
+    events.push({
+      at: h.createdAt,
+      type: 'Гипотеза',
+      title: text(h.belief),
+      detail: text(h.conclusion) || text(h.test),
+    });
+  }
+  for (const i of records(state.ideas) as readonly IdeaView[]) {
+    events.push({
+      at: i.createdAt,
+      type: 'Идея',
+      title: text(i.title),
+      detail: text(i.description) || text(i.nextStep),
+    });
+  }
+  for (const c of records(state.courseHistory) as readonly ArchivedCourseView[]) {
+    events.push({ at: c.archivedAt, type: 'Смена курса', title: text(c.text), detail: '' });
+  }
+  if (state.healthSettings.enabled) {
+    for (const r of readHealthRecords(state)) {
+      events.push({
+        at: r.date,
+        type: 'Ресурс',
+        title: healthRecordSummary(r),
+        detail: healthRecordNotes(r),
+      });
+    }
+  }
+  return events;
+}
+
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:\d{2})?$/i;
+
+/**
+ * The moment of an event's `at` in milliseconds: an ISO timestamp is its instant (one written
+ * without a zone is read as UTC), a date key is midnight UTC of its date. Null for anything
+ * else, and for dates that do not exist (the 30th of February).
+ */
+export function eventMoment(at: unknown): number | null {
+  if (typeof at !== 'string') return null;
+  const key = DATE_KEY.exec(at);
+  if (key) return utcMidnight(key[1], key[2], key[3]);
+  const stamp = TIMESTAMP.exec(at);
+  if (!stamp || utcMidnight(stamp[1], stamp[2], stamp[3]) === null) return null;
+  const ms = Date.parse(stamp[4] ? at : `${at}Z`);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** Midnight UTC of a calendar date, or null when the date does not exist. */
+function utcMidnight(y = '', m = '', d = ''): number | null {
+  const date = new Date(0);
+  // setUTCFullYear, not Date.UTC: that one reads the years 0 to 99 as 1900 to 1999.
+  date.setUTCFullYear(Number(y), Number(m) - 1, Number(d));
+  const exists = date.getUTCMonth() === Number(m) - 1 && date.getUTCDate() === Number(d);
+  return exists ? date.getTime() : null;
+}
+
+/**
+ * Timeline order: latest moment first; equal moments keep their collection order (the sort is
+ * stable). Events whose moment cannot be read go last, in collection order.
+ */
+export function orderTimeline(events: readonly TimelineEvent[]): TimelineItem[] {
+  const items = events.map((event) => ({ event, moment: eventMoment(event.at) }));
+  return items.sort((a, b) => {
+    if (a.moment === null) return b.moment === null ? 0 : 1;
+    if (b.moment === null) return -1;
+    return b.moment - a.moment;
+  });
+}
+
+/** The timeline of the document, in display order. */
+export function timeline(state: TarvinoState): TimelineItem[] {
+  return orderTimeline(collectEvents(state));
+}
+
+/**
+ * The week stories: stored reviews with a non-empty story, latest week first by the text of
+ * `weekStart`. A review without a `weekStart` (made elsewhere) goes last, in stored order.
+ */
+export function weekStories(state: TarvinoState): Partial<WeeklyReview>[] {
+  const stories = readWeeklyReviews(state).filter((r) => text(r.story) !== '');
+  return stories.sort((a, b) => {
+    const x = text(a.weekStart);
+    const y = text(b.weekStart);
+    if (!x || !y) return x ? -1 : y ? 1 : 0;
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
