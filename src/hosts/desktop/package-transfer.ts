@@ -10,6 +10,7 @@ import { buildPackage, packageFileName } from '../../sync/transfer-package.ts';
 import { verifyPackage } from '../../sync/verify-package.ts';
 import { StoreError, type DocumentStore } from './document-store.ts';
 import { fileFailureMessage } from './fs-messages.ts';
+import { errorCode } from './store-fs.ts';
 
 /** What the package functions need of the host's store. */
 export type PackageStore = Pick<DocumentStore, 'current' | 'idle' | 'replace'>;
@@ -78,16 +79,22 @@ export async function importPackageFile(
   path: string,
   now: () => Date = () => new Date(),
 ): Promise<ImportOutcome> {
+  const unreadable = (error: unknown): StoreError =>
+    new StoreError(
+      errorCode(error) === 'ENOENT'
+        ? `Не удалось прочитать пакет ${path}: файл не найден.`
+        : fileFailureMessage(`прочитать пакет ${path}`, error),
+      error,
+    );
   let size: number;
   try {
     size = (await stat(path)).size;
   } catch (error) {
-    throw new StoreError(fileFailureMessage(`прочитать пакет ${path}`, error), error);
+    throw unreadable(error);
   }
   assertPackageSize(size);
   const bytes = await readLimited(createReadStream(path)).catch((error: unknown) => {
-    if (error instanceof PackageError) throw error;
-    throw new StoreError(fileFailureMessage(`прочитать пакет ${path}`, error), error);
+    throw error instanceof PackageError ? error : unreadable(error);
   });
   const { backupFile, state, sourceDeviceId, exportedAt } = await importPackage(store, bytes, now);
   return { canceled: false, filePath: basename(path), backupFile, state, sourceDeviceId, exportedAt };
