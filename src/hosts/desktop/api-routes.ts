@@ -4,6 +4,7 @@ import type { DocumentStore } from './document-store.ts';
 import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson } from './http-io.ts';
 import type { Notices } from './notices.ts';
 import type { OpenExternal } from './open-external.ts';
+import { exportPackageRoute, importPackageRoute } from './package-routes.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
 
 /** The largest document a save may hand over. */
@@ -33,6 +34,8 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         schemaVersion: 1,
         appVersion: deps.appVersion,
       } satisfies StorageInfo),
+    'GET /api/export': exportPackageRoute(deps.store, deps.appVersion),
+    'POST /api/import': importPackageRoute(deps.store),
     'POST /api/open-virmo': openVirmo(deps.openExternal, deps.virmoUrl),
     'GET /api/events': ({ response }) => deps.notices.attach(response),
   };

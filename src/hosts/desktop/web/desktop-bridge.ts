@@ -1,12 +1,12 @@
 import type {
   HostBridge,
-  PackageResult,
   RemindersFiredNotice,
   StorageInfo,
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
 import { HostApi, takeToken } from './host-api.ts';
+import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
   syncComplete?: (notice: SyncCompleteNotice) => void;
@@ -48,8 +48,8 @@ export function createDesktopBridge(
       return done.then(() => undefined);
     },
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
-    exportPackage: () => api.json<PackageResult>('POST', '/api/export'),
-    importPackage: () => api.json<PackageResult>('POST', '/api/import'),
+    exportPackage: () => exportPackageFile(api),
+    importPackage: () => importPackageFile(api),
     openVirmo: async () => {
       await api.call('POST', '/api/open-virmo');
     },
