@@ -3,6 +3,8 @@ import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { HostAlreadyRunning } from './instance-lock.ts';
 import { createOpenExternal } from './open-external.ts';
 import { parseOptions, type HostOptions } from './options.ts';
+import { reminderClockFromEnv } from './reminder-clock.ts';
+import { createTray, type Tray } from './tray.ts';
 
 export { startDesktopHost } from './desktop-host.ts';
 export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';
@@ -36,6 +38,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
       port: options.port,
       virmoUrl: options.virmoUrl,
       openExternal,
+      openWindow,
+      ...reminderClockFromEnv(process.env),
     });
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {
@@ -52,7 +56,13 @@ async function main(argv: readonly string[]): Promise<number | null> {
   }
 
   report(host, options);
-  stopOnSignals(host);
+  const tray: { current: Tray | null } = { current: null };
+  const stop = stopOnSignals(host, tray);
+  tray.current = await createTray({
+    onOpen: () => void host.showWindow(),
+    onReminders: () => void host.showReminders(),
+    onQuit: stop,
+  });
   if (options.open) await openWindow(host.url);
   return null;
 }
@@ -72,16 +82,22 @@ function report(host: DesktopHost, options: HostOptions): void {
   }
   console.log('Адрес журнала:');
   console.log(host.url);
-  console.log('Закрытие окна не останавливает Тарвино; остановить — Ctrl+C.');
+  console.log(
+    'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. Остановить — Ctrl+C.',
+  );
 }
 
-/** Ctrl+C and a stop request finish the pending save first; a second one ends at once. */
-function stopOnSignals(host: DesktopHost): void {
+/**
+ * Ctrl+C, a stop request and the tray's "Выйти" stop the signals and finish the pending save
+ * first; a second one ends at once. Gives the stop.
+ */
+function stopOnSignals(host: DesktopHost, tray: { current: Tray | null }): () => void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) process.exit(130);
     stopping = true;
     console.log('Останавливаю Тарвино: дожидаюсь записи данных…');
+    tray.current?.close();
     host.close().then(
       () => {
         console.log('Тарвино остановлен.');
@@ -94,6 +110,7 @@ function stopOnSignals(host: DesktopHost): void {
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  return stop;
 }
 
 if (import.meta.main) {

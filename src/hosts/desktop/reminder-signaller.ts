@@ -1,6 +1,11 @@
 import type { RemindersFiredNotice } from '../../core/bridge.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
-import { applyNotifiedMarks, isDueForSignal, markKey, notifiedMarks } from '../../tracking/reminders/marks.ts';
+import {
+  applyNotifiedMarks,
+  isDueForSignal,
+  markKey,
+  notifiedMarks,
+} from '../../tracking/reminders/marks.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
 
 /*
@@ -149,7 +154,11 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
         if (!isDueForSignal(reminder, at) || marks.has(markKey(reminder))) continue;
         marks.set(markKey(reminder), stamp);
         reminder.notifiedAt = stamp;
-        signals.push({ reminderId: reminder.id, title: NOTIFICATION_TITLE, message: signalMessage(reminder) });
+        signals.push({
+          reminderId: reminder.id,
+          title: NOTIFICATION_TITLE,
+          message: signalMessage(reminder),
+        });
       }
       marked = doc;
       return doc;
