@@ -5,6 +5,7 @@ import { createOpenExternal } from './open-external.ts';
 import { parseOptions, type HostOptions } from './options.ts';
 import { reminderClockFromEnv } from './reminder-clock.ts';
 import { createTray, type Tray } from './tray.ts';
+import { createTrayHelperBackend } from './tray-helper.ts';
 
 export { startDesktopHost } from './desktop-host.ts';
 export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';
@@ -56,12 +57,17 @@ async function main(argv: readonly string[]): Promise<number | null> {
   }
 
   report(host, options);
-  const tray: { current: Tray | null } = { current: null };
+  const tray: TrayHolder = { current: null, closed: false };
   const stop = stopOnSignals(host, tray);
-  tray.current = await createTray({
+  // The icon comes up beside the window; it does not hold the window back.
+  void createTray({
     onOpen: () => void host.showWindow(),
     onReminders: () => void host.showReminders(),
     onQuit: stop,
+    backend: createTrayHelperBackend(),
+  }).then((shown) => {
+    if (tray.closed) shown.close();
+    else tray.current = shown;
   });
   if (options.open) await openWindow(host.url);
   return null;
@@ -87,16 +93,23 @@ function report(host: DesktopHost, options: HostOptions): void {
   );
 }
 
+interface TrayHolder {
+  current: Tray | null;
+  /** Set on quitting: an icon that comes up later is taken down at once. */
+  closed: boolean;
+}
+
 /**
  * Ctrl+C, a stop request and the tray's "Выйти" stop the signals and finish the pending save
  * first; a second one ends at once. Gives the stop.
  */
-function stopOnSignals(host: DesktopHost, tray: { current: Tray | null }): () => void {
+function stopOnSignals(host: DesktopHost, tray: TrayHolder): () => void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) process.exit(130);
     stopping = true;
     console.log('Останавливаю Тарвино: дожидаюсь записи данных…');
+    tray.closed = true;
     tray.current?.close();
     host.close().then(
       () => {
