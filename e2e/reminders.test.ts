@@ -213,9 +213,9 @@ describe('reminders in the real host', () => {
       path.join(data.dir, 'tarvino.json'),
       JSON.stringify({ ...seed, reminders: [reminder] }, null, 2),
     );
-    // The host is six seconds before the moment; the page runs with it, a little ahead so that
+    // The host starts ten seconds before the moment; the page runs with it, a little ahead so that
     // its rebuild surely falls after the moment.
-    const { host, page } = await open(data.dir, due - 6000, {
+    const { host, page } = await open(data.dir, due - 10_000, {
       fixed: false,
       pageLead: 300,
       hint: '&open=reminders',
