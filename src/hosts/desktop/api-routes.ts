@@ -17,6 +17,11 @@ export interface ApiDeps {
   virmoUrl: string;
   appVersion: string;
   bodyLimit?: number;
+  /**
+   * How a save from the screens is stored: through the reminder signaller, which lays its marks
+   * on it in the store's queue (see reminder-signaller.ts); `store.save` when not given.
+   */
+  saveDocument?: (doc: JsonRecord) => Promise<void>;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -26,7 +31,10 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
   return {
     'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
     'GET /api/document': ({ response }) => sendJson(response, 200, deps.store.current()),
-    'PUT /api/document': saveDocument(deps.store, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT),
+    'PUT /api/document': saveDocument(
+      deps.saveDocument ?? ((doc) => deps.store.save(doc)),
+      deps.bodyLimit ?? DOCUMENT_BODY_LIMIT,
+    ),
     'GET /api/storage-info': ({ response }) =>
       sendJson(response, 200, {
         dataPath: deps.store.dataPath,
@@ -41,10 +49,10 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
   };
 }
 
-function saveDocument(store: DocumentStore, limit: number): RouteHandler {
+function saveDocument(save: (doc: JsonRecord) => Promise<void>, limit: number): RouteHandler {
   return async ({ request, response }) => {
     const doc = parseDocumentBody(await readLimited(request, response, limit));
-    await store.save(doc);
+    await save(doc);
     sendEmpty(response, 204);
   };
 }

@@ -33,7 +33,10 @@ export function createDesktopBridge(
   api.listen((name, data) => {
     if (name === 'sync-complete') handlers.syncComplete?.(data as SyncCompleteNotice);
     else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
-    else if (name === 'open-reminders') handlers.openReminders?.();
+    else if (name === 'open-reminders') {
+      handlers.openReminders?.();
+      window.focus();
+    } else if (name === 'show-window') window.focus();
   });
 
   return {
