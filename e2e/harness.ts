@@ -153,3 +153,44 @@ export async function waitForStored(
   }
   throw new Error(`stored document never matched; last: ${JSON.stringify(last)?.slice(0, 500)}`);
 }
+
+/** Opens a screen from the navigation, through the drawer when the view is narrow. */
+export async function goTo(page: Page, label: string): Promise<void> {
+  if (await page.isVisible('.menu-button')) {
+    await page.click('.menu-button');
+    await page.waitForSelector('.frame.drawer-open');
+  }
+  await page.click(`.nav-item:has-text("${label}")`);
+  await page.waitForSelector(`.nav-item.is-active:has-text("${label}")`);
+  await page.waitForSelector('.frame:not(.drawer-open)');
+}
+
+/** Folder of the screenshots the browser tests take. */
+export const SHOTS = path.join(root, 'test-results');
+
+/**
+ * Elements that reach past the right edge of the view, and whether the page itself scrolls
+ * sideways. A board that scrolls on its own (`overflow-x: auto`) hides what it holds and is
+ * not counted.
+ */
+export async function sidewaysOverflow(page: Page): Promise<{ page: boolean; elements: string[] }> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const clipped = (el: Element): boolean => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (p.matches('.workspace, .frame, .main')) break;
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') return true;
+      }
+      return false;
+    };
+    const elements: string[] = [];
+    for (const el of document.querySelectorAll('.workspace *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.right <= width + 0.5 || clipped(el)) continue;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      elements.push(`${name} → ${Math.round(box.right)}px`);
+    }
+    return { page: document.documentElement.scrollWidth > width, elements };
+  });
+}
