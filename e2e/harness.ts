@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -194,3 +194,36 @@ export async function sidewaysOverflow(page: Page): Promise<{ page: boolean; ele
     return { page: document.documentElement.scrollWidth > width, elements };
   });
 }
+
+/**
+ * Screenshots of one screen at the desktop and the phone width into test-results, each from a
+ * fresh page at the given clock; `open` brings the page to the screen. Returns what reached
+ * past the view's right edge at either width (nothing, in a sound layout).
+ */
+export async function shootBothWidths(
+  browser: Browser,
+  host: RunningHost,
+  name: string,
+  open: (page: Page) => Promise<void>,
+  time?: string,
+  timezoneId?: string,
+): Promise<Record<string, { page: boolean; elements: string[] }>> {
+  await mkdir(SHOTS, { recursive: true });
+  const found: Record<string, { page: boolean; elements: string[] }> = {};
+  for (const [size, suffix] of [
+    [DESKTOP, 'desktop'],
+    [PHONE, 'phone'],
+  ] as const) {
+    const page = await openJournal(browser, host, size, time, timezoneId);
+    await open(page);
+    found[suffix] = await sidewaysOverflow(page);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage: true });
+    await page.context().close();
+  }
+  return found;
+}
+
+export const NO_OVERFLOW = {
+  desktop: { page: false, elements: [] },
+  phone: { page: false, elements: [] },
+};

@@ -1,16 +1,15 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DESKTOP,
-  PHONE,
-  SHOTS,
+  NO_OVERFLOW,
   goTo,
   launchBrowser,
   openJournal,
   readStored,
-  sidewaysOverflow,
+  shootBothWidths,
   startHost,
   tempDataDir,
   waitForStored,
@@ -20,7 +19,6 @@ import {
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser.close();
@@ -49,19 +47,10 @@ const submit = async (page: Page) => {
   await page.waitForSelector('form.modal', { state: 'detached' });
 };
 
-/** Both widths of one screen into test-results, with nothing reaching past the view's edge. */
-async function shoot(host: RunningHost, label: string, name: string): Promise<void> {
-  for (const [size, suffix] of [
-    [DESKTOP, 'desktop'],
-    [PHONE, 'phone'],
-  ] as const) {
-    const page = await openJournal(browser, host, size, MORNING, ZONE);
-    await goTo(page, label);
-    expect(await sidewaysOverflow(page), `${name} at ${suffix} width`).toEqual({ page: false, elements: [] });
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage: true });
-    await page.context().close();
-  }
-}
+const shoot = async (host: RunningHost, label: string, name: string) =>
+  expect(await shootBothWidths(browser, host, name, (page) => goTo(page, label), MORNING, ZONE)).toEqual(
+    NO_OVERFLOW,
+  );
 
 /** Clicks a control and waits until the screen has been rebuilt after the save. */
 async function clickAndRebuild(page: Page, selector: string): Promise<void> {
