@@ -216,6 +216,10 @@ export async function shootBothWidths(
   ] as const) {
     const page = await openJournal(browser, host, size, time, timezoneId);
     await open(page);
+    // Two frames: rows that the browser renders only near the view are painted by then.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     found[suffix] = await sidewaysOverflow(page);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage: true });
     await page.context().close();
@@ -227,3 +231,20 @@ export const NO_OVERFLOW = {
   desktop: { page: false, elements: [] },
   phone: { page: false, elements: [] },
 };
+
+/** The WCAG contrast ratio between the text colour of `text` and the background of `ground`. */
+export async function contrast(page: Page, text: string, ground: string): Promise<number> {
+  const [fg, bg] = await Promise.all([
+    page.$eval(text, (el) => getComputedStyle(el).color),
+    page.$eval(ground, (el) => getComputedStyle(el).backgroundColor),
+  ]);
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [a, b] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+  return (a! + 0.05) / (b! + 0.05);
+}

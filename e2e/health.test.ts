@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   NO_OVERFLOW,
+  contrast,
   goTo,
   launchBrowser,
   openJournal,
@@ -425,6 +426,8 @@ describe('movement, the weekly review and History in the real host', () => {
         '1 действий забрали силы',
         '1 дней ресурса заполнено',
       ]);
+      // The story's question stands on the dark panel and must be readable there.
+      expect(await contrast(page, '.story-panel .field-label', '.story-panel')).toBeGreaterThan(4.5);
       const fields = {
         becameTrue: 'Три встречи прошли',
         learned: 'Готовиться заранее',
