@@ -58,7 +58,7 @@ const choose = (page: Page, name: string, label: string) =>
 const checked = (page: Page, name: string) =>
   page.$eval(
     `form.modal`,
-    (form, n) => (form.querySelector(`input[name="${n}"]:checked`) as HTMLInputElement | null)?.value ?? '',
+    (form, n) => form.querySelector<HTMLInputElement>(`input[name="${n}"]:checked`)?.value ?? '',
     name,
   );
 
@@ -265,7 +265,7 @@ describe('health records in the real host', () => {
       ]);
 
       const shots: [string, (p: Page) => Promise<void>][] = [
-        ['today-health', async () => undefined],
+        ['today-health', () => Promise.resolve()],
         ['health', (p) => goTo(p, 'Здоровье')],
         [
           'health-editor',
