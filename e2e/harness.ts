@@ -221,7 +221,9 @@ export async function shootBothWidths(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     found[suffix] = await sidewaysOverflow(page);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage: true });
+    // An open editor's backdrop covers the view only: the picture is of the view then.
+    const fullPage = (await page.$('.modal-backdrop')) === null;
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage });
     await page.context().close();
   }
   return found;
