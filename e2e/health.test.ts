@@ -286,6 +286,21 @@ describe('health records in the real host', () => {
       for (const [name, open] of shots)
         expect(await shootBothWidths(browser, host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
 
+      // The card's own flag hides only the card; the evening question stays.
+      await goTo(page, 'Здоровье');
+      await page.click('.health-settings summary');
+      await page.click('.health-switches .switch:has-text("Показывать блок «Ресурс»")');
+      await waitForStored(dir, (d) => d.healthSettings?.showResourceCard === false);
+      await expect
+        .poll(() => page.$eval('.health-settings', (el) => (el as HTMLDetailsElement).open))
+        .toBe(false);
+      await goTo(page, 'Сегодня');
+      expect(await page.$('.resource-card')).toBeNull();
+      await page.click('[data-action="close-day"]');
+      expect(await page.$$('form.modal input[name="eveningState"]')).toHaveLength(3);
+      await page.click('form.modal .modal-close');
+      await page.waitForSelector('form.modal', { state: 'detached' });
+
       // Switched off: records stay, the card, the question and the History events are gone.
       await goTo(page, 'Здоровье');
       await page.click('.health-module .switch');
@@ -299,6 +314,40 @@ describe('health records in the real host', () => {
       await page.click('[data-action="close-day"]');
       expect(await page.$('form.modal input[name="eveningState"]')).toBeNull();
       expect((await readStored(dir)).doc.healthRecords).toHaveLength(2);
+      await page.click('form.modal .modal-close');
+
+      // On again: everything is back, the week's note too.
+      await goTo(page, 'Здоровье');
+      await page.click('.health-module .switch');
+      await waitForStored(dir, (d) => d.healthSettings?.enabled === true);
+      await expect.poll(() => page.$$('.health-row')).toHaveLength(2);
+      expect(await page.inputValue('[name="weekNote"]')).toBe('Сплю лучше после зала');
+
+      // Deleting the whole history asks first; a refusal changes nothing.
+      const questions: string[] = [];
+      let consent = false;
+      page.on('dialog', (dialog) => {
+        questions.push(dialog.message());
+        void (consent ? dialog.accept() : dialog.dismiss());
+      });
+      await page.click('.health-settings summary');
+      await page.click('[data-action="health-wipe"]');
+      expect(questions).toEqual(['Удалить всю историю здоровья? Это действие нельзя отменить.']);
+      expect(await page.$$('.health-row')).toHaveLength(2);
+      consent = true;
+      await page.click('[data-action="health-wipe"]');
+      const wiped = await waitForStored(dir, (d) => d.healthRecords?.length === 0);
+      expect(wiped.healthWeekNotes).toEqual({});
+      expect(wiped.healthSettings).toEqual({
+        enabled: true,
+        showResourceCard: false,
+        showObservations: true,
+        showContextHints: true,
+        separateRestDays: true,
+      });
+      await expect
+        .poll(() => page.textContent('.card:has(.empty-state) .section-title'))
+        .toBe('Пока нет записей');
     });
   });
 

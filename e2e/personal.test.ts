@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   NO_OVERFLOW,
+  PHONE,
   goTo,
   launchBrowser,
   openJournal,
@@ -47,10 +48,16 @@ const submit = async (page: Page) => {
   await page.waitForSelector('form.modal', { state: 'detached' });
 };
 
-const shoot = async (host: RunningHost, label: string, name: string) =>
-  expect(await shootBothWidths(browser, host, name, (page) => goTo(page, label), MORNING, ZONE)).toEqual(
-    NO_OVERFLOW,
-  );
+/** Screenshots of a screen, and of one of its editors when `editor` names its button. */
+async function shoot(host: RunningHost, label: string, name: string, editor?: string): Promise<void> {
+  const open = async (page: Page) => {
+    await goTo(page, label);
+    if (!editor) return;
+    await page.click(editor);
+    await page.waitForSelector('form.modal');
+  };
+  expect(await shootBothWidths(browser, host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
+}
 
 /** Clicks a control and waits until the screen has been rebuilt after the save. */
 async function clickAndRebuild(page: Page, selector: string): Promise<void> {
@@ -141,6 +148,7 @@ describe('finances in the real host', () => {
       for (const sum of sums) expect(sum).toMatch(/^(из )?\d{1,3}(?:[\u00a0\u202f]\d{3})*[\u00a0\u202f]₽$/u);
 
       await shoot(host, 'Финансы', 'finances');
+      await shoot(host, 'Финансы', 'income-editor', '[data-action="income"]');
 
       await page.click('.finance-entry:has-text("Клиент Б") [data-action="delete-entry"]');
       const after = await waitForStored(dir, (d) => d.financeEntries?.length === 2);
@@ -221,6 +229,27 @@ describe('habits in the real host', () => {
       expect(await texts(page, '.habit-star')).toEqual(['◇', '◆', '◇']);
 
       await shoot(host, 'Привычки', 'habits');
+
+      // On a phone the board scrolls sideways and the names stay in view at its left edge.
+      const phone = await openJournal(browser, host, PHONE, MORNING, ZONE);
+      await goTo(phone, 'Привычки');
+      const edges = await phone.$eval('.habit-board-scroll', (board) => {
+        const wider = board.scrollWidth > board.clientWidth;
+        board.scrollLeft = board.scrollWidth;
+        const name = board.querySelector('.habit-row .habit-name')!.getBoundingClientRect();
+        const sunday = board
+          .querySelector('.habit-row .habit-cell:nth-last-child(2)')!
+          .getBoundingClientRect();
+        const box = board.getBoundingClientRect();
+        return {
+          wider,
+          name: Math.round(name.left - box.left),
+          sundayInside: sunday.right <= box.right + 0.5,
+        };
+      });
+      expect(edges).toEqual({ wider: true, name: 0, sundayInside: true });
+      await phone.context().close();
+      await shoot(host, 'Привычки', 'habit-editor', '[data-action="new-habit"]');
 
       await page.click(`.habit-row[data-id="${order}"] [data-action="delete-habit"]`);
       const left = await waitForStored(dir, (d) => d.habits?.length === 2);
