@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -152,4 +152,101 @@ export async function waitForStored(
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`stored document never matched; last: ${JSON.stringify(last)?.slice(0, 500)}`);
+}
+
+/** Opens a screen from the navigation, through the drawer when the view is narrow. */
+export async function goTo(page: Page, label: string): Promise<void> {
+  if (await page.isVisible('.menu-button')) {
+    await page.click('.menu-button');
+    await page.waitForSelector('.frame.drawer-open');
+  }
+  await page.click(`.nav-item:has-text("${label}")`);
+  await page.waitForSelector(`.nav-item.is-active:has-text("${label}")`);
+  await page.waitForSelector('.frame:not(.drawer-open)');
+}
+
+/** Folder of the screenshots the browser tests take. */
+export const SHOTS = path.join(root, 'test-results');
+
+/**
+ * Elements that reach past the right edge of the view, and whether the page itself scrolls
+ * sideways. A board that scrolls on its own (`overflow-x: auto`) hides what it holds and is
+ * not counted.
+ */
+export async function sidewaysOverflow(page: Page): Promise<{ page: boolean; elements: string[] }> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const clipped = (el: Element): boolean => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (p.matches('.workspace, .frame, .main')) break;
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') return true;
+      }
+      return false;
+    };
+    const elements: string[] = [];
+    for (const el of document.querySelectorAll('.workspace *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.right <= width + 0.5 || clipped(el)) continue;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      elements.push(`${name} → ${Math.round(box.right)}px`);
+    }
+    return { page: document.documentElement.scrollWidth > width, elements };
+  });
+}
+
+/**
+ * Screenshots of one screen at the desktop and the phone width into test-results, each from a
+ * fresh page at the given clock; `open` brings the page to the screen. Returns what reached
+ * past the view's right edge at either width (nothing, in a sound layout).
+ */
+export async function shootBothWidths(
+  browser: Browser,
+  host: RunningHost,
+  name: string,
+  open: (page: Page) => Promise<void>,
+  time?: string,
+  timezoneId?: string,
+): Promise<Record<string, { page: boolean; elements: string[] }>> {
+  await mkdir(SHOTS, { recursive: true });
+  const found: Record<string, { page: boolean; elements: string[] }> = {};
+  for (const [size, suffix] of [
+    [DESKTOP, 'desktop'],
+    [PHONE, 'phone'],
+  ] as const) {
+    const page = await openJournal(browser, host, size, time, timezoneId);
+    await open(page);
+    // Two frames: rows that the browser renders only near the view are painted by then.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    found[suffix] = await sidewaysOverflow(page);
+    // An open editor's backdrop covers the view only: the picture is of the view then.
+    const fullPage = (await page.$('.modal-backdrop')) === null;
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage });
+    await page.context().close();
+  }
+  return found;
+}
+
+export const NO_OVERFLOW = {
+  desktop: { page: false, elements: [] },
+  phone: { page: false, elements: [] },
+};
+
+/** The WCAG contrast ratio between the text colour of `text` and the background of `ground`. */
+export async function contrast(page: Page, text: string, ground: string): Promise<number> {
+  const [fg, bg] = await Promise.all([
+    page.$eval(text, (el) => getComputedStyle(el).color),
+    page.$eval(ground, (el) => getComputedStyle(el).backgroundColor),
+  ]);
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [a, b] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+  return (a! + 0.05) / (b! + 0.05);
 }

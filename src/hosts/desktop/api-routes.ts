@@ -4,6 +4,7 @@ import type { DocumentStore } from './document-store.ts';
 import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson, sendJsonText } from './http-io.ts';
 import type { Notices } from './notices.ts';
 import type { OpenExternal } from './open-external.ts';
+import { exportPackageRoute, importPackageRoute } from './package-routes.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
 
 /** The largest document a save may hand over. */
@@ -16,7 +17,18 @@ export interface ApiDeps {
   virmoUrl: string;
   appVersion: string;
   bodyLimit?: number;
+  /**
+   * How a save from the screens is stored: through the reminder signaller, which lays its marks
+   * on it in the store's queue (see reminder-signaller.ts); `store.save` when not given.
+   */
+  saveDocument?: SaveDocument;
 }
+
+/**
+ * Stores a save from the screens. `text` is the body itself when it came in the file's form
+ * (see `inStoredForm`): a store that leaves the document as it came may write those bytes.
+ */
+export type SaveDocument = (doc: JsonRecord, text: Uint8Array | null) => Promise<void>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -24,9 +36,12 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export function apiRoutes(deps: ApiDeps): RouteTable {
   return {
     'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
-    // The stored text itself: a ten-year journal is not turned into text again for every window.
+    // The stored bytes themselves: a ten-year journal is not turned into text again per window.
     'GET /api/document': ({ response }) => sendJsonText(response, 200, deps.store.currentText()),
-    'PUT /api/document': saveDocument(deps.store, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT),
+    'PUT /api/document': saveDocument(
+      deps.saveDocument ?? ((doc, text) => (text ? deps.store.saveText(doc, text) : deps.store.save(doc))),
+      deps.bodyLimit ?? DOCUMENT_BODY_LIMIT,
+    ),
     'GET /api/storage-info': ({ response }) =>
       sendJson(response, 200, {
         dataPath: deps.store.dataPath,
@@ -34,18 +49,20 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         schemaVersion: 1,
         appVersion: deps.appVersion,
       } satisfies StorageInfo),
+    'GET /api/export': exportPackageRoute(deps.store, deps.appVersion),
+    'POST /api/import': importPackageRoute(deps.store),
     'POST /api/open-virmo': openVirmo(deps.openExternal, deps.virmoUrl),
     'GET /api/events': ({ response }) => deps.notices.attach(response),
   };
 }
 
-function saveDocument(store: DocumentStore, limit: number): RouteHandler {
+function saveDocument(save: SaveDocument, limit: number): RouteHandler {
   return async ({ request, response }) => {
     const body = await readLimited(request, response, limit);
     const doc = parseDocumentBody(body);
-    // The window sends the document in the file's own form; its bytes are then stored as they
-    // came, and only a body in another form is written out anew.
-    await (inStoredForm(body) ? store.saveText(doc, body) : store.save(doc));
+    // The window sends the document in the file's own form, so its bytes can be stored as they
+    // came; a body in another form is written out anew.
+    await save(doc, inStoredForm(body) ? body : null);
     sendEmpty(response, 204);
   };
 }

@@ -37,12 +37,29 @@ export interface DocumentStore {
   /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
   currentText(): Uint8Array;
   /**
+   * A change made in the order of the writes: once every write handed over before has finished,
+   * `change` gets the document as stored then and gives the one to store, or null to store
+   * nothing. Nothing can come between its reading and its writing. Settles with whether a
+   * document was stored.
+   */
+  update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<boolean>;
+  /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
    * Settles with the backup's path.
    */
   replace(doc: JsonRecord, backupName: string): Promise<string>;
   /** Settles when every write handed over so far has finished. */
   idle(): Promise<void>;
+}
+
+/** A document with its bytes in the file's form, already at hand: they are stored as they are. */
+export class DocumentText {
+  readonly doc: JsonRecord;
+  readonly text: Uint8Array;
+  constructor(doc: JsonRecord, text: Uint8Array) {
+    this.doc = doc;
+    this.text = text;
+  }
 }
 
 /** A failure the owner can read: the message is a finished Russian sentence. */
@@ -153,6 +170,15 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       return enqueue(() => store(doc, text));
     },
     currentText: () => storedText ?? EMPTY_RECORD,
+    update(change) {
+      return enqueue(async () => {
+        const doc = change(current);
+        if (doc === null) return false;
+        if (doc instanceof DocumentText) await store(doc.doc, doc.text);
+        else await store(doc, fileBytes(doc));
+        return true;
+      });
+    },
     replace(doc, backupName) {
       if (basename(backupName) !== backupName || !backupName.endsWith('.json')) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${backupName}`));

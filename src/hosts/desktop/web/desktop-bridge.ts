@@ -1,12 +1,12 @@
 import type {
   HostBridge,
-  PackageResult,
   RemindersFiredNotice,
   StorageInfo,
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
 import { HostApi, takeToken } from './host-api.ts';
+import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
   syncComplete?: (notice: SyncCompleteNotice) => void;
@@ -33,7 +33,10 @@ export function createDesktopBridge(
   api.listen((name, data) => {
     if (name === 'sync-complete') handlers.syncComplete?.(data as SyncCompleteNotice);
     else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
-    else if (name === 'open-reminders') handlers.openReminders?.();
+    else if (name === 'open-reminders') {
+      handlers.openReminders?.();
+      window.focus();
+    } else if (name === 'show-window') window.focus();
   });
 
   return {
@@ -49,8 +52,8 @@ export function createDesktopBridge(
       return done.then(() => undefined);
     },
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
-    exportPackage: () => api.json<PackageResult>('POST', '/api/export'),
-    importPackage: () => api.json<PackageResult>('POST', '/api/import'),
+    exportPackage: () => exportPackageFile(api),
+    importPackage: () => importPackageFile(api),
     openVirmo: async () => {
       await api.call('POST', '/api/open-virmo');
     },

@@ -1,0 +1,116 @@
+import type { JsonRecord } from '../core/json.ts';
+import { isPlainObject } from '../core/json.ts';
+import { compactJson } from './compact-json.ts';
+import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
+import { decryptFromSession, encryptBytesForSession, importSessionKey } from './session-crypto.ts';
+import type { SyncEnvelope } from './sync-envelope.ts';
+import type { SyncTransport } from './sync-transport.ts';
+import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const READ_TIMEOUT_MS = 30000;
+
+export const STALE_PAIRING_CODE = 'Код сопряжения повреждён или устарел.';
+export const BAD_REPLY_MESSAGE = 'Ответ компьютера повреждён или имеет другую версию формата.';
+
+/** The sentence for one attempt answered with a status other than 200. */
+export function statusFailure(status: number): string {
+  return `Компьютер ответил кодом ${status}.`;
+}
+
+/** The sentence when no address answered 200: the hosts tried, then the last attempt's reason. */
+export function unreachableMessage(hosts: string, reason: string): string {
+  return (
+    `QR распознан, но компьютер не ответил (${hosts}). Проверь, что окно с QR ещё открыто, ` +
+    `на ПК нажата кнопка «Разрешить связь в Windows», а в роутере не включена изоляция клиентов ` +
+    `или гостевая сеть. ${reason}`
+  ).trimEnd();
+}
+
+/** How the desktop settled the exchange, as the phone reads the reply. */
+export interface ExchangeOutcome {
+  /** The verified envelope of the agreed document. */
+  envelope: CheckedPackage;
+  /** The agreed document, to be stored by the phone. */
+  state: JsonRecord;
+  /** "phone", "desktop", or "same" for any other value of the reply. */
+  winner: 'phone' | 'desktop' | 'same';
+  /** True only when the reply says so with the value true. */
+  conflict: boolean;
+  /** The base address that answered. */
+  address: string;
+}
+
+const utf8 = new TextEncoder();
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The phone's side of one exchange. The envelope is sent to each base address of the code in turn,
+ * sealed afresh for every attempt, until one answers 200; a status other than 200, a refused
+ * connection or a time-out is remembered and the next address is tried, one after another. The
+ * reply is opened with the same key and session and its envelope verified. Nothing here stores
+ * anything; a failure raises the owner's sentence.
+ */
+export async function exchangeWithDesktop(
+  payload: PairingPayload,
+  envelope: SyncEnvelope,
+  transport: SyncTransport,
+): Promise<ExchangeOutcome> {
+  if (!isPairingPayload(payload)) throw new Error(STALE_PAIRING_CODE);
+  const key = await importSessionKey(payload.secret);
+  const addresses = pairingAddresses(payload);
+  const plaintext = utf8.encode(compactJson(envelope));
+
+  let answered: { address: string; body: string } | null = null;
+  let reason = '';
+  for (const address of addresses) {
+    const sealed = await encryptBytesForSession(key, payload.sessionId, plaintext);
+    try {
+      const response = await transport({
+        method: 'POST',
+        url: `${address}/sync/${payload.sessionId}`,
+        headers: { 'Content-Type': 'application/json' },
+        body: compactJson(sealed),
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        readTimeoutMs: READ_TIMEOUT_MS,
+      });
+      if (response.status === 200) {
+        answered = { address, body: response.body };
+        break;
+      }
+      reason = statusFailure(response.status);
+    } catch (error) {
+      reason = messageOf(error);
+    }
+  }
+  if (answered === null) {
+    const hosts = addresses.map((address) => new URL(address).host).join(', ');
+    throw new Error(unreachableMessage(hosts, reason));
+  }
+
+  let body: unknown;
+  try {
+    body = JSON.parse(answered.body);
+  } catch (error) {
+    throw new Error(`Ответ компьютера не является JSON: ${messageOf(error)}`, { cause: error });
+  }
+  const reply = await decryptFromSession(key, payload.sessionId, body);
+
+  let checked: CheckedPackage;
+  try {
+    checked = await checkPackageRecord(isPlainObject(reply) ? reply.envelope : undefined);
+  } catch {
+    throw new Error(BAD_REPLY_MESSAGE);
+  }
+  const { winner, conflict } = reply as JsonRecord;
+  return {
+    envelope: checked,
+    state: checked.state,
+    winner: winner === 'phone' || winner === 'desktop' ? winner : 'same',
+    conflict: conflict === true,
+    address: answered.address,
+  };
+}

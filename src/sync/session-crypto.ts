@@ -1,0 +1,88 @@
+import { isPlainObject } from '../core/json.ts';
+import { freshNonce, openBytes, sealBytes } from './aes-gcm.ts';
+import { decodeBase64, encodeBase64 } from './base64.ts';
+import { compactJson } from './compact-json.ts';
+
+/** A sealed JSON value: Base64 of the 12-byte nonce, Base64 of ciphertext and tag; in this order. */
+export interface EncryptedBody {
+  iv: string;
+  data: string;
+}
+
+export const BAD_SECRET_MESSAGE = 'Ключ в коде сопряжения повреждён.';
+export const NOT_SEALED_MESSAGE = 'Зашифрованное сообщение имеет неверный вид: нужны поля iv и data.';
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A JSON record holding `iv` and `data` as texts; other members are ignored. */
+export function isEncryptedBody(value: unknown): value is EncryptedBody {
+  return isPlainObject(value) && typeof value.iv === 'string' && typeof value.data === 'string';
+}
+
+/**
+ * The pairing key from the code's `secret`: forgiving Base64 (either alphabet, fill characters
+ * optional) giving 16, 24 or 32 raw bytes for AES-GCM. The key cannot be read back out.
+ */
+export async function importSessionKey(secret: string): Promise<CryptoKey> {
+  const bytes = decodeBase64(secret);
+  if (bytes === null || ![16, 24, 32].includes(bytes.byteLength)) throw new Error(BAD_SECRET_MESSAGE);
+  try {
+    return await globalThis.crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+  } catch {
+    throw new Error(BAD_SECRET_MESSAGE);
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+/**
+ * Seals UTF-8 bytes under a fresh random nonce, with the UTF-8 bytes of `sessionId` as additional
+ * data. Every call draws its own nonce: a body is never sealed twice under one.
+ */
+export async function encryptBytesForSession(
+  key: CryptoKey,
+  sessionId: string,
+  plaintext: Uint8Array<ArrayBuffer>,
+): Promise<EncryptedBody> {
+  const nonce = freshNonce();
+  const sealed = await sealBytes(key, nonce, utf8.encode(sessionId), plaintext);
+  return { iv: encodeBase64(nonce), data: encodeBase64(sealed) };
+}
+
+/** Seals the compact JSON text of a value for the session. */
+export async function encryptForSession(
+  key: CryptoKey,
+  sessionId: string,
+  value: unknown,
+): Promise<EncryptedBody> {
+  return encryptBytesForSession(key, sessionId, utf8.encode(compactJson(value)));
+}
+
+/**
+ * Opens a sealed body (the parsed JSON record) of the session and gives the JSON value inside.
+ * Fails with a sentence when the body is not an `EncryptedBody`, its Base64 does not decode, the
+ * nonce is not 12 bytes, authentication fails (other key, other session, altered bytes), or the
+ * plaintext is not UTF-8 JSON.
+ */
+export async function decryptFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<unknown> {
+  if (!isEncryptedBody(body)) throw new Error(NOT_SEALED_MESSAGE);
+  const nonce = decodeBase64(body.iv);
+  const sealed = decodeBase64(body.data);
+  if (nonce === null || sealed === null) {
+    throw new Error('Зашифрованное сообщение повреждено: поля iv и data должны быть в Base64.');
+  }
+  const plain = await openBytes(key, nonce, utf8.encode(sessionId), sealed);
+  try {
+    return JSON.parse(strictUtf8.decode(plain));
+  } catch (error) {
+    throw new Error(`Расшифрованное сообщение не является JSON: ${messageOf(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,45 @@
+import { clock } from '../core/clock.ts';
+import type { JsonRecord } from '../core/json.ts';
+import { stateChecksum } from './checksum.ts';
+import { SCHEMA_VERSION, SYNC_FORMAT, sourceDeviceIdOf } from './transfer-package.ts';
+
+/** Whose data the owner chose to take at the first pairing. */
+export type PreferredWinner = 'phone' | 'desktop';
+
+/**
+ * What the phone seals and sends: a package with `preferredWinner` between `sourceDeviceId` and
+ * `checksum`. Without a choice the member is absent from the record and its text, never null.
+ */
+export interface SyncEnvelope {
+  format: typeof SYNC_FORMAT;
+  schemaVersion: typeof SCHEMA_VERSION;
+  appVersion: string;
+  exportedAt: string;
+  sourceDeviceId: string | null;
+  preferredWinner?: PreferredWinner;
+  checksum: string;
+  state: JsonRecord;
+}
+
+export function isPreferredWinner(value: unknown): value is PreferredWinner {
+  return value === 'phone' || value === 'desktop';
+}
+
+/** The envelope of the phone's stored document, with the first-pairing choice when there is one. */
+export async function buildEnvelope(
+  state: JsonRecord,
+  appVersion: string,
+  preferredWinner?: PreferredWinner,
+  now: Date = clock.now(),
+): Promise<SyncEnvelope> {
+  return {
+    format: SYNC_FORMAT,
+    schemaVersion: SCHEMA_VERSION,
+    appVersion,
+    exportedAt: now.toISOString(),
+    sourceDeviceId: sourceDeviceIdOf(state),
+    ...(preferredWinner === undefined ? {} : { preferredWinner }),
+    checksum: await stateChecksum(state),
+    state,
+  };
+}

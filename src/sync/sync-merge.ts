@@ -1,0 +1,101 @@
+import { isPlainObject, type JsonRecord } from '../core/json.ts';
+import { stateChecksum } from './checksum.ts';
+import { isPreferredWinner } from './sync-envelope.ts';
+
+/** The outcome of one exchange as the desktop settles it. */
+export interface AgreedDocuments {
+  /** The agreed document: the winning side's, with `_sync.baseHash` set. */
+  state: JsonRecord;
+  /** Whose document was taken; "same" when both already held the same one. */
+  winner: 'phone' | 'desktop' | 'same';
+  /** Both sides had changed since they last agreed; the more recent one was taken. */
+  conflict: boolean;
+  /** `syncBaseHash` of the agreed document, as stored in its `_sync`. */
+  baseHash: string;
+}
+
+/** A copy of a record's members in their order, leaving one out; safe for any member name. */
+function copyMembers(record: JsonRecord, leaveOut?: string): JsonRecord {
+  const copy: JsonRecord = {};
+  for (const name of Object.keys(record)) {
+    if (name === leaveOut) continue;
+    Object.defineProperty(copy, name, {
+      value: record[name],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return copy;
+}
+
+function setMember(record: JsonRecord, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * The hash that `_sync.baseHash` holds: the checksum of the document with its top-level `_sync`
+ * member left out, so that writing `_sync` never changes it. A document whose `syncBaseHash`
+ * equals its stored `baseHash` has not changed since it was last agreed.
+ */
+export async function syncBaseHash(state: JsonRecord): Promise<string> {
+  return stateChecksum(copyMembers(state, '_sync'));
+}
+
+/** The `baseHash` a document carries, or null when it has none. */
+export function storedBaseHash(state: JsonRecord): string | null {
+  const sync = state._sync;
+  if (!isPlainObject(sync)) return null;
+  return typeof sync.baseHash === 'string' && sync.baseHash !== '' ? sync.baseHash : null;
+}
+
+function savedAt(state: JsonRecord): number {
+  const time = typeof state.modifiedAt === 'string' ? Date.parse(state.modifiedAt) : Number.NaN;
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+/** A copy of the document with `_sync.baseHash` set; `_sync` keeps its place and its other members. */
+function withBaseHash(state: JsonRecord, baseHash: string): JsonRecord {
+  const agreed = copyMembers(state);
+  const sync = isPlainObject(state._sync) ? copyMembers(state._sync) : {};
+  setMember(sync, 'baseHash', baseHash);
+  setMember(agreed, '_sync', sync);
+  return agreed;
+}
+
+/**
+ * The desktop's rule for the agreed document. With `preferredWinner` "phone" or "desktop", that
+ * side's document. Otherwise both sides' `syncBaseHash` are compared with the desktop's stored
+ * `baseHash` (the last document both agreed on): equal documents give "same" (the desktop's is
+ * kept); when only one side differs from the base, that side wins; when both do (or the desktop
+ * has no base), it is a conflict and the later `modifiedAt` wins, the desktop on a tie or when
+ * neither has a readable time. The inputs are not changed.
+ */
+export async function agreeDocuments(
+  desktop: JsonRecord,
+  phone: JsonRecord,
+  preferredWinner?: unknown,
+): Promise<AgreedDocuments> {
+  const desktopHash = await syncBaseHash(desktop);
+  const phoneHash = await syncBaseHash(phone);
+  let winner: AgreedDocuments['winner'];
+  let conflict = false;
+  if (isPreferredWinner(preferredWinner)) winner = preferredWinner;
+  else if (desktopHash === phoneHash) winner = 'same';
+  else {
+    const base = storedBaseHash(desktop);
+    if (desktopHash === base) winner = 'phone';
+    else if (phoneHash === base) winner = 'desktop';
+    else {
+      conflict = true;
+      winner = savedAt(phone) > savedAt(desktop) ? 'phone' : 'desktop';
+    }
+  }
+  const baseHash = winner === 'phone' ? phoneHash : desktopHash;
+  return {
+    state: withBaseHash(winner === 'phone' ? phone : desktop, baseHash),
+    winner,
+    conflict,
+    baseHash,
+  };
+}

@@ -1,0 +1,96 @@
+import { isPlainObject, type JsonRecord } from '../core/json.ts';
+import { stateChecksum } from './checksum.ts';
+import {
+  PACKAGE_CHECKSUM_MISMATCH,
+  PACKAGE_INCOMPATIBLE,
+  PackageError,
+  packageNotJson,
+} from './package-error.ts';
+import { assertPackageSize } from './read-limited.ts';
+import { SCHEMA_VERSION, SYNC_FORMAT } from './transfer-package.ts';
+
+/** A package record that passed the checks; other members are kept as they were read. */
+export interface CheckedPackage {
+  format: typeof SYNC_FORMAT;
+  schemaVersion: typeof SCHEMA_VERSION;
+  checksum: string;
+  state: JsonRecord;
+  [member: string]: unknown;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function utf8Length(text: string): number {
+  // Counting instead of encoding keeps a large text from being copied just to be measured.
+  let length = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) length += 1;
+    else if (code < 0x800) length += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4;
+        i += 1;
+      } else length += 3;
+    } else length += 3;
+  }
+  return length;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The format and checksum checks of a parsed package or sync envelope: a record whose `format` is
+ * "tarvino-sync", whose `schemaVersion` is the number 1 and whose `state` is a record, and whose
+ * `checksum` equals, character for character, the checksum of that `state` as parsed here.
+ */
+export async function checkPackageRecord(value: unknown): Promise<CheckedPackage> {
+  if (
+    !isPlainObject(value) ||
+    value.format !== SYNC_FORMAT ||
+    value.schemaVersion !== SCHEMA_VERSION ||
+    !isPlainObject(value.state)
+  ) {
+    throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
+  }
+  let actual: string;
+  try {
+    actual = await stateChecksum(value.state);
+  } catch {
+    // A state the writer cannot walk (nested deeper than the engine's stack) is no document
+    // of this journal.
+    throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
+  }
+  if (typeof value.checksum !== 'string' || value.checksum !== actual) {
+    throw new PackageError('checksum', PACKAGE_CHECKSUM_MISMATCH);
+  }
+  return value as CheckedPackage;
+}
+
+/**
+ * Every check of an import, in order: size, UTF-8 JSON, format and version, checksum. Bytes are
+ * measured as they are; a text by its UTF-8 length. The first failure raises a `PackageError`
+ * with the owner's sentence; nothing here writes anything.
+ */
+export async function verifyPackage(input: string | Uint8Array): Promise<CheckedPackage> {
+  assertPackageSize(typeof input === 'string' ? utf8Length(input) : input.byteLength);
+  let text: string;
+  if (typeof input === 'string') text = input;
+  else {
+    try {
+      text = strictUtf8.decode(input);
+    } catch {
+      throw new PackageError('not-json', packageNotJson('текст не в кодировке UTF-8'));
+    }
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new PackageError('not-json', packageNotJson(messageOf(error)));
+  }
+  return checkPackageRecord(parsed);
+}
