@@ -105,16 +105,19 @@ export class BrowserSession {
     return { host, dataDir };
   }
 
-  /** The host holding a fixture (or the empty document), started once per run. */
-  hostFor(size: FixtureSize | 'empty'): Promise<JournalHost & { label: string }> {
-    let known = this.hostsBySize.get(size);
+  /**
+   * The host holding a fixture (or the empty document), started once per run; a benchmark that
+   * changes what the host stores asks for one under a `name` of its own.
+   */
+  hostFor(size: FixtureSize | 'empty', name: string = size): Promise<JournalHost & { label: string }> {
+    let known = this.hostsBySize.get(name);
     if (!known) {
       known = (async () => {
         const fixture = size === 'empty' ? null : await this.ctx.fixture(size);
         const journal = await this.host(fixture ? fixture.text : JSON.stringify(EMPTY_DOCUMENT, null, 2));
         return { ...journal, label: fixture ? fixture.label : 'empty document' };
       })();
-      this.hostsBySize.set(size, known);
+      this.hostsBySize.set(name, known);
     }
     return known;
   }
@@ -142,11 +145,11 @@ export class BrowserSession {
   }
 
   /** A quiet window open on Today on the host of `size`, made once per run. */
-  quietJournal(size: FixtureSize | 'empty'): Promise<QuietJournal> {
-    let known = this.quietJournals.get(size);
+  quietJournal(size: FixtureSize | 'empty', name: string = size): Promise<QuietJournal> {
+    let known = this.quietJournals.get(name);
     if (!known) {
       known = (async () => {
-        const journal = await this.hostFor(size);
+        const journal = await this.hostFor(size, name);
         const window = await (await this.quiet()).newWindow();
         await window.navigate(journal.host.url);
         await window.waitFor(
@@ -154,7 +157,7 @@ export class BrowserSession {
         );
         return { ...journal, window };
       })();
-      this.quietJournals.set(size, known);
+      this.quietJournals.set(name, known);
     }
     return known;
   }

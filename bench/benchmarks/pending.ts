@@ -8,28 +8,6 @@ import { unavailable } from '../report.ts';
  */
 
 /**
- * Import of a transfer package just under the 50 MiB limit (`ctx.fixture('package')` makes its
- * document), against a bare read + parse + SHA-256 + write of the same file.
- */
-export const importBenchmark: Benchmark = {
-  key: 'import',
-  browser: true,
-  run: () =>
-    Promise.resolve([
-      unavailable(
-        {
-          benchmark: 'import',
-          figure: 'import of a transfer package',
-          document: '49 MB package',
-          bareLabel: 'read + parse + hash + write',
-          target: 1.5,
-        },
-        "the desktop host's package import is not in this branch yet",
-      ),
-    ]),
-};
-
-/**
  * A LAN exchange of the ten-year document between the phone's client and the desktop's
  * pairing server on loopback, against a bare seal + send + open of the same bytes.
  */
