@@ -100,6 +100,8 @@ describe('POST /api/import', () => {
     const result = JSON.parse(response.text) as Record<string, unknown>;
     expect(result).toMatchObject({ canceled: false, state: NEW, sourceDeviceId: 'new-device' });
     expect(typeof result.exportedAt).toBe('string');
+    expect(Object.keys(result)).toEqual(['canceled', 'backupFile', 'state', 'sourceDeviceId', 'exportedAt']);
+    expect(JSON.stringify(result.state)).toBe(JSON.stringify(NEW));
 
     const [backup, ...more] = await backups();
     expect(more).toEqual([]);

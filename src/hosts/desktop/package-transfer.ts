@@ -13,7 +13,7 @@ import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode } from './store-fs.ts';
 
 /** What the package functions need of the host's store. */
-export type PackageStore = Pick<DocumentStore, 'current' | 'idle' | 'replace'>;
+export type PackageStore = Pick<DocumentStore, 'current' | 'currentText' | 'idle' | 'replace'>;
 
 /** A package ready to be handed to the owner: its file name and its indented text. */
 export interface ExportedPackage {
