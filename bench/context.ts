@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -133,11 +132,4 @@ function packageDocument(make: (o: FixtureOptions) => Record<string, unknown>): 
       return { doc, span: `${(days / 365).toFixed(1)} years` };
     days = Math.floor(days * 0.98);
   }
-}
-
-/** A module of the app if its file is there yet; null while it has not landed. */
-export async function loadOptional<T>(relative: string): Promise<T | null> {
-  const file = path.join(ROOT, relative);
-  if (!existsSync(file)) return null;
-  return (await import(file)) as T;
 }

@@ -1,16 +1,9 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROOT } from './context.ts';
 import { formatTable } from './report.ts';
 import { BENCHMARKS, runBenchmarks } from './run.ts';
 
-/** Figures whose subject has not landed in this code base yet, by benchmark, with what it waits for. */
-const PENDING: Record<string, boolean> = {
-  checksum: !existsSync(path.join(ROOT, 'src/sync/checksum.ts')),
-  import: true,
-  lan: true,
-};
+/** Figures whose subject has not landed in this code base yet. */
+const PENDING = new Set(['lan']);
 
 // Once, on the smallest fixture, with one measured run: that every benchmark runs and prints
 // its figures, never how fast they are.
@@ -29,7 +22,7 @@ describe('npm run bench', () => {
     expect(new Set(figures.map((f) => f.benchmark))).toEqual(new Set(BENCHMARKS.map((b) => b.key)));
     for (const figure of figures) {
       expect(figure.status, `${figure.figure}: ${figure.note ?? ''}`).toBe(
-        PENDING[figure.benchmark] ? 'not yet available' : 'measured',
+        PENDING.has(figure.benchmark) ? 'not yet available' : 'measured',
       );
       if (figure.status === 'measured') {
         for (const value of [figure.median, figure.bare, figure.ratio]) {
