@@ -93,6 +93,7 @@ export class BrowserSession {
   /** A desktop host on a fresh data folder holding `text` as its stored document. */
   async host(text: string): Promise<JournalHost> {
     const dataDir = path.join(this.ctx.tmp, `data-${++this.hosts}`);
+    const morning = new Date(`${this.ctx.end}T01:00:00.000Z`);
     await mkdir(dataDir, { recursive: true });
     await writeFile(path.join(dataDir, 'tarvino.json'), text);
     const host = await startDesktopHost({
@@ -100,6 +101,12 @@ export class BrowserSession {
       port: 0,
       distDir: await this.dist(),
       openExternal: () => Promise.resolve(),
+      openWindow: () => undefined,
+      // The reminder signals run on the morning of the fixtures' last day, before any of its
+      // reminders is due: no mark is written in the middle of a measurement.
+      reminderClock: () => morning,
+      notificationService: { available: false, reason: 'benchmark' },
+      log: () => undefined,
     });
     this.ctx.onClose(() => host.close());
     return { host, dataDir };

@@ -44,6 +44,8 @@ const SPAN: Record<Exclude<FixtureSize, 'package'>, { years: number; label: stri
 export class BenchContext {
   readonly settings: BenchSettings;
   readonly tmp: string;
+  /** The date key of the fixtures' last day (their working day): today at UTC+3. */
+  readonly end = todayKey();
   private readonly fixtures = new Map<string, Fixture>();
   private readonly shared = new Map<string, unknown>();
   private cleanups: (() => Promise<unknown>)[] = [];
@@ -68,8 +70,8 @@ export class BenchContext {
   async fixture(size: FixtureSize): Promise<Fixture> {
     const known = this.fixtures.get(size);
     if (known) return known;
-    const end = todayKey();
-    const make = (options: FixtureOptions) => generateDocument({ seed: this.settings.seed, end, ...options });
+    const make = (options: FixtureOptions) =>
+      generateDocument({ seed: this.settings.seed, end: this.end, ...options });
     let doc: Record<string, unknown>;
     let span: string;
     if (this.settings.days !== undefined) {
