@@ -20,16 +20,15 @@ export interface Fixture {
 }
 
 export interface BenchSettings {
+  /** Fewer runs: one warm-up and three measured. */
   quick: boolean;
-  /** Browser benchmarks run; off for the unit test. */
+  /** The benchmarks that need Chromium run (`--no-browser` leaves them out). */
   browser: boolean;
   /** Every fixture is this many days long instead of its own span (tests). */
   days?: number;
   runs?: number;
   warmup?: number;
   seed: number;
-  /** Build the screens before the browser benchmarks. */
-  build: boolean;
 }
 
 /** The largest package file an import accepts is 50 MiB; the benchmark package stays just under. */

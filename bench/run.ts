@@ -34,7 +34,7 @@ export interface RunOptions extends Partial<BenchSettings> {
 /** Runs the benchmarks in one context; a benchmark that throws leaves a failed line, not a hole. */
 export async function runBenchmarks(options: RunOptions = {}): Promise<Figure[]> {
   const { only, log = () => undefined, ...rest } = options;
-  const settings: BenchSettings = { quick: false, browser: true, seed: 1, build: true, ...rest };
+  const settings: BenchSettings = { quick: false, browser: true, seed: 1, ...rest };
   const ctx = await BenchContext.create(settings);
   const figures: Figure[] = [];
   try {
