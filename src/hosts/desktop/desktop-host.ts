@@ -6,6 +6,8 @@ import { APP_VERSION } from './app-version.ts';
 import { openDocumentStore, StoreError, type DocumentStore } from './document-store.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { acquireInstanceLock, hostAddress } from './instance-lock.ts';
+import { createLanSync, type LanSync, type LanSyncOptions } from './lan-sync.ts';
+import { lanRoutes } from './lan-routes.ts';
 import { createNotices, type Notices } from './notices.ts';
 import { createOpenExternal, type OpenExternal } from './open-external.ts';
 import { DEFAULT_VIRMO_URL } from './options.ts';
@@ -24,6 +26,12 @@ export interface DesktopHostOptions {
   /** The largest save body accepted, in bytes. */
   bodyLimit?: number;
   fs?: StoreFs;
+  /** The addresses the pairing advertises and listens on; empty: the computer's private IPv4 ones. */
+  lanAddresses?: readonly string[];
+  /** The port of the pairing listeners; 0 lets the system choose. */
+  lanPort?: number;
+  /** Test seams of the LAN sync: the clock, the lifetime, limits, the firewall step. */
+  lan?: Partial<Omit<LanSyncOptions, 'store' | 'notices' | 'appVersion' | 'addresses' | 'port'>>;
 }
 
 export interface DesktopHost {
@@ -33,6 +41,8 @@ export interface DesktopHost {
   token: string;
   store: DocumentStore;
   notices: Notices;
+  /** The LAN pairing and exchange. */
+  lan: LanSync;
   /** False when the data folder cannot be written: the journal can be read, but saves fail. */
   writable: boolean;
   /**
@@ -57,9 +67,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const lock = await acquireInstanceLock(dataDir, { token, ...(options.fs ? { fs: options.fs } : {}) });
 
   let server: HostServer | null = null;
+  let lanSync: LanSync | null = null;
   try {
     const store = await openDocumentStore({ dataDir, ...(options.fs ? { fs: options.fs } : {}) });
     const notices = createNotices();
+    const lan = createLanSync({
+      store,
+      notices,
+      appVersion: APP_VERSION,
+      addresses: options.lanAddresses ?? [],
+      ...(options.lanPort === undefined ? {} : { port: options.lanPort }),
+      ...(options.fs ? { fs: options.fs } : {}),
+      ...options.lan,
+    });
+    lanSync = lan;
     const routes = apiRoutes({
       store,
       notices,
@@ -68,7 +89,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       appVersion: APP_VERSION,
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
-    const started = createHostServer({ routes, distDir: options.distDir ?? DEFAULT_DIST_DIR, token });
+    const started = createHostServer({
+      routes: { ...routes, ...lanRoutes(lan) },
+      distDir: options.distDir ?? DEFAULT_DIST_DIR,
+      token,
+    });
     server = started;
     const port = await started.listen(options.port);
     await lock.setPort(port);
@@ -77,6 +102,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const close = (): Promise<void> =>
       (closing ??= (async () => {
         notices.close();
+        await lan.close();
         await started.close();
         await store.idle();
         await lock.release();
@@ -88,10 +114,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       token,
       store,
       notices,
+      lan,
       writable: lock.held,
       close,
     } satisfies DesktopHost;
   } catch (error) {
+    await lanSync?.close();
     await server?.close();
     await lock.release();
     throw error;

@@ -36,6 +36,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
       port: options.port,
       virmoUrl: options.virmoUrl,
       openExternal,
+      lanAddresses: options.lanAddresses,
+      lanPort: options.lanPort,
     });
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {

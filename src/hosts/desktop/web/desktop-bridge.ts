@@ -1,6 +1,7 @@
 import type {
   HostBridge,
   PackageResult,
+  PairingInfo,
   RemindersFiredNotice,
   StorageInfo,
   SyncCompleteNotice,
@@ -50,6 +51,10 @@ export function createDesktopBridge(
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
     exportPackage: () => api.json<PackageResult>('POST', '/api/export'),
     importPackage: () => api.json<PackageResult>('POST', '/api/import'),
+    allowLanSync: async () => {
+      await api.call('POST', '/api/lan/allow');
+    },
+    startPairing: () => api.json<PairingInfo>('POST', '/api/lan/pairing'),
     openVirmo: async () => {
       await api.call('POST', '/api/open-virmo');
     },
