@@ -15,10 +15,10 @@ export const runProgram: RunProgram = (file, args) =>
   new Promise((resolve, reject) => {
     execFile(file, [...args], { windowsHide: true, timeout: 180_000 }, (error, stdout, stderr) => {
       if (error && typeof error.code !== 'number') {
-        reject(error);
+        reject(new Error(error.message, { cause: error }));
         return;
       }
-      resolve({ code: error ? Number(error.code) : 0, stdout: String(stdout), stderr: String(stderr) });
+      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
     });
   });
 

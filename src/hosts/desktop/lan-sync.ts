@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { compactJson } from '../../sync/compact-json.ts';
 import { OPEN_FAILED_MESSAGE } from '../../sync/aes-gcm.ts';
 import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
 import { PackageError } from '../../sync/package-error.ts';
