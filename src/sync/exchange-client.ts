@@ -60,18 +60,37 @@ export async function exchangeWithDesktop(
   transport: SyncTransport,
 ): Promise<ExchangeOutcome> {
   if (!isPairingPayload(payload)) throw new Error(STALE_PAIRING_CODE);
-  const key = await importSessionKey(payload.secret);
-  const addresses = pairingAddresses(payload);
+  return exchangeAtAddresses(
+    pairingAddresses(payload),
+    payload.sessionId,
+    payload.secret,
+    envelope,
+    transport,
+  );
+}
+
+/**
+ * The exchange itself over a list of base addresses that has already passed the code's
+ * acceptance test (which `exchangeWithDesktop` applies); tests on loopback call it directly.
+ */
+export async function exchangeAtAddresses(
+  addresses: readonly string[],
+  sessionId: string,
+  secret: string,
+  envelope: SyncEnvelope,
+  transport: SyncTransport,
+): Promise<ExchangeOutcome> {
+  const key = await importSessionKey(secret);
   const plaintext = utf8.encode(compactJson(envelope));
 
   let answered: { address: string; body: string } | null = null;
   let reason = '';
   for (const address of addresses) {
-    const sealed = await encryptBytesForSession(key, payload.sessionId, plaintext);
+    const sealed = await encryptBytesForSession(key, sessionId, plaintext);
     try {
       const response = await transport({
         method: 'POST',
-        url: `${address}/sync/${payload.sessionId}`,
+        url: `${address}/sync/${sessionId}`,
         headers: { 'Content-Type': 'application/json' },
         body: compactJson(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
@@ -97,7 +116,7 @@ export async function exchangeWithDesktop(
   } catch (error) {
     throw new Error(`Ответ компьютера не является JSON: ${messageOf(error)}`, { cause: error });
   }
-  const reply = await decryptFromSession(key, payload.sessionId, body);
+  const reply = await decryptFromSession(key, sessionId, body);
 
   let checked: CheckedPackage;
   try {
