@@ -24,16 +24,23 @@ describe('syncBaseHash', () => {
 });
 
 describe('agreeDocuments', () => {
-  it.each<[string, () => Promise<[JsonRecord, JsonRecord, unknown]>, 'phone' | 'desktop' | 'same', boolean]>([
+  it.each<
+    [
+      string,
+      () => [JsonRecord, JsonRecord, unknown] | Promise<[JsonRecord, JsonRecord, unknown]>,
+      'phone' | 'desktop' | 'same',
+      boolean,
+    ]
+  >([
     [
       'the phone chosen at first pairing, though the desktop is newer',
-      async () => [edit(base, 'desk', LATE), edit(base, 'phone', EARLY), 'phone'],
+      () => [edit(base, 'desk', LATE), edit(base, 'phone', EARLY), 'phone'],
       'phone',
       false,
     ],
     [
       'the desktop chosen at first pairing, though the phone is newer',
-      async () => [edit(base, 'desk', EARLY), edit(base, 'phone', LATE), 'desktop'],
+      () => [edit(base, 'desk', EARLY), edit(base, 'phone', LATE), 'desktop'],
       'desktop',
       false,
     ],
@@ -48,7 +55,7 @@ describe('agreeDocuments', () => {
     ],
     [
       'the same document on both sides, never agreed before',
-      async () => [base, { ...base }, undefined],
+      () => [base, { ...base }, undefined],
       'same',
       false,
     ],
@@ -100,19 +107,19 @@ describe('agreeDocuments', () => {
     ],
     [
       'different documents with no base on the desktop, the phone later',
-      async () => [edit(base, 'desk', EARLY), edit(base, 'phone', LATE), undefined],
+      () => [edit(base, 'desk', EARLY), edit(base, 'phone', LATE), undefined],
       'phone',
       true,
     ],
     [
       'a phone time that does not read as a time',
-      async () => [edit(base, 'desk', EARLY), edit(base, 'phone', 'вчера'), undefined],
+      () => [edit(base, 'desk', EARLY), edit(base, 'phone', 'вчера'), undefined],
       'desktop',
       true,
     ],
     [
       'a choice written in other letters, which counts as none',
-      async () => [edit(base, 'desk', LATE), edit(base, 'phone', EARLY), 'Phone'],
+      () => [edit(base, 'desk', LATE), edit(base, 'phone', EARLY), 'Phone'],
       'desktop',
       true,
     ],
@@ -125,7 +132,8 @@ describe('agreeDocuments', () => {
     expect(agreed.winner).toBe(winner);
     expect(agreed.conflict).toBe(conflict);
     const source = winner === 'phone' ? phone : desktop;
-    const { _sync: _dropped, ...sourceBody } = source;
+    const sourceBody = { ...source };
+    delete sourceBody._sync;
     const { _sync: agreedSync, ...agreedBody } = agreed.state;
     expect(agreedBody).toEqual(sourceBody);
     // The agreed document always carries the hash of itself as the new base.

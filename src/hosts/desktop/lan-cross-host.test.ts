@@ -50,7 +50,8 @@ async function backups(): Promise<Record<string, JsonRecord>> {
 }
 
 const withoutSync = (doc: JsonRecord): JsonRecord => {
-  const { _sync: _dropped, ...rest } = doc;
+  const rest = { ...doc };
+  delete rest._sync;
   return rest;
 };
 
