@@ -11,6 +11,7 @@ import { seededRandom } from '../../sync/test-vectors.ts';
 import { startDesktopHost, type DesktopHost, type DesktopHostOptions } from './desktop-host.ts';
 import { LAN_BODY_LIMIT } from './lan-sync.ts';
 import { phoneExchange, rawRequest, readLink } from './lan-test-phone.ts';
+import { nodeFs, type StoreFs } from './store-fs.ts';
 
 // Faults and hostile input at the pairing listener of a real desktop host on loopback.
 let dataDir: string;
@@ -38,6 +39,7 @@ afterEach(async () => {
 async function start(
   lan: DesktopHostOptions['lan'] = {},
   lanAddresses = ['127.0.0.1'],
+  fs?: StoreFs,
 ): Promise<DesktopHost> {
   host = await startDesktopHost({
     dataDir,
@@ -46,6 +48,7 @@ async function start(
     lanPort: 0,
     openExternal: async () => {},
     lan,
+    ...(fs ? { fs } : {}),
   });
   return host;
 }
@@ -361,6 +364,30 @@ describe('the pairing listener refuses bad input and stays ready for the phone',
     }
     expect(tried).toBeGreaterThan(100);
     await expectUntouched();
+    await expectPhoneServed(open);
+  });
+
+  it('answers 500 when the backup cannot be written, keeps the document, and serves the phone once the disk is back', async () => {
+    let full = true;
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: (path, flags, mode) => {
+        if (full && path.includes('backups')) {
+          return Promise.reject(
+            Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+          );
+        }
+        return nodeFs.open(path, flags, mode);
+      },
+    };
+    const desktop = await start({}, ['127.0.0.1'], fs);
+    const open = await pair(desktop);
+    await expect(phoneExchange(open.link, phoneDoc, 'phone')).rejects.toThrow(
+      /Компьютер ответил кодом 500\.$/,
+    );
+    expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(storedText);
+    expect(desktop.store.current()).toEqual(desktopDoc);
+    full = false;
     await expectPhoneServed(open);
   });
 });
