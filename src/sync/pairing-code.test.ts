@@ -7,6 +7,7 @@ import {
   NOT_A_PAIRING_CODE,
   pairingAddresses,
   parsePairingCode,
+  type PairingPayload,
 } from './pairing-code.ts';
 import { formatPairingLink } from './pairing-link.ts';
 import { seededRandom, vectorJson } from './test-vectors.ts';
@@ -30,7 +31,7 @@ const urlCases = [
 
 const PRIVATE = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/;
 
-const valid = {
+const valid: PairingPayload = {
   protocol: 'tarvino-lan',
   version: 2,
   url: 'http://192.168.1.10:8787',
@@ -39,11 +40,8 @@ const valid = {
   secret: encodeBase64Url(new Uint8Array(32).fill(5)),
 };
 const code = (change: Record<string, unknown>): Record<string, unknown> => ({ ...valid, ...change });
-const without = (name: string): Record<string, unknown> => {
-  const copy: Record<string, unknown> = { ...valid };
-  delete copy[name];
-  return copy;
-};
+const without = (name: string): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(valid).filter(([member]) => member !== name));
 
 describe('parseAbsoluteUrl against the URL standard’s own cases', () => {
   it('parses exactly what the standard parses on its own, to the same address', () => {
@@ -157,8 +155,7 @@ describe('pairingAddresses', () => {
   it('takes the list, or the one url when the list is empty or absent', () => {
     expect(pairingAddresses(valid)).toEqual(valid.urls);
     expect(pairingAddresses({ ...valid, urls: [] })).toEqual([valid.url]);
-    const { urls: _urls, ...single } = valid;
-    expect(pairingAddresses(single)).toEqual([valid.url]);
+    expect(pairingAddresses(without('urls') as unknown as PairingPayload)).toEqual([valid.url]);
   });
 });
 

@@ -8,7 +8,7 @@ describe('readLimited', () => {
   it('joins the chunks of a list, an async iterator and a stream in order', async () => {
     const parts = [Uint8Array.of(1, 2), Uint8Array.of(), Uint8Array.of(3)];
     async function* iterate(): AsyncGenerator<Uint8Array> {
-      yield* parts;
+      for (const part of parts) yield await Promise.resolve(part);
     }
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {

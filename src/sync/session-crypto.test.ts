@@ -78,7 +78,7 @@ describe('encryptForSession', () => {
 });
 
 describe('decryptFromSession', () => {
-  async function sealedByPeer(session: string, plaintext: string): Promise<{ iv: Buffer; data: Buffer }> {
+  function sealedByPeer(session: string, plaintext: string): { iv: Buffer; data: Buffer } {
     const iv = nodeCrypto.randomBytes(12);
     const cipher = nodeCrypto.createCipheriv('aes-256-gcm', keyBytes, iv);
     cipher.setAAD(Buffer.from(session, 'utf8'));
@@ -88,7 +88,7 @@ describe('decryptFromSession', () => {
 
   it('opens a peer’s body in either Base64 alphabet, with or without fill characters and with whitespace', async () => {
     const key = await importSessionKey(encodeBase64(keyBytes));
-    const { iv, data } = await sealedByPeer(SESSION, compactJson(value));
+    const { iv, data } = sealedByPeer(SESSION, compactJson(value));
     for (const body of [
       { iv: iv.toString('base64'), data: data.toString('base64') },
       { iv: iv.toString('base64url'), data: data.toString('base64url') },

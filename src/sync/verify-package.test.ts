@@ -37,10 +37,9 @@ const state = JSON.parse(
 const pkg = await buildPackage(state, '0.6.0', NOW);
 const packageText = indentedJson(pkg);
 
+/** The package with one member set to `value`, in its place, or left out when `value` is undefined. */
 function withMember(name: string, value: unknown): string {
-  const record: Record<string, unknown> = { ...pkg };
-  if (value === undefined) delete record[name];
-  else record[name] = value;
+  const record: Record<string, unknown> = { ...pkg, [name]: value };
   return indentedJson(record);
 }
 
