@@ -28,6 +28,8 @@ export interface LanListeners {
 }
 
 const CLOSE_GRACE_MS = 2000;
+/** Connections taken at once per address; more are turned away by the system until one ends. */
+export const MAX_CONNECTIONS = 8;
 
 export function createLanListeners(handler: LanHandler, timeouts: LanTimeouts = LAN_TIMEOUTS): LanListeners {
   let servers: Server[] = [];
@@ -47,6 +49,8 @@ export function createLanListeners(handler: LanHandler, timeouts: LanTimeouts = 
     // A silent connection is dropped (the default 'timeout' handling destroys the socket).
     server.setTimeout(timeouts.idleMs);
     server.maxHeadersCount = 50;
+    // Each connection may hold a body up to the limit in memory: only a few at a time.
+    server.maxConnections = MAX_CONNECTIONS;
     return server;
   };
 

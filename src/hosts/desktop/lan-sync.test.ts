@@ -275,6 +275,17 @@ describe('the pairing listener refuses bad input and stays ready for the phone',
     await expectPhoneServed(await pair(desktop));
   });
 
+  it('opens one set of listeners for two presses at once, and the later code is the one that counts', async () => {
+    const desktop = await start();
+    const [first, second] = await Promise.all([desktop.lan.startPairing(), desktop.lan.startPairing()]);
+    const [a, b] = [readLink(first.link), readLink(second.link)];
+    expect(a.urls).toEqual(b.urls);
+    expect(a.sessionId).not.toBe(b.sessionId);
+    const old = await rawRequest(a.urls[0]!, { path: `/sync/${a.sessionId}`, body: '{}' });
+    expect(old.status).toBe(404);
+    expect((await phoneExchange(second.link, phoneDoc, 'phone')).winner).toBe('phone');
+  });
+
   it('ends the previous code when a new one is shown', async () => {
     const desktop = await start();
     const old = await pair(desktop);

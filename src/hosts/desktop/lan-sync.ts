@@ -202,28 +202,37 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     }
   }
 
+  // One opening at a time: two presses at once must not start two sets of listeners.
+  let opening: Promise<unknown> = Promise.resolve();
+
+  async function openNewPairing(): Promise<StartedPairing> {
+    const addresses = configured.length > 0 ? configured : detectAddresses();
+    if (addresses.length === 0) throw new Error(NO_LAN_ADDRESS);
+    if (listeners.port !== null && listenedOn.join() !== addresses.join()) await listeners.close();
+    let port: number;
+    try {
+      port = await listeners.listen(addresses, wantedPort);
+    } catch (error) {
+      throw listenFailure(error, wantedPort, addresses);
+    }
+    listenedOn = [...addresses];
+    const { pairing, link } = await openPairing(
+      addresses.map((address) => `http://${address}:${port}`),
+      now(),
+      lifetimeMs,
+    );
+    current = pairing;
+    if (expiry) clearTimeout(expiry);
+    expiry = setTimeout(() => void endPairing(pairing), lifetimeMs);
+    expiry.unref();
+    return { qrDataUrl: await pairingQrDataUrl(link), addresses: [...addresses], link };
+  }
+
   return {
-    async startPairing() {
-      const addresses = configured.length > 0 ? configured : detectAddresses();
-      if (addresses.length === 0) throw new Error(NO_LAN_ADDRESS);
-      if (listeners.port !== null && listenedOn.join() !== addresses.join()) await listeners.close();
-      let port: number;
-      try {
-        port = await listeners.listen(addresses, wantedPort);
-      } catch (error) {
-        throw listenFailure(error, wantedPort, addresses);
-      }
-      listenedOn = [...addresses];
-      const { pairing, link } = await openPairing(
-        addresses.map((address) => `http://${address}:${port}`),
-        now(),
-        lifetimeMs,
-      );
-      current = pairing;
-      if (expiry) clearTimeout(expiry);
-      expiry = setTimeout(() => void endPairing(pairing), lifetimeMs);
-      expiry.unref();
-      return { qrDataUrl: await pairingQrDataUrl(link), addresses: [...addresses], link };
+    startPairing() {
+      const run = opening.then(openNewPairing);
+      opening = run.catch(() => undefined);
+      return run;
     },
     async allowLanSync() {
       const port = listeners.port ?? wantedPort;
