@@ -18,7 +18,7 @@ import {
   importSessionKey,
   NOT_SEALED_MESSAGE,
 } from './session-crypto.ts';
-import { buildEnvelope, type SyncEnvelope } from './sync-envelope.ts';
+import { buildEnvelope, prepareEnvelope, type SyncEnvelope } from './sync-envelope.ts';
 import type { SyncRequest, SyncResponse, SyncTransport } from './sync-transport.ts';
 
 const keyBytes = Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) & 255);
@@ -219,4 +219,33 @@ describe('exchangeWithDesktop: the reply', () => {
       expect(outcome.conflict).toBe(expectedConflict);
     },
   );
+});
+
+describe('prepareEnvelope', () => {
+  it.each([['phone' as const], ['desktop' as const], [undefined]])(
+    'gives the envelope of buildEnvelope and its compact text, choice %s',
+    async (choice) => {
+      const now = new Date('2026-12-03T00:00:00.000Z');
+      const odd = JSON.parse('{"5":1,"deviceId":"","s":"\\ud800\\u2028","n":[1e21,0.000001]}') as Record<
+        string,
+        unknown
+      >;
+      for (const state of [phoneDoc, odd]) {
+        const built = await buildEnvelope(state, 'm', choice, now);
+        const prepared = await prepareEnvelope(state, 'm', choice, now);
+        expect(prepared.envelope).toEqual(built);
+        expect(Object.keys(prepared.envelope)).toEqual(Object.keys(built));
+        expect(prepared.text).toBe(compactJson(built));
+      }
+    },
+  );
+
+  it('is sent as its text', async () => {
+    const transport = scripted([{ status: 200, body: await sealedReply() }]);
+    const prepared = await prepareEnvelope(phoneDoc, 'm');
+    await exchangeWithDesktop(payload(['http://10.0.0.2:1']), prepared, transport);
+    const key = await importSessionKey(encodeBase64(keyBytes));
+    const sent = await decryptFromSession(key, SESSION, JSON.parse(transport.requests[0]!.body));
+    expect(sent).toEqual(prepared.envelope);
+  });
 });

@@ -3,7 +3,7 @@ import { isPlainObject } from '../core/json.ts';
 import { compactJson } from './compact-json.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
 import { decryptFromSession, encryptBytesForSession, importSessionKey } from './session-crypto.ts';
-import type { SyncEnvelope } from './sync-envelope.ts';
+import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
 
@@ -56,7 +56,7 @@ function messageOf(error: unknown): string {
  */
 export async function exchangeWithDesktop(
   payload: PairingPayload,
-  envelope: SyncEnvelope,
+  envelope: SyncEnvelope | PreparedEnvelope,
   transport: SyncTransport,
 ): Promise<ExchangeOutcome> {
   if (!isPairingPayload(payload)) throw new Error(STALE_PAIRING_CODE);
@@ -77,11 +77,14 @@ export async function exchangeAtAddresses(
   addresses: readonly string[],
   sessionId: string,
   secret: string,
-  envelope: SyncEnvelope,
+  envelope: SyncEnvelope | PreparedEnvelope,
   transport: SyncTransport,
 ): Promise<ExchangeOutcome> {
   const key = await importSessionKey(secret);
-  const plaintext = utf8.encode(compactJson(envelope));
+  // A prepared envelope brings its text; a bare one is written here.
+  const text =
+    'text' in envelope && typeof envelope.text === 'string' ? envelope.text : compactJson(envelope);
+  const plaintext = utf8.encode(text);
 
   let answered: { address: string; body: string } | null = null;
   let reason = '';

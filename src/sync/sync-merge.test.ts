@@ -139,6 +139,7 @@ describe('agreeDocuments', () => {
     // The agreed document always carries the hash of itself as the new base.
     expect(agreedSync).toMatchObject({ baseHash: agreed.baseHash });
     expect(agreed.baseHash).toBe(await syncBaseHash(agreed.state));
+    expect(agreed.text).toBe(JSON.stringify(agreed.state));
     expect(storedBaseHash(agreed.state)).toMatch(/^[0-9a-f]{64}$/);
     // The inputs are left as they were.
     expect(JSON.stringify(desktop)).toBe(desktopText);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { JsonRecord } from '../../core/json.ts';
-import { compactJson } from '../../sync/compact-json.ts';
+import { documentText } from '../../sync/document-text.ts';
 import { agreeDocuments, type AgreedDocuments } from '../../sync/sync-merge.ts';
 import type { OpenedSyncRequest } from '../../sync/sync-request.ts';
 import { backupStamp, LAN_BACKUP_PREFIX } from '../../sync/backup-names.ts';
@@ -39,7 +39,11 @@ export async function settleExchange(
   { fs = nodeFs, now = () => new Date() }: SettleOptions = {},
 ): Promise<SettledExchange> {
   const stored = store.current();
-  const agreed = await agreeDocuments(stored, request.envelope.state, request.preferredWinner);
+  const storedText = documentText(stored);
+  const agreed = await agreeDocuments(stored, request.envelope.state, request.preferredWinner, {
+    desktop: storedText,
+    ...(request.stateText ? { phone: request.stateText } : {}),
+  });
   const stamp = backupStamp(now());
   const backups: string[] = [];
 
@@ -48,7 +52,7 @@ export async function settleExchange(
       await writeBackup(store, fs, `${PHONE_LAN_BACKUP_PREFIX}${stamp}.json`, request.envelope.state),
     );
   }
-  if (compactJson(agreed.state) !== compactJson(stored)) {
+  if (agreed.text !== storedText.full()) {
     backups.push(await store.replace(agreed.state, `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`));
   } else if (agreed.conflict) {
     backups.push(await writeBackup(store, fs, `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`, stored));

@@ -2,11 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OPEN_FAILED_MESSAGE } from '../../sync/aes-gcm.ts';
 import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
 import { PackageError } from '../../sync/package-error.ts';
-import { decryptFromSession, encryptForSession, isEncryptedBody } from '../../sync/session-crypto.ts';
-import { isPreferredWinner } from '../../sync/sync-envelope.ts';
-import { buildSyncReply } from '../../sync/sync-reply.ts';
-import type { OpenedSyncRequest } from '../../sync/sync-request.ts';
-import { checkPackageRecord } from '../../sync/verify-package.ts';
+import { decryptFromSession, encryptBytesForSession, isEncryptedBody } from '../../sync/session-crypto.ts';
+import { syncReplyText } from '../../sync/sync-reply.ts';
+import { checkSyncEnvelope, type OpenedSyncRequest } from '../../sync/sync-request.ts';
 import type { DocumentStore } from './document-store.ts';
 import { StoreError } from './document-store.ts';
 import { BodyTooLargeError, HttpError, readBody, sendJson, sendMessage } from './http-io.ts';
@@ -60,6 +58,8 @@ export interface LanSync {
   /** Ends the pairing and stops listening. */
   close(): Promise<void>;
 }
+
+const utf8 = new TextEncoder();
 
 export const NO_LAN_ADDRESS =
   'Не нашёл адрес этого компьютера в локальной сети. Подключите компьютер к Wi‑Fi или кабелем к роутеру и попробуйте снова.';
@@ -157,7 +157,8 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     const opened = await openRequest(pairing, bytes);
     const settled = await settleExchange(store, opened, fs ? { fs } : {});
     pairing.spent = true;
-    const reply = await encryptForSession(pairing.key, sessionId, await buildSyncReply(settled, appVersion));
+    const replyText = await syncReplyText(settled, appVersion);
+    const reply = await encryptBytesForSession(pairing.key, sessionId, utf8.encode(replyText));
     response.once('finish', () => void endPairing(pairing));
     response.once('close', () => void endPairing(pairing));
     response.setHeader('connection', 'close');
@@ -193,9 +194,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     }
     pairing.seenNonces.add(nonce);
     try {
-      const envelope = await checkPackageRecord(value);
-      const choice = envelope.preferredWinner;
-      return isPreferredWinner(choice) ? { envelope, preferredWinner: choice } : { envelope };
+      return await checkSyncEnvelope(value);
     } catch (error) {
       if (error instanceof PackageError) throw new HttpError(422, error.message);
       throw error;

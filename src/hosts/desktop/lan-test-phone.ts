@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { JsonRecord } from '../../core/json.ts';
 import { exchangeAtAddresses, type ExchangeOutcome } from '../../sync/exchange-client.ts';
-import { buildEnvelope, type PreferredWinner } from '../../sync/sync-envelope.ts';
+import { prepareEnvelope, type PreferredWinner } from '../../sync/sync-envelope.ts';
 import { createFetchTransport } from '../../sync/sync-transport.ts';
 
 /**
@@ -34,7 +34,7 @@ export async function phoneExchange(
   preferredWinner?: PreferredWinner,
 ): Promise<ExchangeOutcome> {
   const code = readLink(link);
-  const envelope = await buildEnvelope(phoneDoc, '0.6.0-mobile', preferredWinner);
+  const envelope = await prepareEnvelope(phoneDoc, '0.6.0-mobile', preferredWinner);
   return exchangeAtAddresses(code.urls, code.sessionId, code.secret, envelope, createFetchTransport());
 }
 
