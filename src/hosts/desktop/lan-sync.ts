@@ -163,11 +163,11 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     response.once('close', () => void endPairing(pairing));
     response.setHeader('connection', 'close');
     sendJson(response, 200, reply);
-    notices.publish('sync-complete', {
-      state: settled.state,
-      winner: settled.winner,
-      conflict: settled.conflict,
-    });
+    // The agreed document's text is already written; the notice carries it as it stands.
+    notices.publishJson(
+      'sync-complete',
+      `{"state":${settled.text},"winner":${JSON.stringify(settled.winner)},"conflict":${JSON.stringify(settled.conflict)}}`,
+    );
   }
 
   async function openRequest(pairing: Pairing, bytes: Buffer): Promise<OpenedSyncRequest> {
