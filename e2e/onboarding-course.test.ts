@@ -30,7 +30,8 @@ describe('first run', () => {
       await page.fill('[name="name"]', 'Анна');
       await page.click('button:has-text("Продолжить")');
       await waitForStored(data.dir, (d) => d.profile?.name === 'Анна');
-      expect(await page.textContent('.onboarding-title')).toContain('компанию');
+      // The file is written before the host's answer reaches the screen, which then shows the next step.
+      await expect.poll(() => page.textContent('.onboarding-title')).toContain('компанию');
       await page.fill('[name="course"]', '  К устойчивой выручке  ');
       await page.click('button:has-text("Сохранить курс")');
       await waitForStored(data.dir, (d) => d.course === 'К устойчивой выручке');

@@ -46,6 +46,8 @@ describe('the working day in the real host', () => {
       await page.fill('[name="outcome"]', '  Договор подписан  ');
       await page.keyboard.press('Tab');
       await waitForStored(data.dir, (d) => d.day?.outcome === 'Договор подписан');
+      // A field save leaves the screen standing, so its label shows the flash.
+      await expect.poll(() => page.textContent('[data-save-indicator]')).toBe('Сохранено локально');
 
       await page.click('text=+ Добавить');
       await page.fill('[name="title"]', 'Позвонить клиенту');
@@ -55,7 +57,8 @@ describe('the working day in the real host', () => {
       await page.click('.energy-button');
       await page.click('[aria-label="Отметить выполненным"]');
       await expect.poll(() => page.textContent('.workspace')).toContain('1 из 1 отмечено');
-      expect(await page.textContent('[data-save-indicator]')).toBe('Сохранено локально');
+      // The check rebuilds the screen after its save: the new frame's label has the base text.
+      expect(await page.textContent('[data-save-indicator]')).toBe('Все данные — на этом компьютере');
 
       for (const learning of ['первый вывод', 'второй вывод']) {
         await page.click('text=Завершить день');
@@ -116,7 +119,9 @@ describe('the working day in the real host', () => {
       const page = await openJournal(browser, host, DESKTOP);
       expect(await page.title()).toBe('Тарвино');
       const entries = await page.$$eval('.nav-item', (els) =>
-        els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()),
+        els.map(
+          (e) => `${e.querySelector('.nav-num')?.textContent} ${e.querySelector('.nav-label')?.textContent}`,
+        ),
       );
       expect(entries).toEqual([
         '01 Сегодня',
@@ -138,7 +143,8 @@ describe('the working day in the real host', () => {
       await page.click('.nav-item:has-text("Финансы")');
       expect(await page.getAttribute('.nav-item.is-active', 'data-view')).toBe('finances');
       await page.click('.sync-link');
-      expect(await page.$('.nav-item.is-active')).toBeNull();
+      await page.waitForSelector('.sync-intro');
+      await expect.poll(async () => page.$('.nav-item.is-active')).toBeNull();
 
       const phone = await openJournal(browser, host, PHONE);
       expect(await phone.isVisible('.menu-button')).toBe(true);
@@ -147,7 +153,8 @@ describe('the working day in the real host', () => {
       const sidebarX = () => phone.$eval('.sidebar', (el) => el.getBoundingClientRect().right);
       expect(await sidebarX()).toBeLessThanOrEqual(0);
       await phone.click('.menu-button');
-      await expect.poll(sidebarX).toBeGreaterThan(200);
+      // The drawer slides in: the picture is taken once it stands still.
+      await expect.poll(sidebarX).toBeGreaterThanOrEqual(300);
       await phone.screenshot({ path: path.join(shots, 'drawer-phone.png') });
       await phone.click('.nav-item:has-text("Курс")');
       await expect.poll(sidebarX).toBeLessThanOrEqual(0);

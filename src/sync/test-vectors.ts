@@ -1,19 +1,17 @@
 /**
- * Test support: reads the public test vectors kept in the shared folder beside the clone
- * (`../shared/vectors` from the repository root, where the tests run). Reached through
- * `process.getBuiltinModule`, because this folder's code imports no platform modules.
+ * Test support: reads the public test vectors kept in the repository's `test-vectors` folder
+ * (the tests run from the repository root). Reached through `process.getBuiltinModule`, because
+ * this folder's code imports no platform modules.
  */
 const fs = process.getBuiltinModule('node:fs');
 const path = process.getBuiltinModule('node:path');
 
-export const VECTORS_DIR = path.resolve(process.cwd(), '../shared/vectors');
+export const VECTORS_DIR = path.resolve(process.cwd(), 'test-vectors');
 
 /** The text of a vector file; fails loudly when the folder or the file is missing. */
 export function vectorText(relative: string): string {
   if (!fs.existsSync(VECTORS_DIR)) {
-    throw new Error(
-      `Test vectors not found at ${VECTORS_DIR}. Run the tests from the repository root with the shared folder beside the clone (../shared/vectors).`,
-    );
+    throw new Error(`Test vectors not found at ${VECTORS_DIR}. Run the tests from the repository root.`);
   }
   const file = path.join(VECTORS_DIR, relative);
   if (!fs.existsSync(file)) throw new Error(`Test vector file missing: ${file}`);

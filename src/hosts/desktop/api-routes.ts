@@ -4,6 +4,7 @@ import type { DocumentStore } from './document-store.ts';
 import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson } from './http-io.ts';
 import type { Notices } from './notices.ts';
 import type { OpenExternal } from './open-external.ts';
+import { exportPackageRoute, importPackageRoute } from './package-routes.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
 
 /** The largest document a save may hand over. */
@@ -16,6 +17,11 @@ export interface ApiDeps {
   virmoUrl: string;
   appVersion: string;
   bodyLimit?: number;
+  /**
+   * How a save from the screens is stored: through the reminder signaller, which lays its marks
+   * on it in the store's queue (see reminder-signaller.ts); `store.save` when not given.
+   */
+  saveDocument?: (doc: JsonRecord) => Promise<void>;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -25,7 +31,10 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
   return {
     'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
     'GET /api/document': ({ response }) => sendJson(response, 200, deps.store.current()),
-    'PUT /api/document': saveDocument(deps.store, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT),
+    'PUT /api/document': saveDocument(
+      deps.saveDocument ?? ((doc) => deps.store.save(doc)),
+      deps.bodyLimit ?? DOCUMENT_BODY_LIMIT,
+    ),
     'GET /api/storage-info': ({ response }) =>
       sendJson(response, 200, {
         dataPath: deps.store.dataPath,
@@ -33,15 +42,17 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         schemaVersion: 1,
         appVersion: deps.appVersion,
       } satisfies StorageInfo),
+    'GET /api/export': exportPackageRoute(deps.store, deps.appVersion),
+    'POST /api/import': importPackageRoute(deps.store),
     'POST /api/open-virmo': openVirmo(deps.openExternal, deps.virmoUrl),
     'GET /api/events': ({ response }) => deps.notices.attach(response),
   };
 }
 
-function saveDocument(store: DocumentStore, limit: number): RouteHandler {
+function saveDocument(save: (doc: JsonRecord) => Promise<void>, limit: number): RouteHandler {
   return async ({ request, response }) => {
     const doc = parseDocumentBody(await readLimited(request, response, limit));
-    await store.save(doc);
+    await save(doc);
     sendEmpty(response, 204);
   };
 }

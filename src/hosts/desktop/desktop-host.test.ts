@@ -1,10 +1,12 @@
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { HostAlreadyRunning } from './instance-lock.ts';
+import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
 import { loopbackRequest } from './test-request.ts';
 
@@ -15,6 +17,8 @@ const start = async (options: Partial<Parameters<typeof startDesktopHost>[0]> = 
     dataDir,
     port: 0,
     openExternal: () => Promise.resolve(),
+    notificationService: { available: false, reason: 'в тесте' },
+    log: () => undefined,
     ...options,
   });
   running.push(host);
@@ -163,5 +167,214 @@ describe('DesktopHost.close', () => {
     });
     expect((await save).status).toBe(204);
     await expect(stat(lockPath())).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('startDesktopHost: reminder signals', () => {
+  const T0 = Date.parse('2026-05-07T09:00:00.000Z');
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const reminder = (id: string, dueMs: number, fields: Record<string, unknown> = {}) => ({
+    id,
+    title: `План ${id}`,
+    note: '',
+    dueAt: iso(dueMs),
+    createdAt: iso(T0 - 86_400_000),
+    updatedAt: iso(T0 - 86_400_000),
+    done: false,
+    completedAt: null,
+    notifiedAt: null,
+    ...fields,
+  });
+  const stored = async () => JSON.parse(await readFile(join(dataDir, 'tarvino.json'), 'utf8'));
+
+  /** A notification service that keeps what it was asked to show. */
+  const standInService = () => {
+    const shown: { content: NotificationContent; handlers: NotificationHandlers }[] = [];
+    const service: NotificationService = {
+      available: true,
+      backend: { show: (content, handlers) => shown.push({ content, handlers }), close: () => undefined },
+    };
+    return { service, shown };
+  };
+
+  /** The host's event stream as a window reads it. */
+  const listen = (host: DesktopHost) => {
+    const events: { name: string; data: any }[] = [];
+    let request!: ClientRequest;
+    const connected = new Promise<void>((resolve, reject) => {
+      request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: '/api/events',
+          headers: { host: `127.0.0.1:${host.port}`, 'x-tarvino-token': host.token },
+          agent: false,
+        },
+        (response) => {
+          let buffer = '';
+          response.setEncoding('utf8').on('data', (chunk: string) => {
+            buffer += chunk;
+            if (buffer.startsWith(': connected\n\n')) resolve();
+            let end: number;
+            while ((end = buffer.indexOf('\n\n')) >= 0) {
+              const block = buffer.slice(0, end);
+              buffer = buffer.slice(end + 2);
+              const name = /^event: (.*)$/m.exec(block)?.[1];
+              const data = /^data: (.*)$/m.exec(block)?.[1];
+              if (name && data !== undefined) events.push({ name, data: JSON.parse(data) });
+            }
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    return { events, connected, close: () => request.destroy() };
+  };
+
+  const put = (host: DesktopHost, doc: unknown) =>
+    loopbackRequest(host.port, {
+      method: 'PUT',
+      path: '/api/document',
+      headers: { 'x-tarvino-token': host.token },
+      body: JSON.stringify(doc),
+    });
+
+  it('signals a reminder due in two seconds once: notified, marked, stored and pushed; a click opens Reminders; quitting stops the signals', async () => {
+    let now = T0;
+    const doc = {
+      deviceId: 'd1',
+      syncRevision: 3,
+      reminders: [
+        reminder('soon', T0 + 2000, { title: 'Позвонить', note: 'номер в CRM' }),
+        reminder('later', T0 + 3_600_000),
+      ],
+    };
+    await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
+    const { service, shown } = standInService();
+    const openWindow = vi.fn<(url: string) => void>();
+    const log = vi.fn<(line: string) => void>();
+    const host = await start({
+      reminderClock: () => new Date(now),
+      reminderCheckMs: 20,
+      notificationService: service,
+      openWindow,
+      log,
+    });
+    const stream = listen(host);
+    await stream.connected;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(shown).toHaveLength(0);
+
+    now += 2000;
+    await vi.waitFor(() => expect(stream.events).toHaveLength(1), { timeout: 2000, interval: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 100)); // several more checks
+    expect(shown.map((s) => s.content)).toEqual([
+      { title: 'Тарвино · Напоминание', message: 'Позвонить — номер в CRM' },
+    ]);
+    const file = await stored();
+    expect(file.reminders.map((r: any) => [r.id, r.notifiedAt])).toEqual([
+      ['soon', iso(T0 + 2000)],
+      ['later', null],
+    ]);
+    expect(stream.events).toEqual([{ name: 'reminders-fired', data: { state: file } }]);
+
+    // A click with the window listening shows Reminders there; with none, a window opens on them.
+    shown[0]!.handlers.onClick();
+    await vi.waitFor(() => expect(stream.events.at(-1)?.name).toBe('open-reminders'), { timeout: 2000 });
+    expect(openWindow).not.toHaveBeenCalled();
+    stream.close();
+    await vi.waitFor(() => expect(host.notices.listeners).toBe(0), { timeout: 2000 });
+    shown[0]!.handlers.onClick();
+    await vi.waitFor(() => expect(openWindow).toHaveBeenCalledWith(`${host.url}&open=reminders`));
+
+    await host.close();
+    now += 3_600_000;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(shown).toHaveLength(1);
+    expect((await stored()).reminders[1].notifiedAt).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('keeps the owner’s change and the mark when a save from the screens crosses the marking', async () => {
+    let now = T0;
+    const before = {
+      deviceId: 'd1',
+      syncRevision: 3,
+      reminders: [reminder('a', T0 + 1000, { title: 'Позвонить' })],
+    };
+    await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(before, null, 2));
+    // The host's own write is held on the disk until the screens' save has reached the host.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const writes: any[] = [];
+    const slowFs: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        const handle = await nodeFs.open(path, flags, mode);
+        return {
+          writeFile: async (data) => {
+            if (holding && data.includes('"notifiedAt": "')) await held;
+            if (data.includes('"reminders"')) writes.push(JSON.parse(data));
+            await handle.writeFile(data);
+          },
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+        };
+      },
+    };
+    const { service, shown } = standInService();
+    const host = await start({
+      fs: slowFs,
+      reminderClock: () => new Date(now),
+      reminderCheckMs: 20,
+      notificationService: service,
+    });
+    const stream = listen(host);
+    await stream.connected;
+    holding = true;
+    now += 1000;
+    // The screens rename the plan on their copy from before the mark.
+    const renamed = structuredClone(before);
+    renamed.syncRevision = 4;
+    renamed.reminders[0]!.title = 'Позвонить Ивану';
+    await new Promise((resolve) => setTimeout(resolve, 60)); // the marking is under way, held
+    const saving = put(host, renamed);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    release();
+    expect((await saving).status).toBe(204);
+    await vi.waitFor(() => expect(stream.events).toHaveLength(1), { timeout: 2000, interval: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const file = await stored();
+    expect(file.syncRevision).toBe(4);
+    expect(file.reminders[0]).toMatchObject({ title: 'Позвонить Ивану', notifiedAt: iso(T0 + 1000) });
+    expect(stream.events[0]!.data.state).toEqual(file);
+    expect(shown).toHaveLength(1);
+    // Once on the disk, the mark never left it: the save was stored with it, not mended later.
+    const marks = writes.map((w) => [w.reminders[0].title, w.reminders[0].notifiedAt]);
+    expect(marks).toEqual([
+      ['Позвонить', iso(T0 + 1000)],
+      ['Позвонить Ивану', iso(T0 + 1000)],
+    ]);
+    stream.close();
+  });
+
+  it('without a notification service says so once, and still marks and pushes', async () => {
+    const doc = { reminders: [reminder('a', T0 - 1000), reminder('b', T0 - 500)] };
+    await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
+    const log = vi.fn<(line: string) => void>();
+    const host = await start({
+      reminderClock: () => new Date(T0),
+      notificationService: { available: false, reason: 'нет сеанса рабочего стола D-Bus' },
+      log,
+    });
+    expect(host.notifications).toBe(false);
+    await vi.waitFor(async () => expect((await stored()).reminders[1].notifiedAt).toBe(iso(T0)));
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]![0]).toMatch(
+      /системные уведомления недоступны.*нет сеанса рабочего стола D-Bus/,
+    );
   });
 });

@@ -11,6 +11,8 @@ import { lanRoutes } from './lan-routes.ts';
 import { createNotices, type Notices } from './notices.ts';
 import { createOpenExternal, type OpenExternal } from './open-external.ts';
 import { DEFAULT_VIRMO_URL } from './options.ts';
+import { createNotifier, type NotificationService } from './notifier.ts';
+import { createReminderSignaller } from './reminder-signaller.ts';
 import { createHostServer, type HostServer } from './server.ts';
 import type { StoreFs } from './store-fs.ts';
 
@@ -32,6 +34,16 @@ export interface DesktopHostOptions {
   lanPort?: number;
   /** Test seams of the LAN sync: the clock, the lifetime, limits, the firewall step. */
   lan?: Partial<Omit<LanSyncOptions, 'store' | 'notices' | 'appVersion' | 'addresses' | 'port'>>;
+  /** The clock of the reminder signals; the system clock when not given. */
+  reminderClock?: () => Date;
+  /** How often the stored reminders are checked, in milliseconds; 15 s when not given. */
+  reminderCheckMs?: number;
+  /** Where the reminders' OS notifications go; found for this system when not given. */
+  notificationService?: NotificationService;
+  /** Opens the app window at an address; the default browser when not given. */
+  openWindow?: (url: string) => Promise<void> | void;
+  /** A line for the host's terminal. */
+  log?: (line: string) => void;
 }
 
 export interface DesktopHost {
@@ -45,9 +57,15 @@ export interface DesktopHost {
   lan: LanSync;
   /** False when the data folder cannot be written: the journal can be read, but saves fail. */
   writable: boolean;
+  /** Whether reminders are shown as OS notifications (they are marked and sent either way). */
+  notifications: boolean;
+  /** Brings the journal forward: the open window is asked to come up; with none, one is opened. */
+  showWindow(): Promise<void>;
+  /** Shows the Reminders screen: in the open window, or in one opened on it. */
+  showReminders(): Promise<void>;
   /**
-   * Stops the host: no new connections, the saves under way are finished and on the disk, the
-   * event streams are closed and the data folder's lock is removed.
+   * Stops the host: no more reminder signals, no new connections, the saves under way are
+   * finished and on the disk, the event streams are closed and the data folder's lock is removed.
    */
   close(): Promise<void>;
 }
@@ -67,10 +85,42 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const lock = await acquireInstanceLock(dataDir, { token, ...(options.fs ? { fs: options.fs } : {}) });
 
   let server: HostServer | null = null;
+  let stopSignals: (() => Promise<void>) | null = null;
   let lanSync: LanSync | null = null;
   try {
     const store = await openDocumentStore({ dataDir, ...(options.fs ? { fs: options.fs } : {}) });
     const notices = createNotices();
+    const log = options.log ?? ((line: string) => console.log(line));
+    const openExternal = options.openExternal ?? createOpenExternal();
+    const openWindow = options.openWindow ?? openExternal;
+    let url = '';
+    const show = async (notice: 'show-window' | 'open-reminders', address: string): Promise<void> => {
+      if (notices.listeners > 0) {
+        notices.publish(notice, null);
+        return;
+      }
+      try {
+        await openWindow(address);
+      } catch {
+        log(`Окно открыть не удалось: откройте адрес в браузере: ${url}`);
+      }
+    };
+    const showWindow = () => show('show-window', url);
+    const showReminders = () => show('open-reminders', `${url}&open=reminders`);
+
+    const notifier = createNotifier({
+      onClick: () => void showReminders(),
+      log,
+      ...(options.notificationService ? { service: options.notificationService } : {}),
+    });
+    const signaller = createReminderSignaller({
+      store,
+      notify: (signal) => notifier.notify(signal),
+      publish: (name, data) => notices.publish(name, data),
+      log,
+      ...(options.reminderClock ? { now: options.reminderClock } : {}),
+      ...(options.reminderCheckMs === undefined ? {} : { intervalMs: options.reminderCheckMs }),
+    });
     const lan = createLanSync({
       store,
       notices,
@@ -84,9 +134,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const routes = apiRoutes({
       store,
       notices,
-      openExternal: options.openExternal ?? createOpenExternal(),
+      openExternal,
       virmoUrl: options.virmoUrl ?? DEFAULT_VIRMO_URL,
       appVersion: APP_VERSION,
+      saveDocument: (doc) => signaller.save(doc),
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
@@ -95,12 +146,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       token,
     });
     server = started;
+    stopSignals = async () => {
+      await signaller.stop();
+      notifier.close();
+    };
+    // The first check is in the store's queue before any save from the screens can be.
+    signaller.start();
     const port = await started.listen(options.port);
     await lock.setPort(port);
+    url = hostAddress(port, token);
 
     let closing: Promise<void> | null = null;
     const close = (): Promise<void> =>
       (closing ??= (async () => {
+        await stopSignals?.();
         notices.close();
         await lan.close();
         await started.close();
@@ -109,16 +168,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       })());
 
     return {
-      url: hostAddress(port, token),
+      url,
       port,
       token,
       store,
       notices,
       lan,
       writable: lock.held,
+      notifications: notifier.available,
+      showWindow,
+      showReminders,
       close,
     } satisfies DesktopHost;
   } catch (error) {
+    await stopSignals?.();
     await lanSync?.close();
     await server?.close();
     await lock.release();

@@ -148,6 +148,42 @@ describe('save', () => {
   });
 });
 
+describe('update', () => {
+  it('reads the document as the writes before it left it, and stores nothing for null', async () => {
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        const handle = await nodeFs.open(path, flags, mode);
+        return {
+          writeFile: (data) =>
+            data.includes('"n": 99') ? Promise.reject(fault('ENOSPC')) : handle.writeFile(data),
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+        };
+      },
+    };
+    const store = await openDocumentStore({ dataDir: dir, fs });
+    const seen: unknown[] = [];
+    const first = store.save({ n: 1 });
+    const counted = store.update((stored) => {
+      seen.push(stored.n);
+      return { ...stored, counted: true };
+    });
+    // A write that fails in between is not what the next change reads.
+    const failing = store.save({ n: 99 });
+    const skipped = store.update((stored) => {
+      seen.push(stored);
+      return null;
+    });
+    await first;
+    expect(await counted).toBe(true);
+    await expect(failing).rejects.toThrow(StoreError);
+    expect(await skipped).toBe(false);
+    expect(seen).toEqual([1, { n: 1, counted: true }]);
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1, counted: true });
+  });
+});
+
 describe('save: a failed write leaves the stored copy as it was', () => {
   type Faulty = (fs: StoreFs) => StoreFs;
   const onWrite =

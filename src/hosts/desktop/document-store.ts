@@ -30,6 +30,13 @@ export interface DocumentStore {
   /** Stores the whole document; settles once it is on the disk, in the order of the calls. */
   save(doc: JsonRecord): Promise<void>;
   /**
+   * A change made in the order of the writes: once every write handed over before has finished,
+   * `change` gets the document as stored then and gives the one to store, or null to store
+   * nothing. Nothing can come between its reading and its writing. Settles with whether a
+   * document was stored.
+   */
+  update(change: (stored: JsonRecord) => JsonRecord | null): Promise<boolean>;
+  /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
    * Settles with the backup's path.
    */
@@ -136,6 +143,14 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       // The text is taken now, so the write holds the document as it was handed over.
       const text = JSON.stringify(doc, null, 2);
       return enqueue(() => store(doc, text));
+    },
+    update(change) {
+      return enqueue(async () => {
+        const doc = change(current);
+        if (doc === null) return false;
+        await store(doc, JSON.stringify(doc, null, 2));
+        return true;
+      });
     },
     replace(doc, backupName) {
       if (basename(backupName) !== backupName || !backupName.endsWith('.json')) {

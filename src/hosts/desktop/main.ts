@@ -3,6 +3,9 @@ import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { HostAlreadyRunning } from './instance-lock.ts';
 import { createOpenExternal } from './open-external.ts';
 import { parseOptions, type HostOptions } from './options.ts';
+import { reminderClockFromEnv } from './reminder-clock.ts';
+import { createTray, type Tray } from './tray.ts';
+import { createTrayHelperBackend } from './tray-helper.ts';
 
 export { startDesktopHost } from './desktop-host.ts';
 export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';
@@ -38,6 +41,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
       openExternal,
       lanAddresses: options.lanAddresses,
       lanPort: options.lanPort,
+      openWindow,
+      ...reminderClockFromEnv(process.env),
     });
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {
@@ -54,7 +59,18 @@ async function main(argv: readonly string[]): Promise<number | null> {
   }
 
   report(host, options);
-  stopOnSignals(host);
+  const tray: TrayHolder = { current: null, closed: false };
+  const stop = stopOnSignals(host, tray);
+  // The icon comes up beside the window; it does not hold the window back.
+  void createTray({
+    onOpen: () => void host.showWindow(),
+    onReminders: () => void host.showReminders(),
+    onQuit: stop,
+    backend: createTrayHelperBackend(),
+  }).then((shown) => {
+    if (tray.closed) shown.close();
+    else tray.current = shown;
+  });
   if (options.open) await openWindow(host.url);
   return null;
 }
@@ -74,16 +90,29 @@ function report(host: DesktopHost, options: HostOptions): void {
   }
   console.log('Адрес журнала:');
   console.log(host.url);
-  console.log('Закрытие окна не останавливает Тарвино; остановить — Ctrl+C.');
+  console.log(
+    'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. Остановить — Ctrl+C.',
+  );
 }
 
-/** Ctrl+C and a stop request finish the pending save first; a second one ends at once. */
-function stopOnSignals(host: DesktopHost): void {
+interface TrayHolder {
+  current: Tray | null;
+  /** Set on quitting: an icon that comes up later is taken down at once. */
+  closed: boolean;
+}
+
+/**
+ * Ctrl+C, a stop request and the tray's "Выйти" stop the signals and finish the pending save
+ * first; a second one ends at once. Gives the stop.
+ */
+function stopOnSignals(host: DesktopHost, tray: TrayHolder): () => void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) process.exit(130);
     stopping = true;
     console.log('Останавливаю Тарвино: дожидаюсь записи данных…');
+    tray.closed = true;
+    tray.current?.close();
     host.close().then(
       () => {
         console.log('Тарвино остановлен.');
@@ -96,6 +125,7 @@ function stopOnSignals(host: DesktopHost): void {
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  return stop;
 }
 
 if (import.meta.main) {

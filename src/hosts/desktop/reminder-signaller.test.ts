@@ -29,30 +29,38 @@ function rem(id: string, dueMs: number | null, fields: Partial<ReminderRecord> =
   };
 }
 
-/** A store that queues writes in order; `hold()` keeps them pending until released. */
+/**
+ * A store with one queue of writes, as the host's: `current()` is the stored document; `hold()`
+ * keeps the queue waiting until released; `failNextWrite` makes the next write fail.
+ */
 function memoryStore(initial: JsonRecord) {
-  let latest = structuredClone(initial);
-  let chain: Promise<void> = Promise.resolve();
+  let stored = structuredClone(initial);
+  let chain: Promise<unknown> = Promise.resolve();
   let gate: Promise<void> = Promise.resolve();
   let failNext: string | null = null;
   const written: JsonRecord[] = [];
   const store: SignalStore & {
     written: JsonRecord[];
     hold(): () => void;
-    failNextSave(message: string): void;
+    failNextWrite(message: string): void;
   } = {
     written,
-    current: () => latest,
-    save(doc) {
-      const copy = structuredClone(doc);
-      latest = copy;
-      const failure = failNext;
-      failNext = null;
+    current: () => stored,
+    update(change) {
       const gateNow = gate;
       const done = chain.then(async () => {
         await gateNow;
-        if (failure) throw new Error(failure);
+        const doc = change(stored);
+        if (doc === null) return false;
+        const copy = structuredClone(doc);
+        if (failNext) {
+          const failure = failNext;
+          failNext = null;
+          throw new Error(failure);
+        }
+        stored = copy;
         written.push(copy);
+        return true;
       });
       chain = done.catch(() => undefined);
       return done;
@@ -65,7 +73,7 @@ function memoryStore(initial: JsonRecord) {
         release();
       };
     },
-    failNextSave(message) {
+    failNextWrite(message) {
       failNext = message;
     },
   };
@@ -80,8 +88,14 @@ afterEach(async () => {
   running = null;
 });
 
-function setup(list: ReminderRecord[], options: { intervalMs?: number; wakeProbeMs?: number } = {}) {
+function setup(
+  list: ReminderRecord[],
+  options: { intervalMs?: number; wakeProbeMs?: number; realPace?: boolean } = {},
+) {
   let now = T0;
+  // A clock at T0 that runs with real time, for the timer set to a reminder's moment.
+  const since = Date.now();
+  const clock = options.realPace ? () => new Date(now + Date.now() - since) : () => new Date(now);
   const store = memoryStore({ deviceId: 'd1', syncRevision: 3, reminders: list });
   const notify = vi.fn<(signal: ReminderSignal) => void>();
   const publish = vi.fn<(name: 'reminders-fired', data: { state: JsonRecord }) => void>();
@@ -90,18 +104,14 @@ function setup(list: ReminderRecord[], options: { intervalMs?: number; wakeProbe
     store,
     notify,
     publish,
-    now: () => new Date(now),
+    now: clock,
     intervalMs: options.intervalMs ?? 20,
     wakeProbeMs: options.wakeProbeMs ?? 60_000,
     log,
   });
   running = signaller;
-  /** The save route of the host's server: marks first, then the store, then a check. */
-  const screenSave = (doc: JsonRecord) => {
-    const stored = store.save(mergeNotifiedMarks(doc, signaller.marks));
-    signaller.poke();
-    return stored;
-  };
+  /** A save from the screens, as the host's save route hands it over. */
+  const screenSave = (doc: JsonRecord) => signaller.save(doc);
   return {
     store,
     notify,
@@ -161,15 +171,16 @@ describe('createReminderSignaller', () => {
     await vi.waitFor(() => expect(s.notify).toHaveBeenCalledTimes(1), { timeout: 300, interval: 5 });
   });
 
-  it('gives no more signals once stopped, and finishes the save under way first', async () => {
+  it('gives no more signals once stopped, and finishes the check under way first', async () => {
     const s = setup([rem('a', T0 - 1), rem('b', T0 + 1000)]);
     const release = s.store.hold();
     s.signaller.start();
-    await vi.waitFor(() => expect(s.notify).toHaveBeenCalledTimes(1), { timeout: 300, interval: 5 });
     const stopped = s.signaller.stop();
     release();
     await stopped;
     expect(s.store.written).toHaveLength(1);
+    expect(s.notify).toHaveBeenCalledTimes(1);
+    expect(s.publish).toHaveBeenCalledTimes(1);
     s.advance(5000);
     s.signaller.poke();
     await s.signaller.check();
@@ -177,9 +188,18 @@ describe('createReminderSignaller', () => {
     expect(s.notify).toHaveBeenCalledTimes(1);
   });
 
+  it('rings at the reminder’s own moment when that comes before the next regular check', async () => {
+    const s = setup([rem('a', T0 + 80), rem('b', T0 + 3_600_000)], { intervalMs: 600_000, realPace: true });
+    s.signaller.start();
+    await sleep(30);
+    expect(s.notify).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(s.notify).toHaveBeenCalledTimes(1), { timeout: 1000, interval: 5 });
+    expect(s.notify.mock.calls[0]![0].reminderId).toBe('a');
+  });
+
   it('keeps a mark it could not store, says so once, and still tells the screens', async () => {
     const s = setup([rem('a', T0 - 1), rem('b', T0 + 1000)]);
-    s.store.failNextSave('ENOSPC');
+    s.store.failNextWrite('ENOSPC');
     await s.signaller.check();
     expect(s.log).toHaveBeenCalledTimes(1);
     expect(s.log.mock.calls[0]![0]).toContain('ENOSPC');
@@ -238,11 +258,38 @@ describe('a save from the screens crossing the host’s marking', () => {
     expect(reminders(s.store.written.at(-1))[0]).toMatchObject({ done: true, notifiedAt: iso(T0) });
   });
 
+  it('keeps a mark found in the stored document when the editor clears it on the same moment', async () => {
+    // A host started after the signal: the mark is in the file, not yet in memory.
+    const s = setup([rem('a', T0 - 60_000, { notifiedAt: iso(T0 - 59_000) })]);
+    await s.signaller.check();
+    const edited = rem('a', T0 - 60_000, { note: 'уточнить адрес' });
+    await s.screenSave({ deviceId: 'd1', syncRevision: 4, reminders: [edited] });
+    await s.signaller.check();
+    expect(reminders(s.store.written.at(-1))[0]).toMatchObject({
+      note: 'уточнить адрес',
+      notifiedAt: iso(T0 - 59_000),
+    });
+    expect(s.notify).not.toHaveBeenCalled();
+  });
+
+  it('puts a mark back on a document that came in without it, without a second signal', async () => {
+    const s = setup([rem('a', T0 - 1000)]);
+    await s.signaller.check();
+    // An import or a sync replaces the stored document with a copy from before the signal.
+    await s.store.update(() => ({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }));
+    await s.signaller.check();
+    expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0));
+    expect(s.store.written.at(-1)!.syncRevision).toBe(9);
+    expect(s.notify).toHaveBeenCalledTimes(1);
+    expect(s.publish).toHaveBeenCalledTimes(1);
+  });
+
   it('treats a reminder moved to another moment as a new plan that rings at its time', async () => {
     const s = setup([rem('a', T0 - 1000)]);
     await s.signaller.check();
     await s.screenSave(screenCopy((r) => (r.dueAt = iso(T0 + 60_000))));
     expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBeNull();
+    await s.signaller.check();
     expect(s.signaller.marks.size).toBe(0);
     s.advance(60_000);
     await s.signaller.check();

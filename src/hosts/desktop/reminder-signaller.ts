@@ -1,7 +1,12 @@
 import type { RemindersFiredNotice } from '../../core/bridge.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
-import { applyNotifiedMarks, isDueForSignal, markKey } from '../../tracking/reminders/marks.ts';
-import type { ReminderRecord } from '../../tracking/reminders/reminder.ts';
+import {
+  applyNotifiedMarks,
+  isDueForSignal,
+  markKey,
+  notifiedMarks,
+} from '../../tracking/reminders/marks.ts';
+import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
 
 /*
  * The host's reminder signals, and how they meet the screens' saves.
@@ -10,30 +15,39 @@ import type { ReminderRecord } from '../../tracking/reminders/reminder.ts';
  * own into the document, and the screens may be saving at the same moment from a copy that does
  * not have the mark yet. So:
  *
- * 1. The host never writes a stale document. It marks the latest document handed to the store
- *    (`store.current()`, which includes saves still queued), in the same turn of the event loop
- *    in which it hands the marked copy back to the store: no save of the screens can come
- *    between reading and writing, and the store keeps the order.
- * 2. The host keeps every mark it made in memory, by reminder id together with `dueAt`.
- * 3. Before a save from the screens is stored, the host lays its marks onto it
- *    (`mergeNotifiedMarks`): each reminder that has no `notifiedAt` and still has the marked id
- *    and `dueAt` gets the mark back. A save that crossed the marking thus keeps the owner's change
- *    and the mark; a reminder moved to another moment is a new plan and rings at its new time.
- * 4. The host never signals a reminder whose id and `dueAt` it has already marked, whatever the
- *    document says, so no reminder rings twice in one run of the host.
- * 5. What the host sends to the screens is the latest document handed to the store once its own
- *    save is through, not its own copy: a save that arrived meanwhile is in it too.
+ * 1. Every write of the document goes through the store's one queue, in the order handed over:
+ *    the screens' saves, replacements (an import, a sync) and the host's marks. The host marks
+ *    inside that queue (`store.update`): it reads the document as every write before it left
+ *    it, and nothing comes between its reading and its writing. It never writes a stale copy.
+ * 2. The host keeps its marks in memory, keyed by reminder id together with `dueAt`: those it
+ *    made in this run and those it finds in the stored document.
+ * 3. A save from the screens gets the marks laid onto it when its turn in the queue comes
+ *    (`mergeNotifiedMarks`, inside `store.update`): each reminder that has no `notifiedAt` and
+ *    still has a marked id and `dueAt` gets the mark back. A save that crossed the marking thus
+ *    keeps the owner's change and the mark, whichever of the two reached the queue first. A
+ *    reminder moved to another moment is a new plan and rings at its new time.
+ * 4. The host never signals a reminder whose id and `dueAt` it holds a mark for, whatever the
+ *    document says, so no reminder rings twice.
+ * 5. A stored document that lacks a mark the host holds (one that came in by a replacement)
+ *    gets it back at the next check, with no second signal.
+ * 6. What the host sends to the screens is the stored document once its own write and every
+ *    write handed over before the sending are through. Screens that saved a newer copy still
+ *    on its way keep theirs and only take the marks from it (their `syncRevision` is higher);
+ *    the host lays the same marks on that save (rule 3).
  *
- * A mark whose reminder is gone from the latest document, or has moved to another moment, is
+ * A mark whose reminder is gone from the stored document, or has moved to another moment, is
  * dropped at the next check.
  */
 
 /** What the signaller needs of the host's store. */
 export interface SignalStore {
-  /** The latest document handed to `save` (written or still queued), parsed; the loaded one before. */
+  /** The stored document, parsed. */
   current(): JsonRecord;
-  /** A queued crash-safe write of the whole document; saves are stored in the order handed over. */
-  save(document: JsonRecord): Promise<void>;
+  /**
+   * Runs `change` on the stored document once every write handed over before has finished, and
+   * stores what it gives (nothing for null). Settles with whether it stored.
+   */
+  update(change: (stored: JsonRecord) => JsonRecord | null): Promise<boolean>;
 }
 
 /** One signal, as the OS notification shows it. */
@@ -69,7 +83,12 @@ export interface ReminderSignaller {
   poke(): void;
   /** One check; completes when the marks are stored and the screens told. */
   check(): Promise<void>;
-  /** The marks made in this run, by `markKey`; for `mergeNotifiedMarks` in the save route. */
+  /**
+   * Stores a document the screens sent, with the host's marks laid onto it when its turn in the
+   * store's queue comes (rule 3), and asks for a check. Fails as the store's write fails.
+   */
+  save(incoming: JsonRecord): Promise<void>;
+  /** The marks the host holds, by `markKey`. */
   readonly marks: ReadonlyMap<string, string>;
   /** Stops the signals; completes when a check under way has stored its marks. */
   stop(): Promise<void>;
@@ -102,7 +121,9 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
 
   const marks = new Map<string, string>();
   const timers: ReturnType<typeof setInterval>[] = [];
+  let nextDue: ReturnType<typeof setTimeout> | null = null;
   const running = new Set<Promise<void>>();
+  let started = false;
   let stopped = false;
   let saveFailureSaid = false;
 
@@ -114,29 +135,37 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     return pass;
   };
 
-  // Everything up to `store.save` runs in one turn of the event loop (rule 1).
   const runCheck = async (): Promise<void> => {
-    const latest = store.current();
-    const reminders = remindersIn(latest);
-    forgetGone(reminders);
     const at = now();
-    const due = reminders.filter((r) => isDueForSignal(r, at) && !marks.has(markKey(r)));
-    if (due.length === 0) return;
-
-    const doc = structuredClone(latest);
-    applyNotifiedMarks(remindersIn(doc), marks);
-    const stamp = at.toISOString();
     const signals: ReminderSignal[] = [];
-    for (const reminder of remindersIn(doc)) {
-      if (!isDueForSignal(reminder, at) || marks.has(markKey(reminder))) continue;
-      marks.set(markKey(reminder), stamp);
-      reminder.notifiedAt = stamp;
-      signals.push({ reminderId: reminder.id, title: NOTIFICATION_TITLE, message: signalMessage(reminder) });
-    }
-    const saved = store.save(doc);
-    for (const signal of signals) notify(signal);
+    let marked: JsonRecord | null = null;
+    // Reading, marking and writing happen in one turn of the store's queue (rule 1).
+    const change = (stored: JsonRecord): JsonRecord | null => {
+      const list = remindersIn(stored);
+      learnMarks(list);
+      const fresh = list.some((r) => isDueForSignal(r, at) && !marks.has(markKey(r)));
+      const lacking = list.some((r) => !r.notifiedAt && marks.has(markKey(r)));
+      if (!fresh && !lacking) return null;
+      const doc = structuredClone(stored);
+      const reminders = remindersIn(doc);
+      applyNotifiedMarks(reminders, marks);
+      const stamp = at.toISOString();
+      for (const reminder of reminders) {
+        if (!isDueForSignal(reminder, at) || marks.has(markKey(reminder))) continue;
+        marks.set(markKey(reminder), stamp);
+        reminder.notifiedAt = stamp;
+        signals.push({
+          reminderId: reminder.id,
+          title: NOTIFICATION_TITLE,
+          message: signalMessage(reminder),
+        });
+      }
+      marked = doc;
+      return doc;
+    };
+    let stored = false;
     try {
-      await saved;
+      stored = await store.update(change);
     } catch (error) {
       // The marks stay in memory: the next save from the screens carries them (rule 3).
       if (!saveFailureSaid) {
@@ -146,13 +175,55 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
         );
       }
     }
-    publish('reminders-fired', { state: store.current() });
+    for (const signal of signals) notify(signal);
+    if (signals.length > 0 && marked) publish('reminders-fired', { state: await pushed(stored, marked) });
+    planNext(at);
   };
 
-  const forgetGone = (reminders: readonly ReminderRecord[]) => {
-    if (marks.size === 0) return;
+  /**
+   * The document to send (rule 6): as stored once the writes handed over so far are through, so
+   * that a save which crossed the marking is in it. Marks that could not be stored go out on
+   * the host's own copy: the screens take them, and their next save stores them.
+   */
+  const pushed = async (stored: boolean, marked: JsonRecord): Promise<JsonRecord> => {
+    if (!stored) return marked;
+    let latest = store.current();
+    try {
+      await store.update((current) => {
+        latest = current;
+        return null;
+      });
+    } catch {
+      // a turn that stores nothing does not fail; the copy read so far goes out
+    }
+    return latest;
+  };
+
+  /** Takes the marks a stored document carries, and forgets those whose reminder is gone. */
+  const learnMarks = (reminders: readonly ReminderRecord[]) => {
     const present = new Set(reminders.map(markKey));
     for (const key of marks.keys()) if (!present.has(key)) marks.delete(key);
+    for (const [key, stamp] of notifiedMarks(reminders)) if (!marks.has(key)) marks.set(key, stamp);
+  };
+
+  /**
+   * The regular check may come up to its interval late; a reminder due before the next one gets
+   * a check of its own at its moment.
+   */
+  const planNext = (at: Date) => {
+    if (!started || stopped) return;
+    if (nextDue) clearTimeout(nextDue);
+    nextDue = null;
+    let soonest = Infinity;
+    for (const reminder of remindersIn(store.current())) {
+      if (isDone(reminder) || reminder.notifiedAt || marks.has(markKey(reminder))) continue;
+      const due = dueMoment(reminder)?.getTime();
+      if (due !== undefined && due > at.getTime()) soonest = Math.min(soonest, due);
+    }
+    const wait = soonest - at.getTime();
+    if (wait >= intervalMs) return;
+    nextDue = setTimeout(poke, wait);
+    nextDue.unref();
   };
 
   const poke = () => {
@@ -163,8 +234,17 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     marks,
     check,
     poke,
+    async save(incoming) {
+      const stored = store.update((current) => {
+        learnMarks(remindersIn(current));
+        return mergeNotifiedMarks(incoming, marks);
+      });
+      poke();
+      await stored;
+    },
     start() {
-      if (stopped || timers.length > 0) return;
+      if (stopped || started) return;
+      started = true;
       poke();
       timers.push(setInterval(poke, intervalMs));
       // Timers stand still while the computer sleeps; the wall clock does not. A probe that
@@ -184,6 +264,8 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       stopped = true;
       for (const timer of timers) clearInterval(timer);
       timers.length = 0;
+      if (nextDue) clearTimeout(nextDue);
+      nextDue = null;
       await Promise.allSettled([...running]);
     },
   };

@@ -239,8 +239,6 @@ describe('the other operations', () => {
   });
 
   it.each([
-    ['POST', '/api/export'],
-    ['POST', '/api/import'],
     ['POST', '/api/allow-lan'],
     ['POST', '/api/start-pairing'],
     ['POST', '/api/reminder-permission'],

@@ -34,7 +34,7 @@ describe('money', () => {
 
   it('agrees with whole-ruble rounding of the exact decimal on the ECMAScript number vectors', async () => {
     const text = await loadNumberVectors();
-    if (text === null) return expect.unreachable('shared/vectors/jcs/es6testfile_first20000.txt is missing');
+    if (text === null) return expect.unreachable('test-vectors/jcs/es6testfile_first20000.txt is missing');
     let checked = 0;
     for (const line of text.split('\n')) {
       const [hex, decimal] = line.split(',');
@@ -65,7 +65,7 @@ describe('asNumber', () => {
 });
 
 async function loadNumberVectors(): Promise<string | null> {
-  const found = import.meta.glob<string>('../../../../shared/vectors/jcs/es6testfile_first20000.txt', {
+  const found = import.meta.glob<string>('../../../test-vectors/jcs/es6testfile_first20000.txt', {
     query: '?raw',
     import: 'default',
   });

@@ -81,8 +81,3 @@ export function section(
 export function emptyState(text: string): Html {
   return html`<p class="empty-state">${text}</p>`;
 }
-
-/** A screen not built yet: its header and nothing else. */
-export function headerOnlyScreen(app: App, key: ScreenKey, eyebrow: string, title: string): void {
-  mountScreen(app, { frame: key, content: screenHeader(eyebrow, title) });
-}

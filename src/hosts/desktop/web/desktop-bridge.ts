@@ -1,6 +1,5 @@
 import type {
   HostBridge,
-  PackageResult,
   PairingInfo,
   RemindersFiredNotice,
   StorageInfo,
@@ -8,6 +7,7 @@ import type {
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
 import { HostApi, takeToken } from './host-api.ts';
+import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
   syncComplete?: (notice: SyncCompleteNotice) => void;
@@ -34,7 +34,10 @@ export function createDesktopBridge(
   api.listen((name, data) => {
     if (name === 'sync-complete') handlers.syncComplete?.(data as SyncCompleteNotice);
     else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
-    else if (name === 'open-reminders') handlers.openReminders?.();
+    else if (name === 'open-reminders') {
+      handlers.openReminders?.();
+      window.focus();
+    } else if (name === 'show-window') window.focus();
   });
 
   return {
@@ -49,8 +52,8 @@ export function createDesktopBridge(
       return done.then(() => undefined);
     },
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
-    exportPackage: () => api.json<PackageResult>('POST', '/api/export'),
-    importPackage: () => api.json<PackageResult>('POST', '/api/import'),
+    exportPackage: () => exportPackageFile(api),
+    importPackage: () => importPackageFile(api),
     allowLanSync: async () => {
       await api.call('POST', '/api/lan/allow');
     },

@@ -21,15 +21,17 @@ export class HostApi {
     this.token = token;
   }
 
-  /** One API call; a refused one raises the host's Russian message. */
-  async call(method: string, path: string, body?: string): Promise<Response> {
+  /** One API call; a refused one raises the host's Russian message. A text body is JSON. */
+  async call(method: string, path: string, body?: string | Blob): Promise<Response> {
     let response: Response;
     try {
       response = await fetch(path, {
         method,
         headers: {
           [TOKEN_HEADER]: this.token,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(body === undefined
+            ? {}
+            : { 'content-type': typeof body === 'string' ? 'application/json' : 'application/octet-stream' }),
         },
         body: body ?? null,
         cache: 'no-store',
@@ -41,7 +43,7 @@ export class HostApi {
     return response;
   }
 
-  async json<T>(method: string, path: string, body?: string): Promise<T> {
+  async json<T>(method: string, path: string, body?: string | Blob): Promise<T> {
     return (await (await this.call(method, path, body)).json()) as T;
   }
 

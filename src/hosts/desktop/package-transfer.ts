@@ -1,0 +1,101 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { JsonRecord } from '../../core/json.ts';
+import { IMPORT_BACKUP_PREFIX, backupStamp } from '../../sync/backup-names.ts';
+import { indentedJson } from '../../sync/compact-json.ts';
+import { PackageError } from '../../sync/package-error.ts';
+import { assertPackageSize, readLimited } from '../../sync/read-limited.ts';
+import { buildPackage, packageFileName } from '../../sync/transfer-package.ts';
+import { verifyPackage } from '../../sync/verify-package.ts';
+import { StoreError, type DocumentStore } from './document-store.ts';
+import { fileFailureMessage } from './fs-messages.ts';
+import { errorCode } from './store-fs.ts';
+
+/** What the package functions need of the host's store. */
+export type PackageStore = Pick<DocumentStore, 'current' | 'idle' | 'replace'>;
+
+/** A package ready to be handed to the owner: its file name and its indented text. */
+export interface ExportedPackage {
+  fileName: string;
+  text: string;
+}
+
+/** The answer of an import, members in the order the screens' other host gives them. */
+export interface ImportOutcome {
+  canceled: false;
+  filePath?: string;
+  /** Where the document held before the import was kept. */
+  backupFile: string;
+  /** The document now stored. */
+  state: JsonRecord;
+  sourceDeviceId: unknown;
+  exportedAt: unknown;
+}
+
+/**
+ * The transfer package of the stored document, made at `now`. Saves handed over before the
+ * call are waited for, so the package holds the last change the owner made.
+ */
+export async function exportPackage(
+  store: PackageStore,
+  appVersion: string,
+  now: Date = new Date(),
+): Promise<ExportedPackage> {
+  await store.idle();
+  const pkg = await buildPackage(store.current(), appVersion, now);
+  return { fileName: packageFileName(now), text: indentedJson(pkg) };
+}
+
+/**
+ * Imports the bytes of a package file: every check first (size, JSON, format and version,
+ * checksum), and only then the backup `backups/before-import-{stamp}.json` of the stored
+ * document and the package's document in its place. A refused package raises a `PackageError`
+ * and writes nothing; a failed write raises a `StoreError` and leaves the stored document as it
+ * was (the backup is written before the document is touched).
+ */
+export async function importPackage(
+  store: PackageStore,
+  bytes: Uint8Array,
+  now: () => Date = () => new Date(),
+): Promise<ImportOutcome> {
+  const checked = await verifyPackage(bytes);
+  const backupFile = await store.replace(checked.state, `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json`);
+  return {
+    canceled: false,
+    backupFile,
+    state: checked.state,
+    sourceDeviceId: checked.sourceDeviceId,
+    exportedAt: checked.exportedAt,
+  };
+}
+
+/**
+ * Imports a package file from the disk. A file whose size is over the limit is refused before it
+ * is opened for reading; the read itself stops at the limit too, should the file grow meanwhile.
+ */
+export async function importPackageFile(
+  store: PackageStore,
+  path: string,
+  now: () => Date = () => new Date(),
+): Promise<ImportOutcome> {
+  const unreadable = (error: unknown): StoreError =>
+    new StoreError(
+      errorCode(error) === 'ENOENT'
+        ? `Не удалось прочитать пакет ${path}: файл не найден.`
+        : fileFailureMessage(`прочитать пакет ${path}`, error),
+      error,
+    );
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch (error) {
+    throw unreadable(error);
+  }
+  assertPackageSize(size);
+  const bytes = await readLimited(createReadStream(path)).catch((error: unknown) => {
+    throw error instanceof PackageError ? error : unreadable(error);
+  });
+  const { backupFile, state, sourceDeviceId, exportedAt } = await importPackage(store, bytes, now);
+  return { canceled: false, filePath: basename(path), backupFile, state, sourceDeviceId, exportedAt };
+}

@@ -1,0 +1,138 @@
+import { EventEmitter } from 'node:events';
+import { createInterface } from 'node:readline';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import { TRAY_MENU, type TrayItemId } from './tray.ts';
+import { createTrayHelperBackend, pngToIco, type HelperProcess } from './tray-helper.ts';
+
+/** A PNG header of a 256 × 256 picture, and a little more. */
+const PNG = Uint8Array.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0, 0, 0, 1, 0,
+  8, 6,
+]);
+const spec = { tooltip: 'Тарвино', iconPath: '/app/icon.png', items: TRAY_MENU };
+
+function fakeHelper() {
+  const stdin = new PassThrough();
+  const stdout = new PassThrough();
+  const events = new EventEmitter();
+  const received: any[] = [];
+  createInterface({ input: stdin }).on('line', (line) => received.push(JSON.parse(line)));
+  const child: HelperProcess = {
+    stdin,
+    stdout,
+    on: (event: string, listener: (...args: any[]) => void) => events.on(event, listener),
+    kill: vi.fn(() => true),
+  };
+  return {
+    child,
+    received,
+    say: (message: unknown) => stdout.write(`${JSON.stringify(message)}\n`),
+    emit: (event: string, value: unknown) => events.emit(event, value),
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('createTrayHelperBackend', () => {
+  it('gives the helper the menu once it is ready, runs the chosen item, and ends it on close', async () => {
+    const helper = fakeHelper();
+    const start = vi.fn(() => helper.child);
+    const makeRunnable = vi.fn(() => Promise.resolve());
+    const backend = createTrayHelperBackend({
+      platform: 'linux',
+      helperPath: '/pkg/traybin/tray_linux_release',
+      start,
+      makeRunnable,
+      readIcon: () => Promise.resolve(PNG),
+    });
+    const chosen: TrayItemId[] = [];
+    const opened = backend.open(spec, (id) => chosen.push(id));
+    await flush();
+    expect(start).toHaveBeenCalledWith('/pkg/traybin/tray_linux_release');
+    expect(makeRunnable).toHaveBeenCalledWith('/pkg/traybin/tray_linux_release');
+    helper.say({ type: 'ready' });
+    await opened;
+    await flush();
+    expect(helper.received).toEqual([
+      {
+        icon: Buffer.from(PNG).toString('base64'),
+        title: '',
+        tooltip: 'Тарвино',
+        items: ['Открыть Тарвино', 'Напоминания', 'Выйти'].map((title, i) => ({
+          title,
+          tooltip: title,
+          checked: false,
+          enabled: true,
+          hidden: false,
+          __id: i + 1,
+        })),
+      },
+    ]);
+
+    helper.say({ type: 'clicked', __id: 2, seq_id: 0, item: { title: 'Напоминания' } });
+    helper.say({ type: 'clicked', __id: 3, seq_id: 0, item: { title: 'Выйти' } });
+    helper.say('not a message');
+    await flush();
+    expect(chosen).toEqual(['reminders', 'quit']);
+
+    backend.close();
+    await flush();
+    expect(helper.received.at(-1)).toEqual({ type: 'exit' });
+  });
+
+  it('hands Windows the icon as an icon file', async () => {
+    const helper = fakeHelper();
+    const makeRunnable = vi.fn(() => Promise.resolve());
+    const backend = createTrayHelperBackend({
+      platform: 'win32',
+      helperPath: 'C:\\app\\tray_windows_release.exe',
+      start: () => helper.child,
+      makeRunnable,
+      readIcon: () => Promise.resolve(PNG),
+    });
+    const opened = backend.open(spec, () => undefined);
+    await flush();
+    helper.say({ type: 'ready' });
+    await opened;
+    await flush();
+    expect(makeRunnable).not.toHaveBeenCalled();
+    expect(Buffer.from(helper.received[0].icon, 'base64')).toEqual(Buffer.from(pngToIco(PNG)));
+    backend.close();
+  });
+
+  it.each([
+    ['no helper for this system', null, undefined, /нет программы трея/],
+    [
+      'a helper that cannot start',
+      '/x',
+      ['error', new Error('spawn EACCES')],
+      /не запустилась: spawn EACCES/,
+    ],
+    ['a helper that ends before it is ready', '/x', ['exit', 127], /завершилась \(код 127\)/],
+  ] as const)('fails to open with %s', async (_, helperPath, event, message) => {
+    const helper = fakeHelper();
+    const backend = createTrayHelperBackend({
+      platform: 'linux',
+      helperPath,
+      start: () => helper.child,
+      makeRunnable: () => Promise.resolve(),
+      readIcon: () => Promise.resolve(PNG),
+    });
+    const failed = expect(backend.open(spec, () => undefined)).rejects.toThrow(message);
+    await flush();
+    if (event) helper.emit(event[0], event[1]);
+    await failed;
+  });
+});
+
+describe('pngToIco', () => {
+  it('wraps the PNG in a one-image icon file, a 256 size written as 0', () => {
+    const ico = pngToIco(PNG);
+    const header = [0, 0, 1, 0, 1, 0]; // an icon file with one image
+    const entry = [0, 0, 0, 0, 1, 0, 32, 0]; // 256 × 256, no palette, one plane, 32 bits
+    const place = [PNG.length, 0, 0, 0, 22, 0, 0, 0]; // the image's size and offset
+    expect([...ico.slice(0, 22)]).toEqual([...header, ...entry, ...place]);
+    expect([...ico.slice(22)]).toEqual([...PNG]);
+  });
+});
