@@ -38,9 +38,10 @@ function checkedPort(port: number): number {
 }
 
 /**
- * The script run with elevation: replaces this host's inbound rule for the TCP port on private
- * and domain networks, reachable from the local subnet only. On failure it writes the system's
- * message to `reasonFile` and exits with 1.
+ * The script run with elevation: replaces this host's inbound rule for the TCP port, reachable
+ * from the local subnet only. It holds on every network profile, since Windows often marks a home
+ * Wi-Fi as public, and the phone only ever sends from a subnet it shares with the computer. On
+ * failure it writes the system's message to `reasonFile` and exits with 1.
  */
 export function elevatedRuleScript(port: number, reasonFile: string): string {
   const name = `TarvinoLanSync-${checkedPort(port)}`;
@@ -49,7 +50,7 @@ export function elevatedRuleScript(port: number, reasonFile: string): string {
     'try {',
     `  Remove-NetFirewallRule -Name ${psQuote(name)} -ErrorAction SilentlyContinue`,
     `  New-NetFirewallRule -Name ${psQuote(name)} -DisplayName ${psQuote(FIREWALL_RULE_TITLE)} ` +
-      `-Direction Inbound -Action Allow -Protocol TCP -LocalPort ${port} -Profile Private,Domain ` +
+      `-Direction Inbound -Action Allow -Protocol TCP -LocalPort ${port} -Profile Any ` +
       '-RemoteAddress LocalSubnet | Out-Null',
     '} catch {',
     `  Set-Content -LiteralPath ${psQuote(reasonFile)} -Value $_.Exception.Message -Encoding UTF8`,
