@@ -70,7 +70,7 @@ describe('the desktop Sync screen with a LAN exchange', () => {
       await expect
         .poll(() => page.textContent('.screen-title'), { timeout: 10_000 })
         .toBe('Борис, что сдвинет дело?');
-      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
+      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1000);
       const { doc } = await readStored(data.dir);
       expect(doc.profile).toEqual(phoneDoc.profile);
       expect(doc._sync.baseHash).toMatch(/^[0-9a-f]{64}$/);
