@@ -1,5 +1,6 @@
 import type {
   HostBridge,
+  PairingInfo,
   RemindersFiredNotice,
   StorageInfo,
   SyncCompleteNotice,
@@ -53,6 +54,10 @@ export function createDesktopBridge(
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
     exportPackage: () => exportPackageFile(api),
     importPackage: () => importPackageFile(api),
+    allowLanSync: async () => {
+      await api.call('POST', '/api/lan/allow');
+    },
+    startPairing: () => api.json<PairingInfo>('POST', '/api/lan/pairing'),
     openVirmo: async () => {
       await api.call('POST', '/api/open-virmo');
     },
