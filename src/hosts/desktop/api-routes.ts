@@ -7,6 +7,13 @@ import type { OpenExternal } from './open-external.ts';
 import { exportPackageRoute, importPackageRoute } from './package-routes.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
 
+/**
+ * The header that names the store's generation: sent with the document, sent back with each
+ * save. A save made on a document that an import or a LAN exchange has since replaced would
+ * put the old document back over the new one, so it is refused.
+ */
+export const GENERATION_HEADER = 'x-tarvino-generation';
+
 /** The largest document a save may hand over. */
 export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -30,8 +37,12 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export function apiRoutes(deps: ApiDeps): RouteTable {
   return {
     'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
-    'GET /api/document': ({ response }) => sendJson(response, 200, deps.store.current()),
+    'GET /api/document': ({ response }) => {
+      response.setHeader(GENERATION_HEADER, String(deps.store.generation()));
+      sendJson(response, 200, deps.store.current());
+    },
     'PUT /api/document': saveDocument(
+      deps.store,
       deps.saveDocument ?? ((doc) => deps.store.save(doc)),
       deps.bodyLimit ?? DOCUMENT_BODY_LIMIT,
     ),
@@ -49,9 +60,21 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
   };
 }
 
-function saveDocument(save: (doc: JsonRecord) => Promise<void>, limit: number): RouteHandler {
+function saveDocument(
+  store: DocumentStore,
+  save: (doc: JsonRecord) => Promise<void>,
+  limit: number,
+): RouteHandler {
   return async ({ request, response }) => {
     const doc = parseDocumentBody(await readLimited(request, response, limit));
+    // A save without the header (an older window, a tool) is taken as before.
+    const seen = request.headers[GENERATION_HEADER];
+    if (typeof seen === 'string' && seen !== String(store.generation())) {
+      throw new HttpError(
+        409,
+        'Изменение не сохранено: документ на этом компьютере заменён импортом или синхронизацией. Обновите окно, чтобы открыть его.',
+      );
+    }
     await save(doc);
     sendEmpty(response, 204);
   };

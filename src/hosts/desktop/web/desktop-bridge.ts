@@ -6,7 +6,7 @@ import type {
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
-import { HostApi, takeToken } from './host-api.ts';
+import { GENERATION_HEADER, HostApi, takeToken } from './host-api.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
@@ -25,6 +25,8 @@ export function createDesktopBridge(
   const handlers: Handlers = {};
   let saves: Promise<unknown> = Promise.resolve();
   let lastSaveFailed = false;
+  // The host's generation of the document this window loaded; its saves carry it back.
+  let generation: string | null = null;
 
   // Leaving the window while the latest save has failed would lose the change unknowingly.
   window.addEventListener('beforeunload', (event) => {
@@ -41,10 +43,15 @@ export function createDesktopBridge(
   });
 
   return {
-    load: () => api.json<JsonRecord>('GET', '/api/document'),
+    load: async () => {
+      const response = await api.call('GET', '/api/document');
+      generation = response.headers.get(GENERATION_HEADER);
+      return (await response.json()) as JsonRecord;
+    },
     save: (document) => {
       const body = JSON.stringify(document);
-      const done = saves.then(() => api.call('PUT', '/api/document', body));
+      const headers: Record<string, string> = generation === null ? {} : { [GENERATION_HEADER]: generation };
+      const done = saves.then(() => api.call('PUT', '/api/document', body, headers));
       saves = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),
