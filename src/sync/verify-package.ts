@@ -1,5 +1,5 @@
 import { isPlainObject, type JsonRecord } from '../core/json.ts';
-import { stateChecksum } from './checksum.ts';
+import { stateChecksum, type TextDigest } from './checksum.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,
@@ -47,7 +47,7 @@ function messageOf(error: unknown): string {
  * "tarvino-sync", whose `schemaVersion` is the number 1 and whose `state` is a record, and whose
  * `checksum` equals, character for character, the checksum of that `state` as parsed here.
  */
-export async function checkPackageRecord(value: unknown): Promise<CheckedPackage> {
+export async function checkPackageRecord(value: unknown, digest?: TextDigest): Promise<CheckedPackage> {
   if (
     !isPlainObject(value) ||
     value.format !== SYNC_FORMAT ||
@@ -58,7 +58,7 @@ export async function checkPackageRecord(value: unknown): Promise<CheckedPackage
   }
   let actual: string;
   try {
-    actual = await stateChecksum(value.state);
+    actual = await stateChecksum(value.state, digest);
   } catch {
     // A state the writer cannot walk (nested deeper than the engine's stack) is no document
     // of this journal.
@@ -73,9 +73,13 @@ export async function checkPackageRecord(value: unknown): Promise<CheckedPackage
 /**
  * Every check of an import, in order: size, UTF-8 JSON, format and version, checksum. Bytes are
  * measured as they are; a text by its UTF-8 length. The first failure raises a `PackageError`
- * with the owner's sentence; nothing here writes anything.
+ * with the owner's sentence; nothing here writes anything. `digest` hashes the compact text of
+ * the state for the checksum (see `stateChecksum`).
  */
-export async function verifyPackage(input: string | Uint8Array): Promise<CheckedPackage> {
+export async function verifyPackage(
+  input: string | Uint8Array,
+  digest?: TextDigest,
+): Promise<CheckedPackage> {
   assertPackageSize(typeof input === 'string' ? utf8Length(input) : input.byteLength);
   let text: string;
   if (typeof input === 'string') text = input;
@@ -92,5 +96,5 @@ export async function verifyPackage(input: string | Uint8Array): Promise<Checked
   } catch (error) {
     throw new PackageError('not-json', packageNotJson(messageOf(error)));
   }
-  return checkPackageRecord(parsed);
+  return checkPackageRecord(parsed, digest);
 }

@@ -45,9 +45,10 @@ export interface DocumentStore {
   update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<boolean>;
   /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
+   * `text`, when given, is `doc` in the file's form, already at hand: it is written as it is.
    * Settles with the backup's path.
    */
-  replace(doc: JsonRecord, backupName: string): Promise<string>;
+  replace(doc: JsonRecord, backupName: string, text?: Uint8Array): Promise<string>;
   /**
    * How many replacements have been asked for since the store was opened. A window that loaded
    * the document before the latest one holds a document that is no longer the stored one.
@@ -187,11 +188,11 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
         return true;
       });
     },
-    replace(doc, backupName) {
+    replace(doc, backupName, given) {
       if (basename(backupName) !== backupName || !backupName.endsWith('.json')) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${backupName}`));
       }
-      const text = fileBytes(doc);
+      const text = given ?? fileBytes(doc);
       // Counted when asked for, so a save that arrives after this call is judged against it.
       replacements++;
       return enqueue(async () => {

@@ -57,6 +57,22 @@ describe('importPackage', () => {
     expect(result).toMatchObject({ canceled: false, sourceDeviceId: 'new', exportedAt: NOW.toISOString() });
   });
 
+  it('stores the state in the file form whatever the layout of the package text', async () => {
+    const pkg = await buildPackage(STATE, '0.6.0', NOW);
+    // Same values, other bytes: no indentation; CR LF and tabs; letters written as escapes.
+    const layouts = [
+      compactJson(pkg),
+      indentedJson(pkg).replace(/\n( +)/g, (_, spaces: string) => `\r\n${'\t'.repeat(spaces.length / 2)}`),
+      indentedJson(pkg).replace('"Анна"', '"\\u0410\\u043d\\u043d\\u0430"').replace('—', '\\u2014'),
+    ];
+    for (const text of layouts) {
+      await importPackage(store, new TextEncoder().encode(text), () => NOW);
+      expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(indentedJson(STATE));
+      expect(new TextDecoder().decode(store.currentText())).toBe(indentedJson(STATE));
+      expect(store.current()).toEqual(STATE);
+    }
+  });
+
   it('leaves the stored document as it was when the backup cannot be written', async () => {
     const enospc = Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
     const failing = await openDocumentStore({

@@ -4,12 +4,14 @@ import { basename } from 'node:path';
 import type { JsonRecord } from '../../core/json.ts';
 import { IMPORT_BACKUP_PREFIX, backupStamp } from '../../sync/backup-names.ts';
 import { indentedJson } from '../../sync/compact-json.ts';
+import { indentCompactJson } from '../../sync/indent-compact.ts';
 import { PackageError } from '../../sync/package-error.ts';
 import { assertPackageSize, readLimited } from '../../sync/read-limited.ts';
 import { buildPackage, packageFileName } from '../../sync/transfer-package.ts';
 import { verifyPackage } from '../../sync/verify-package.ts';
 import { StoreError, type DocumentStore } from './document-store.ts';
 import { fileFailureMessage } from './fs-messages.ts';
+import { keepingDigest } from './node-digest.ts';
 import { errorCode } from './store-fs.ts';
 
 /** What the package functions need of the host's store. */
@@ -59,8 +61,16 @@ export async function importPackage(
   bytes: Uint8Array,
   now: () => Date = () => new Date(),
 ): Promise<ImportOutcome> {
-  const checked = await verifyPackage(bytes);
-  const backupFile = await store.replace(checked.state, `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json`);
+  const hash = keepingDigest();
+  const checked = await verifyPackage(bytes, hash.digest);
+  // The checksum was taken over the state's compact text; the file's form is made from those
+  // bytes instead of writing the state out once more.
+  const compact = hash.lastBytes();
+  const backupFile = await store.replace(
+    checked.state,
+    `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json`,
+    compact ? indentCompactJson(compact) : undefined,
+  );
   return {
     canceled: false,
     backupFile,
