@@ -98,10 +98,10 @@ describe('POST /api/import', () => {
     const response = await api(host, { method: 'POST', path: '/api/import', body: await packageText(NEW) });
     expect(response.status).toBe(200);
     const result = JSON.parse(response.text) as Record<string, unknown>;
-    expect(result).toMatchObject({ canceled: false, state: NEW, sourceDeviceId: 'new-device' });
+    expect(result).toMatchObject({ canceled: false, sourceDeviceId: 'new-device' });
     expect(typeof result.exportedAt).toBe('string');
-    expect(Object.keys(result)).toEqual(['canceled', 'backupFile', 'state', 'sourceDeviceId', 'exportedAt']);
-    expect(JSON.stringify(result.state)).toBe(JSON.stringify(NEW));
+    // The window has the document from the package it sent; the answer does not carry it back.
+    expect(Object.keys(result)).toEqual(['canceled', 'backupFile', 'sourceDeviceId', 'exportedAt']);
 
     const [backup, ...more] = await backups();
     expect(more).toEqual([]);

@@ -1,7 +1,7 @@
 import { PACKAGE_TOO_LARGE, PackageError } from '../../sync/package-error.ts';
 import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
-import { BodyTooLargeError, HttpError, readBody, sendJson, sendJsonText } from './http-io.ts';
-import { exportPackage, importPackage, type ImportOutcome, type PackageStore } from './package-transfer.ts';
+import { BodyTooLargeError, HttpError, readBody, sendJson } from './http-io.ts';
+import { exportPackage, importPackage, type PackageStore } from './package-transfer.ts';
 import type { RouteHandler } from './server.ts';
 
 /** The header that names the package file the window offers to save. */
@@ -27,7 +27,7 @@ export function exportPackageRoute(store: PackageStore, appVersion: string): Rou
 
 /**
  * POST with the bytes of the chosen file: checked, backed up and stored, answered with the
- * import's result. The body is read only up to the package limit: a declared length above it is
+ * import's result but for the document itself. The body is read only up to the package limit: a declared length above it is
  * refused before anything is read, a longer stream as soon as it passes the limit.
  */
 export function importPackageRoute(store: PackageStore): RouteHandler {
@@ -42,13 +42,11 @@ export function importPackageRoute(store: PackageStore): RouteHandler {
       throw new HttpError(413, PACKAGE_TOO_LARGE);
     }
     try {
+      // The answer leaves out the document: it is the package's own `state`, which the window
+      // reads from the bytes it sent (see web/package-files.ts) instead of fifty megabytes
+      // crossing the loopback once more.
       const outcome = await importPackage(store, body);
-      // The document just stored is in the answer as the bytes of its file: a package of fifty
-      // megabytes is not turned into text once more. Should a save have come in between, the
-      // answer is written out whole instead.
-      if (store.current() === outcome.state)
-        sendJsonText(response, 200, answerWith(outcome, store.currentText()));
-      else sendJson(response, 200, outcome);
+      sendJson(response, 200, { ...outcome, state: undefined });
     } catch (error) {
       if (error instanceof PackageError) {
         throw new HttpError(error.reason === 'too-large' ? 413 : 422, error.message);
@@ -56,19 +54,4 @@ export function importPackageRoute(store: PackageStore): RouteHandler {
       throw error;
     }
   };
-}
-
-/** The JSON text of an import's answer, members in their order, `state` given as its text. */
-function answerWith(outcome: ImportOutcome, stateText: Uint8Array): Buffer {
-  const before: string[] = [];
-  const after: string[] = [];
-  let seen = false;
-  for (const [name, value] of Object.entries(outcome)) {
-    if (name === 'state') seen = true;
-    else if (value !== undefined)
-      (seen ? after : before).push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
-  }
-  const head = `{${before.map((member) => `${member},`).join('')}"state":`;
-  const tail = `${after.map((member) => `,${member}`).join('')}}`;
-  return Buffer.concat([Buffer.from(head), stateText, Buffer.from(tail)]);
 }

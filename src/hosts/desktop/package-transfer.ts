@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { JsonRecord } from '../../core/json.ts';
 import { IMPORT_BACKUP_PREFIX, backupStamp } from '../../sync/backup-names.ts';
-import { indentedJson } from '../../sync/compact-json.ts';
+import { compactJson, indentedJson } from '../../sync/compact-json.ts';
 import { indentCompactJson } from '../../sync/indent-compact.ts';
 import { PackageError } from '../../sync/package-error.ts';
 import { assertPackageSize, readLimited } from '../../sync/read-limited.ts';
@@ -65,11 +65,11 @@ export async function importPackage(
   const checked = await verifyPackage(bytes, hash.digest);
   // The checksum was taken over the state's compact text; the file's form is made from those
   // bytes instead of writing the state out once more.
-  const compact = hash.lastBytes();
+  const compact = hash.lastBytes() ?? Buffer.from(compactJson(checked.state), 'utf8');
   const backupFile = await store.replace(
     checked.state,
     `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json`,
-    compact ? indentCompactJson(compact) : undefined,
+    indentCompactJson(compact),
   );
   return {
     canceled: false,

@@ -125,6 +125,29 @@ describe('importPackageFile', () => {
     expect(sent).toEqual([{ method: 'POST', path: '/api/import', body: chosen }]);
   });
 
+  it('gives as state the package’s own document when the host answers without it, and none on a refusal', async () => {
+    const state = { profile: { name: 'Анна' }, days: [{ date: '2026-12-20', outcome: 'строка\nдве' }] };
+    const text = JSON.stringify({ format: 'tarvino-sync', schemaVersion: 1, checksum: 'x', state }, null, 2);
+    const chosen = file(text);
+    const pickers: FilePickers = {
+      showOpenFilePicker: () => Promise.resolve([{ getFile: () => Promise.resolve(chosen) }]),
+    };
+    const answer = { canceled: false, backupFile: '/data/backups/before-import.json' };
+    const api: PackageApi = {
+      call: () => Promise.reject(new Error('not used')),
+      json: <T>() => Promise.resolve(answer as T),
+    };
+    const result = await importPackageFile(api, pickers);
+    expect(result).toEqual({ ...answer, state, filePath: chosen.name });
+    expect(JSON.stringify(result.state)).toBe(JSON.stringify(state));
+
+    const refusing: PackageApi = {
+      ...api,
+      json: () => Promise.reject(new Error('Контрольная сумма не совпадает.')),
+    };
+    await expect(importPackageFile(refusing, pickers)).rejects.toThrow('Контрольная сумма не совпадает.');
+  });
+
   it('gives canceled and sends nothing when the owner closes the open dialog', async () => {
     const { api, sent } = fakeApi();
     expect(await importPackageFile(api, { showOpenFilePicker: abort })).toEqual({ canceled: true });

@@ -1,4 +1,5 @@
 import type { PackageResult } from '../../../core/bridge.ts';
+import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
 import { assertPackageSize } from '../../../sync/read-limited.ts';
 import { packageFileName } from '../../../sync/transfer-package.ts';
 import type { HostApi } from './host-api.ts';
@@ -104,6 +105,10 @@ export async function exportPackageFile(
  * package's document, and the result carries that document as `state`. No choice gives
  * `canceled` true; a refused package raises the host's sentence. A file over the size limit is
  * refused here already, without sending it.
+ *
+ * The host stores the package's own `state` and answers without it, so that the document does
+ * not cross the loopback a second time: the window reads it from the same bytes while the host
+ * checks and stores them, and gives it once the host has said that it is stored.
  */
 export async function importPackageFile(
   api: PackageApi,
@@ -113,8 +118,20 @@ export async function importPackageFile(
   const file = await chooseFile(pickers, doc);
   if (!file) return { canceled: true };
   assertPackageSize(file.size);
+  const read = packageState(file);
   const result = await api.json<PackageResult>('POST', '/api/import', file);
-  return { ...result, filePath: file.name };
+  const state = result.state ?? (await read);
+  return { ...result, ...(state ? { state } : {}), filePath: file.name };
+}
+
+/** The `state` record of a package file, or null when it has none (the host then refuses it). */
+async function packageState(file: File): Promise<JsonRecord | null> {
+  try {
+    const parsed: unknown = JSON.parse(await file.text());
+    return isPlainObject(parsed) && isPlainObject(parsed.state) ? parsed.state : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The file the owner picks, or null when the dialog was closed without one. */
