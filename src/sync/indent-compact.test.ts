@@ -5,7 +5,8 @@ import { indentCompactJson } from './indent-compact.ts';
 const utf8 = new TextEncoder();
 const text = new TextDecoder();
 
-const indented = (value: unknown): string => text.decode(indentCompactJson(utf8.encode(JSON.stringify(value))));
+const indented = (value: unknown): string =>
+  text.decode(indentCompactJson(utf8.encode(JSON.stringify(value))));
 
 describe('indentCompactJson', () => {
   it.each([
