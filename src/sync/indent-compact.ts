@@ -9,6 +9,13 @@ const CLOSE_BRACKET = 0x5d;
 const NEWLINE = 0x0a;
 const SPACE = 0x20;
 
+/** A copy of `out`'s first `used` bytes in a buffer with room for at least `more` bytes after them. */
+function grown(out: Uint8Array, used: number, more: number): Uint8Array {
+  const bigger = new Uint8Array(Math.max(out.length * 2, used + more));
+  bigger.set(out.subarray(0, used));
+  return bigger;
+}
+
 /**
  * The UTF-8 bytes of `JSON.stringify(value, null, 2)` made from those of `JSON.stringify(value)`,
  * without writing the value out again. The compact text has no whitespace outside its strings,
@@ -25,66 +32,53 @@ export function indentCompactJson(input: Uint8Array): Uint8Array {
   let out = new Uint8Array(Math.ceil(length * 1.5) + 64);
   let at = 0;
   let depth = 0;
-
-  const ensure = (more: number): void => {
-    if (at + more <= out.length) return;
-    const bigger = new Uint8Array(Math.max(out.length * 2, at + more));
-    bigger.set(out.subarray(0, at));
-    out = bigger;
-  };
-  const lineBreak = (): void => {
-    ensure(1 + 2 * depth);
-    out[at++] = NEWLINE;
-    for (let n = 2 * depth; n > 0; n--) out[at++] = SPACE;
-  };
-
   let i = 0;
   while (i < length) {
-    const byte = compact[i]!;
+    const byte = compact[i++]!;
+    // The most one step below writes outside a string: a line break and its indentation.
+    if (at + 2 * depth + 4 > out.length) out = grown(out, at, 2 * depth + 4);
     if (byte === QUOTE) {
-      // The whole string up to its closing quote, escapes included, in one copy.
-      let end = i + 1;
-      while (end < length) {
-        const c = compact[end]!;
+      // The whole string up to its closing quote, escapes included, copied as it stands.
+      out[at++] = QUOTE;
+      while (i < length) {
+        if (at + 2 > out.length) out = grown(out, at, 2);
+        const c = compact[i++]!;
+        out[at++] = c;
         if (c === QUOTE) break;
-        end += c === BACKSLASH ? 2 : 1;
+        if (c === BACKSLASH && i < length) out[at++] = compact[i++]!;
       }
-      end = Math.min(end + 1, length);
-      ensure(end - i);
-      out.set(compact.subarray(i, end), at);
-      at += end - i;
-      i = end;
       continue;
     }
+    let breakLine = false;
     if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
-      const close = byte === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET;
-      ensure(2);
       out[at++] = byte;
-      if (compact[i + 1] === close) {
+      const close = byte === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET;
+      if (compact[i] === close) {
         out[at++] = close;
-        i += 2;
-        continue;
+        i += 1;
+      } else {
+        depth += 1;
+        breakLine = true;
       }
-      depth += 1;
-      lineBreak();
     } else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
       depth -= 1;
-      lineBreak();
-      ensure(1);
+      out[at++] = NEWLINE;
+      for (let n = 2 * depth; n > 0; n--) out[at++] = SPACE;
       out[at++] = byte;
     } else if (byte === COMMA) {
-      ensure(1);
       out[at++] = COMMA;
-      lineBreak();
+      breakLine = true;
     } else if (byte === COLON) {
-      ensure(2);
       out[at++] = COLON;
       out[at++] = SPACE;
     } else {
-      ensure(1);
       out[at++] = byte;
     }
-    i += 1;
+    if (breakLine) {
+      // After an opening bracket or a comma: the next member or element on a line of its own.
+      out[at++] = NEWLINE;
+      for (let n = 2 * depth; n > 0; n--) out[at++] = SPACE;
+    }
   }
   return out.subarray(0, at);
 }
