@@ -10,7 +10,7 @@ const NEWLINE = 0x0a;
 const SPACE = 0x20;
 
 /** A copy of `out`'s first `used` bytes in a buffer with room for at least `more` bytes after them. */
-function grown(out: Uint8Array, used: number, more: number): Uint8Array {
+function grown(out: Uint8Array, used: number, more: number): Uint8Array<ArrayBuffer> {
   const bigger = new Uint8Array(Math.max(out.length * 2, used + more));
   bigger.set(out.subarray(0, used));
   return bigger;
@@ -34,7 +34,7 @@ export function indentCompactJson(input: Uint8Array): Uint8Array {
   let depth = 0;
   let i = 0;
   while (i < length) {
-    const byte = compact[i++]!;
+    const byte = compact[i++] ?? 0;
     // The most one step below writes outside a string: a line break and its indentation.
     if (at + 2 * depth + 4 > out.length) out = grown(out, at, 2 * depth + 4);
     if (byte === QUOTE) {
@@ -42,10 +42,10 @@ export function indentCompactJson(input: Uint8Array): Uint8Array {
       out[at++] = QUOTE;
       while (i < length) {
         if (at + 2 > out.length) out = grown(out, at, 2);
-        const c = compact[i++]!;
+        const c = compact[i++] ?? 0;
         out[at++] = c;
         if (c === QUOTE) break;
-        if (c === BACKSLASH && i < length) out[at++] = compact[i++]!;
+        if (c === BACKSLASH && i < length) out[at++] = compact[i++] ?? 0;
       }
       continue;
     }

@@ -313,20 +313,72 @@ describe('replace', () => {
     expect(store.current()).toEqual({ fresh: 1 });
   });
 
-  it('stores nothing when the backup cannot be written', async () => {
+  it.each([
+    ['cannot be opened', 'open'],
+    ['cannot be flushed', 'sync'],
+  ] as const)('stores nothing and leaves no temporary file when the backup %s', async (_, step) => {
     await mkdir(join(dir, 'backups'));
     const store = await openDocumentStore({ dataDir: dir });
     await store.save({ old: true });
     const fs: StoreFs = {
       ...nodeFs,
-      open: (path, flags, mode) =>
-        path.includes('backups') ? Promise.reject(fault('ENOSPC')) : nodeFs.open(path, flags, mode),
+      open: async (path, flags, mode) => {
+        if (!path.includes('backups')) return nodeFs.open(path, flags, mode);
+        if (step === 'open') throw fault('ENOSPC');
+        const handle = await nodeFs.open(path, flags, mode);
+        // The backup is slow to fail: the new document's temporary file is done by then.
+        const sync = () => new Promise<never>((_, reject) => setTimeout(() => reject(fault('ENOSPC')), 50));
+        return {
+          ...handle,
+          writeFile: handle.writeFile.bind(handle),
+          close: handle.close.bind(handle),
+          sync,
+        };
+      },
     };
     const faulty = await openDocumentStore({ dataDir: dir, fs });
     await expect(faulty.replace({ fresh: 1 }, 'before-lan-x.json')).rejects.toThrow(
       'Не удалось сохранить резервную копию: на диске нет места.',
     );
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ old: true });
+    expect(faulty.current()).toEqual({ old: true });
+    expect(await listing()).toEqual(['backups', 'tarvino.json']);
+    expect(await readdir(join(dir, 'backups'))).toEqual([]);
+  });
+
+  it('puts the new document in place only after the backup is flushed and renamed', async () => {
+    await writeFile(dataFile(), '{\n  "old": true\n}');
+    const events: string[] = [];
+    const name = (path: string) => (path.includes('backups') ? 'backup' : 'document');
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        const handle = await nodeFs.open(path, flags, mode);
+        const sync = async () => {
+          // The backup's flush takes its time; the document's temporary file must wait for it.
+          if (name(path) === 'backup' && flags === 'wx') await new Promise((r) => setTimeout(r, 30));
+          await handle.sync();
+          if (flags === 'wx') events.push(`flushed ${name(path)}`);
+        };
+        return {
+          ...handle,
+          writeFile: handle.writeFile.bind(handle),
+          close: handle.close.bind(handle),
+          sync,
+        };
+      },
+      rename: async (from, to) => {
+        await nodeFs.rename(from, to);
+        events.push(`renamed ${name(to)}`);
+      },
+    };
+    const store = await openDocumentStore({ dataDir: dir, fs });
+    await store.replace({ fresh: 1 }, 'before-import-x.json');
+    expect(events.indexOf('renamed document')).toBeGreaterThan(events.indexOf('renamed backup'));
+    expect(events.indexOf('renamed backup')).toBeGreaterThan(events.indexOf('flushed backup'));
+    expect(events).toContain('flushed document');
+    expect(await readFile(join(dir, 'backups', 'before-import-x.json'), 'utf8')).toBe('{\n  "old": true\n}');
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ fresh: 1 });
   });
 
   it.each(['../escape.json', 'sub/name.json', 'name.txt'])('refuses the backup name %s', async (name) => {

@@ -1,7 +1,7 @@
 import { basename, join } from 'node:path';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import { backupStamp } from './backup-stamp.ts';
-import { DurableWriteError, syncFolder, writeFileDurably } from './durable-write.ts';
+import { DurableWriteError, prepareDurableWrite, syncFolder, writeFileDurably } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 
@@ -148,8 +148,13 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   }
 
   async function store(doc: JsonRecord, text: Uint8Array): Promise<void> {
+    await commit(doc, text, () => writeFileDurably(dataPath, text, writeOptions));
+  }
+
+  /** Runs the write of `text` under tarvino.json and keeps what then stands there. */
+  async function commit(doc: JsonRecord, text: Uint8Array, write: () => Promise<void>): Promise<void> {
     try {
-      await writeFileDurably(dataPath, text, writeOptions);
+      await write();
     } catch (error) {
       // Once the rename is done the new text is the stored one, even if its flush failed.
       if (error instanceof DurableWriteError && error.committed) {
@@ -197,13 +202,22 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       replacements++;
       return enqueue(async () => {
         const backupPath = join(backupsPath, backupName);
-        try {
-          await fs.mkdir(backupsPath, { recursive: true });
-          await writeFileDurably(backupPath, storedText ?? '{}', writeOptions);
-        } catch (error) {
-          throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
+        // The new text goes to its temporary file while the backup is written; it is put in
+        // the stored file's place only once the backup is on the disk.
+        const [backup, prepared] = await Promise.allSettled([
+          fs
+            .mkdir(backupsPath, { recursive: true })
+            .then(() => writeFileDurably(backupPath, storedText ?? '{}', writeOptions)),
+          prepareDurableWrite(dataPath, text, writeOptions),
+        ]);
+        if (backup.status === 'rejected') {
+          if (prepared.status === 'fulfilled') await prepared.value.discard();
+          throw new StoreError(fileFailureMessage('сохранить резервную копию', backup.reason), backup.reason);
         }
-        await store(doc, text);
+        if (prepared.status === 'rejected') {
+          throw new StoreError(fileFailureMessage('сохранить данные', prepared.reason), prepared.reason);
+        }
+        await commit(doc, text, () => prepared.value.commit());
         return backupPath;
       });
     },

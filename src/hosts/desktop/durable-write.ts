@@ -36,8 +36,30 @@ const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL']);
 export async function writeFileDurably(
   path: string,
   text: string | Uint8Array,
-  { fs, platform = process.platform, renameRetryDelays }: DurableWriteOptions,
+  options: DurableWriteOptions,
 ): Promise<void> {
+  const prepared = await prepareDurableWrite(path, text, options);
+  await prepared.commit();
+}
+
+/** A text flushed to a temporary file beside its target, not yet put in the target's place. */
+export interface PreparedWrite {
+  /** Renames the temporary file over the target and flushes the folder, as `writeFileDurably`. */
+  commit(): Promise<void>;
+  /** Removes the temporary file; the target stays as it was. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The first half of `writeFileDurably`: the text in a temporary file of the target's folder,
+ * flushed to the disk. The target is not touched until `commit`, so another write (a backup)
+ * can be made meanwhile and the target replaced only once that one is safe.
+ */
+export async function prepareDurableWrite(
+  path: string,
+  text: string | Uint8Array,
+  { fs, platform = process.platform, renameRetryDelays }: DurableWriteOptions,
+): Promise<PreparedWrite> {
   const folder = dirname(path);
   const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   let handle: StoreFileHandle | null = null;
@@ -48,18 +70,30 @@ export async function writeFileDurably(
     const opened = handle;
     handle = null;
     await opened.close();
-    const delays = renameRetryDelays ?? (platform === 'win32' ? WINDOWS_RENAME_RETRY_DELAYS : []);
-    await renameWithRetries(fs, temp, path, delays);
   } catch (error) {
     if (handle) await handle.close().catch(() => undefined);
     await fs.unlink(temp).catch(() => undefined);
     throw new DurableWriteError(error, false);
   }
-  try {
-    await syncFolder(fs, folder);
-  } catch (error) {
-    throw new DurableWriteError(error, true);
-  }
+  const delays = renameRetryDelays ?? (platform === 'win32' ? WINDOWS_RENAME_RETRY_DELAYS : []);
+  return {
+    async commit() {
+      try {
+        await renameWithRetries(fs, temp, path, delays);
+      } catch (error) {
+        await fs.unlink(temp).catch(() => undefined);
+        throw new DurableWriteError(error, false);
+      }
+      try {
+        await syncFolder(fs, folder);
+      } catch (error) {
+        throw new DurableWriteError(error, true);
+      }
+    },
+    async discard() {
+      await fs.unlink(temp).catch(() => undefined);
+    },
+  };
 }
 
 async function renameWithRetries(
