@@ -3,7 +3,7 @@ import { isPlainObject } from '../core/json.ts';
 import { compactJson } from './compact-json.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
 import { decryptFromSession, encryptBytesForSession, importSessionKey } from './session-crypto.ts';
-import type { SyncEnvelope } from './sync-envelope.ts';
+import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
 
@@ -56,22 +56,44 @@ function messageOf(error: unknown): string {
  */
 export async function exchangeWithDesktop(
   payload: PairingPayload,
-  envelope: SyncEnvelope,
+  envelope: SyncEnvelope | PreparedEnvelope,
   transport: SyncTransport,
 ): Promise<ExchangeOutcome> {
   if (!isPairingPayload(payload)) throw new Error(STALE_PAIRING_CODE);
-  const key = await importSessionKey(payload.secret);
-  const addresses = pairingAddresses(payload);
-  const plaintext = utf8.encode(compactJson(envelope));
+  return exchangeAtAddresses(
+    pairingAddresses(payload),
+    payload.sessionId,
+    payload.secret,
+    envelope,
+    transport,
+  );
+}
+
+/**
+ * The exchange itself over a list of base addresses that has already passed the code's
+ * acceptance test (which `exchangeWithDesktop` applies); tests on loopback call it directly.
+ */
+export async function exchangeAtAddresses(
+  addresses: readonly string[],
+  sessionId: string,
+  secret: string,
+  envelope: SyncEnvelope | PreparedEnvelope,
+  transport: SyncTransport,
+): Promise<ExchangeOutcome> {
+  const key = await importSessionKey(secret);
+  // A prepared envelope brings its text; a bare one is written here.
+  const text =
+    'text' in envelope && typeof envelope.text === 'string' ? envelope.text : compactJson(envelope);
+  const plaintext = utf8.encode(text);
 
   let answered: { address: string; body: string } | null = null;
   let reason = '';
   for (const address of addresses) {
-    const sealed = await encryptBytesForSession(key, payload.sessionId, plaintext);
+    const sealed = await encryptBytesForSession(key, sessionId, plaintext);
     try {
       const response = await transport({
         method: 'POST',
-        url: `${address}/sync/${payload.sessionId}`,
+        url: `${address}/sync/${sessionId}`,
         headers: { 'Content-Type': 'application/json' },
         body: compactJson(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
@@ -97,7 +119,7 @@ export async function exchangeWithDesktop(
   } catch (error) {
     throw new Error(`Ответ компьютера не является JSON: ${messageOf(error)}`, { cause: error });
   }
-  const reply = await decryptFromSession(key, payload.sessionId, body);
+  const reply = await decryptFromSession(key, sessionId, body);
 
   let checked: CheckedPackage;
   try {

@@ -1,6 +1,8 @@
 import { clock } from '../core/clock.ts';
 import type { JsonRecord } from '../core/json.ts';
 import { stateChecksum } from './checksum.ts';
+import { compactJson } from './compact-json.ts';
+import { sha256Hex } from './sha256.ts';
 import { SCHEMA_VERSION, SYNC_FORMAT, sourceDeviceIdOf } from './transfer-package.ts';
 
 /** Whose data the owner chose to take at the first pairing. */
@@ -41,5 +43,41 @@ export async function buildEnvelope(
     ...(preferredWinner === undefined ? {} : { preferredWinner }),
     checksum: await stateChecksum(state),
     state,
+  };
+}
+
+/** An envelope with its compact text, ready to be sealed. */
+export interface PreparedEnvelope {
+  envelope: SyncEnvelope;
+  /** `compactJson(envelope)`. */
+  text: string;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * `buildEnvelope` with the envelope's compact text: the document is written out once, and that
+ * one text is both what the checksum is taken over and the `state` of the text that is sealed.
+ */
+export async function prepareEnvelope(
+  state: JsonRecord,
+  appVersion: string,
+  preferredWinner?: PreferredWinner,
+  now: Date = clock.now(),
+): Promise<PreparedEnvelope> {
+  const stateText = compactJson(state);
+  const checksum = await sha256Hex(utf8.encode(stateText));
+  const head = {
+    format: SYNC_FORMAT,
+    schemaVersion: SCHEMA_VERSION,
+    appVersion,
+    exportedAt: now.toISOString(),
+    sourceDeviceId: sourceDeviceIdOf(state),
+    ...(preferredWinner === undefined ? {} : { preferredWinner }),
+    checksum,
+  } as const;
+  return {
+    envelope: { ...head, state },
+    text: `${compactJson(head).slice(0, -1)},"state":${stateText}}`,
   };
 }

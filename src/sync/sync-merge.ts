@@ -1,5 +1,5 @@
 import { isPlainObject, type JsonRecord } from '../core/json.ts';
-import { stateChecksum } from './checksum.ts';
+import { documentText, type DocumentText } from './document-text.ts';
 import { isPreferredWinner } from './sync-envelope.ts';
 
 /** The outcome of one exchange as the desktop settles it. */
@@ -12,6 +12,14 @@ export interface AgreedDocuments {
   conflict: boolean;
   /** `syncBaseHash` of the agreed document, as stored in its `_sync`. */
   baseHash: string;
+  /** The compact text of `state`. */
+  text: string;
+}
+
+/** The documents' texts when the caller has them already (made by `documentText`). */
+export interface KnownTexts {
+  desktop?: DocumentText;
+  phone?: DocumentText;
 }
 
 /** A copy of a record's members in their order, leaving one out; safe for any member name. */
@@ -39,7 +47,7 @@ function setMember(record: JsonRecord, name: string, value: unknown): void {
  * equals its stored `baseHash` has not changed since it was last agreed.
  */
 export async function syncBaseHash(state: JsonRecord): Promise<string> {
-  return stateChecksum(copyMembers(state, '_sync'));
+  return documentText(state).withoutSyncHash();
 }
 
 /** The `baseHash` a document carries, or null when it has none. */
@@ -55,12 +63,16 @@ function savedAt(state: JsonRecord): number {
 }
 
 /** A copy of the document with `_sync.baseHash` set; `_sync` keeps its place and its other members. */
-function withBaseHash(state: JsonRecord, baseHash: string): JsonRecord {
+function withBaseHash(
+  state: JsonRecord,
+  text: DocumentText,
+  baseHash: string,
+): { state: JsonRecord; text: string } {
   const agreed = copyMembers(state);
   const sync = isPlainObject(state._sync) ? copyMembers(state._sync) : {};
   setMember(sync, 'baseHash', baseHash);
   setMember(agreed, '_sync', sync);
-  return agreed;
+  return { state: agreed, text: text.withSync(sync) };
 }
 
 /**
@@ -69,15 +81,19 @@ function withBaseHash(state: JsonRecord, baseHash: string): JsonRecord {
  * `baseHash` (the last document both agreed on): equal documents give "same" (the desktop's is
  * kept); when only one side differs from the base, that side wins; when both do (or the desktop
  * has no base), it is a conflict and the later `modifiedAt` wins, the desktop on a tie or when
- * neither has a readable time. The inputs are not changed.
+ * neither has a readable time. The inputs are not changed. Each document is written out once:
+ * its texts serve the hashes and the agreed document's text.
  */
 export async function agreeDocuments(
   desktop: JsonRecord,
   phone: JsonRecord,
   preferredWinner?: unknown,
+  known: KnownTexts = {},
 ): Promise<AgreedDocuments> {
-  const desktopHash = await syncBaseHash(desktop);
-  const phoneHash = await syncBaseHash(phone);
+  const desktopText = known.desktop ?? documentText(desktop);
+  const phoneText = known.phone ?? documentText(phone);
+  const desktopHash = await desktopText.withoutSyncHash();
+  const phoneHash = await phoneText.withoutSyncHash();
   let winner: AgreedDocuments['winner'];
   let conflict = false;
   if (isPreferredWinner(preferredWinner)) winner = preferredWinner;
@@ -92,10 +108,9 @@ export async function agreeDocuments(
     }
   }
   const baseHash = winner === 'phone' ? phoneHash : desktopHash;
-  return {
-    state: withBaseHash(winner === 'phone' ? phone : desktop, baseHash),
-    winner,
-    conflict,
-    baseHash,
-  };
+  const agreed =
+    winner === 'phone'
+      ? withBaseHash(phone, phoneText, baseHash)
+      : withBaseHash(desktop, desktopText, baseHash);
+  return { state: agreed.state, winner, conflict, baseHash, text: agreed.text };
 }

@@ -1,12 +1,51 @@
+import { isPlainObject } from '../core/json.ts';
+import { documentText, type DocumentText } from './document-text.ts';
+import { PACKAGE_CHECKSUM_MISMATCH, PACKAGE_INCOMPATIBLE, PackageError } from './package-error.ts';
 import { decryptFromSession } from './session-crypto.ts';
 import { isPreferredWinner, type PreferredWinner } from './sync-envelope.ts';
-import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
+import { SCHEMA_VERSION, SYNC_FORMAT } from './transfer-package.ts';
+import type { CheckedPackage } from './verify-package.ts';
 
 /** The phone's request as the desktop reads it. */
 export interface OpenedSyncRequest {
   envelope: CheckedPackage;
   /** The owner's first-pairing choice; absent when none was made (other values count as none). */
   preferredWinner?: PreferredWinner;
+  /** The texts of `envelope.state`, written once for its checksum and kept for the agreement. */
+  stateText?: DocumentText;
+}
+
+/**
+ * The package checks of an opened envelope (the same as an import's: format, the number 1 as
+ * version, `state` a record, the checksum character for character), keeping the text of `state`
+ * that the checksum was taken over.
+ */
+export async function checkSyncEnvelope(value: unknown): Promise<OpenedSyncRequest> {
+  if (
+    !isPlainObject(value) ||
+    value.format !== SYNC_FORMAT ||
+    value.schemaVersion !== SCHEMA_VERSION ||
+    !isPlainObject(value.state)
+  ) {
+    throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
+  }
+  let stateText: DocumentText;
+  let actual: string;
+  try {
+    stateText = documentText(value.state);
+    actual = await stateText.fullHash();
+  } catch {
+    // A state nested deeper than the engine can write is no document of this journal.
+    throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
+  }
+  if (typeof value.checksum !== 'string' || value.checksum !== actual) {
+    throw new PackageError('checksum', PACKAGE_CHECKSUM_MISMATCH);
+  }
+  const envelope = value as CheckedPackage;
+  const choice = envelope.preferredWinner;
+  return isPreferredWinner(choice)
+    ? { envelope, preferredWinner: choice, stateText }
+    : { envelope, stateText };
 }
 
 /**
@@ -27,7 +66,5 @@ export async function openSyncRequest(
       cause: error,
     });
   }
-  const envelope = await checkPackageRecord(await decryptFromSession(key, sessionId, body));
-  const choice = envelope.preferredWinner;
-  return isPreferredWinner(choice) ? { envelope, preferredWinner: choice } : { envelope };
+  return checkSyncEnvelope(await decryptFromSession(key, sessionId, body));
 }

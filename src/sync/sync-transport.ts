@@ -54,7 +54,7 @@ export function createFetchTransport(
         controller.abort();
       }, ms);
     };
-    const seconds = (ms: number): string => `${Math.round(ms / 100) / 10}`;
+    const seconds = (ms: number): string => String(Math.round(ms / 100) / 10).replace('.', ',');
     try {
       arm(
         request.connectTimeoutMs + request.readTimeoutMs,

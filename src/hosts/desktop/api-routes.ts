@@ -7,6 +7,13 @@ import type { OpenExternal } from './open-external.ts';
 import { exportPackageRoute, importPackageRoute } from './package-routes.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
 
+/**
+ * The header that names the store's generation: sent with the document, sent back with each
+ * save. A save made on a document that an import or a LAN exchange has since replaced would
+ * put the old document back over the new one, so it is refused.
+ */
+export const GENERATION_HEADER = 'x-tarvino-generation';
+
 /** The largest document a save may hand over. */
 export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -37,8 +44,12 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
   return {
     'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
     // The stored bytes themselves: a ten-year journal is not turned into text again per window.
-    'GET /api/document': ({ response }) => sendJsonText(response, 200, deps.store.currentText()),
+    'GET /api/document': ({ response }) => {
+      response.setHeader(GENERATION_HEADER, String(deps.store.generation()));
+      sendJsonText(response, 200, deps.store.currentText());
+    },
     'PUT /api/document': saveDocument(
+      deps.store,
       deps.saveDocument ?? ((doc, text) => (text ? deps.store.saveText(doc, text) : deps.store.save(doc))),
       deps.bodyLimit ?? DOCUMENT_BODY_LIMIT,
     ),
@@ -56,10 +67,18 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
   };
 }
 
-function saveDocument(save: SaveDocument, limit: number): RouteHandler {
+function saveDocument(store: DocumentStore, save: SaveDocument, limit: number): RouteHandler {
   return async ({ request, response }) => {
     const body = await readLimited(request, response, limit);
     const doc = parseDocumentBody(body);
+    // A save without the header (an older window, a tool) is taken as before.
+    const seen = request.headers[GENERATION_HEADER];
+    if (typeof seen === 'string' && seen !== String(store.generation())) {
+      throw new HttpError(
+        409,
+        'Изменение не сохранено: документ на этом компьютере заменён импортом или синхронизацией. Обновите окно, чтобы открыть его.',
+      );
+    }
     // The window sends the document in the file's own form, so its bytes can be stored as they
     // came; a body in another form is written out anew.
     await save(doc, inStoredForm(body) ? body : null);

@@ -6,6 +6,8 @@ import { APP_VERSION } from './app-version.ts';
 import { openDocumentStore, StoreError, type DocumentStore } from './document-store.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { acquireInstanceLock, hostAddress } from './instance-lock.ts';
+import { createLanSync, type LanSync, type LanSyncOptions } from './lan-sync.ts';
+import { lanRoutes } from './lan-routes.ts';
 import { createNotices, type Notices } from './notices.ts';
 import { createOpenExternal, type OpenExternal } from './open-external.ts';
 import { DEFAULT_VIRMO_URL } from './options.ts';
@@ -26,6 +28,12 @@ export interface DesktopHostOptions {
   /** The largest save body accepted, in bytes. */
   bodyLimit?: number;
   fs?: StoreFs;
+  /** The addresses the pairing advertises and listens on; empty: the computer's private IPv4 ones. */
+  lanAddresses?: readonly string[];
+  /** The port of the pairing listeners; 0 lets the system choose. */
+  lanPort?: number;
+  /** Test seams of the LAN sync: the clock, the lifetime, limits, the firewall step. */
+  lan?: Partial<Omit<LanSyncOptions, 'store' | 'notices' | 'appVersion' | 'addresses' | 'port'>>;
   /** The clock of the reminder signals; the system clock when not given. */
   reminderClock?: () => Date;
   /** How often the stored reminders are checked, in milliseconds; 15 s when not given. */
@@ -45,6 +53,8 @@ export interface DesktopHost {
   token: string;
   store: DocumentStore;
   notices: Notices;
+  /** The LAN pairing and exchange. */
+  lan: LanSync;
   /** False when the data folder cannot be written: the journal can be read, but saves fail. */
   writable: boolean;
   /** Whether reminders are shown as OS notifications (they are marked and sent either way). */
@@ -76,6 +86,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   let server: HostServer | null = null;
   let stopSignals: (() => Promise<void>) | null = null;
+  let lanSync: LanSync | null = null;
   try {
     const store = await openDocumentStore({ dataDir, ...(options.fs ? { fs: options.fs } : {}) });
     const notices = createNotices();
@@ -110,6 +121,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.reminderClock ? { now: options.reminderClock } : {}),
       ...(options.reminderCheckMs === undefined ? {} : { intervalMs: options.reminderCheckMs }),
     });
+    const lan = createLanSync({
+      store,
+      notices,
+      appVersion: APP_VERSION,
+      addresses: options.lanAddresses ?? [],
+      ...(options.lanPort === undefined ? {} : { port: options.lanPort }),
+      ...(options.fs ? { fs: options.fs } : {}),
+      ...options.lan,
+    });
+    lanSync = lan;
     const routes = apiRoutes({
       store,
       notices,
@@ -119,7 +140,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       saveDocument: (doc, text) => signaller.save(doc, text),
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
-    const started = createHostServer({ routes, distDir: options.distDir ?? DEFAULT_DIST_DIR, token });
+    const started = createHostServer({
+      routes: { ...routes, ...lanRoutes(lan) },
+      distDir: options.distDir ?? DEFAULT_DIST_DIR,
+      token,
+    });
     server = started;
     stopSignals = async () => {
       await signaller.stop();
@@ -136,6 +161,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       (closing ??= (async () => {
         await stopSignals?.();
         notices.close();
+        await lan.close();
         await started.close();
         await store.idle();
         await lock.release();
@@ -147,6 +173,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       token,
       store,
       notices,
+      lan,
       writable: lock.held,
       notifications: notifier.available,
       showWindow,
@@ -155,6 +182,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     } satisfies DesktopHost;
   } catch (error) {
     await stopSignals?.();
+    await lanSync?.close();
     await server?.close();
     await lock.release();
     throw error;

@@ -48,6 +48,11 @@ export interface DocumentStore {
    * Settles with the backup's path.
    */
   replace(doc: JsonRecord, backupName: string): Promise<string>;
+  /**
+   * How many replacements have been asked for since the store was opened. A window that loaded
+   * the document before the latest one holds a document that is no longer the stored one.
+   */
+  generation(): number;
   /** Settles when every write handed over so far has finished. */
   idle(): Promise<void>;
 }
@@ -156,11 +161,14 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     storedText = text;
   }
 
+  let replacements = 0;
+
   return {
     dataPath,
     backupsPath,
     movedAside: loaded.movedAside,
     current: () => current,
+    generation: () => replacements,
     save(doc) {
       // The text is taken now, so the write holds the document as it was handed over.
       const text = fileBytes(doc);
@@ -184,6 +192,8 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${backupName}`));
       }
       const text = fileBytes(doc);
+      // Counted when asked for, so a save that arrives after this call is judged against it.
+      replacements++;
       return enqueue(async () => {
         const backupPath = join(backupsPath, backupName);
         try {

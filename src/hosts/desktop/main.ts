@@ -39,6 +39,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
       port: options.port,
       virmoUrl: options.virmoUrl,
       openExternal,
+      lanAddresses: options.lanAddresses,
+      lanPort: options.lanPort,
       openWindow,
       ...reminderClockFromEnv(process.env),
     });

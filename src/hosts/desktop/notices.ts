@@ -9,6 +9,8 @@ export type NoticeName = 'sync-complete' | 'reminders-fired' | 'open-reminders' 
 export interface Notices {
   /** Sends a notice to every connected window. */
   publish(name: NoticeName, data: unknown): void;
+  /** Sends a notice whose data is already compact JSON text (a document written once elsewhere). */
+  publishJson(name: NoticeName, json: string): void;
   /** Takes an answer that has been cleared to become an event stream and keeps it open. */
   attach(response: ServerResponse): void;
   /** How many windows are listening. */
@@ -33,8 +35,13 @@ export function createNotices({ keepAliveMs = 15_000 }: NoticesOptions = {}): No
 
   return {
     publish(name, data) {
+      if (streams.size === 0) return;
       // Compact JSON never holds a line break, so one data line carries the whole notice.
       send(`event: ${name}\ndata: ${JSON.stringify(data ?? null)}\n\n`);
+    },
+    publishJson(name, json) {
+      if (streams.size === 0) return;
+      send(`event: ${name}\ndata: ${json}\n\n`);
     },
     attach(response) {
       response.writeHead(200, {

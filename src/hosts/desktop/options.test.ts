@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PORT, DEFAULT_VIRMO_URL, parseOptions, USAGE, type ParsedCommand } from './options.ts';
+import {
+  DEFAULT_LAN_PORT,
+  DEFAULT_PORT,
+  DEFAULT_VIRMO_URL,
+  parseOptions,
+  USAGE,
+  type ParsedCommand,
+} from './options.ts';
 
 const parse = (argv: string[], env: Record<string, string> = {}): ParsedCommand =>
   parseOptions(argv, env, '/home/anna', () => '/system/Tarvino');
@@ -14,6 +21,8 @@ describe('parseOptions', () => {
         open: true,
         virmoUrl: DEFAULT_VIRMO_URL,
         browser: null,
+        lanAddresses: [],
+        lanPort: DEFAULT_LAN_PORT,
       },
     });
   });
@@ -31,6 +40,14 @@ describe('parseOptions', () => {
     [['--virmo-url', 'http://lorven.example/a?b=1&c=2'], {}, { virmoUrl: 'http://lorven.example/a?b=1&c=2' }],
     [['--browser', '/opt/edge/msedge'], {}, { browser: '/opt/edge/msedge' }],
     [[], { TARVINO_BROWSER: 'chromium' }, { browser: 'chromium' }],
+    [['--lan-address', '192.168.1.20'], {}, { lanAddresses: ['192.168.1.20'] }],
+    [
+      ['--lan-address', '10.0.0.5', '--lan-address=192.168.1.20', '--lan-address', '10.0.0.5'],
+      {},
+      { lanAddresses: ['10.0.0.5', '192.168.1.20'] },
+    ],
+    [['--lan-port', '0'], {}, { lanPort: 0 }],
+    [['--lan-port=50000', '--port', '1'], {}, { lanPort: 50000, port: 1 }],
   ])('reads %j with %j', (argv, env, expected) => {
     const command = parse(argv, env);
     expect(command.kind).toBe('run');
@@ -49,6 +66,11 @@ describe('parseOptions', () => {
     [['--port', '80a'], 'Порт должен быть целым числом от 0 до 65535.'],
     [['--virmo-url', 'file:///etc/passwd'], 'Ссылка --virmo-url должна начинаться с http:// или https://.'],
     [['--virmo-url', 'not a url'], 'Ссылка --virmo-url должна начинаться с http:// или https://.'],
+    [['--lan-address', 'host.local'], 'Адрес --lan-address должен быть IPv4-адресом'],
+    [['--lan-address', '192.168.1.300'], 'Адрес --lan-address должен быть IPv4-адресом'],
+    [['--lan-address', 'fe80::1'], 'Адрес --lan-address должен быть IPv4-адресом'],
+    [['--lan-address'], 'После --lan-address нужно указать значение.'],
+    [['--lan-port', '70000'], 'Порт --lan-port должен быть целым числом от 0 до 65535.'],
   ])('refuses %j in Russian', (argv, message) => {
     const command = parse(argv);
     expect(command.kind).toBe('error');

@@ -1,8 +1,11 @@
+import { isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
 import envPaths from 'env-paths';
 
 /** The port the host asks for first; when it is taken, the system picks a free one. */
 export const DEFAULT_PORT = 47615;
+/** The port of the pairing listeners unless the owner names another. */
+export const DEFAULT_LAN_PORT = 47616;
 /** The maker's sign-up link that the promo card opens: a setting of this host, kept here only. */
 export const DEFAULT_VIRMO_URL = 'https://lorven.example/virmo/beta';
 
@@ -16,6 +19,10 @@ export interface HostOptions {
   virmoUrl: string;
   /** The browser program for the app window, as the owner named it; null to look for one. */
   browser: string | null;
+  /** The addresses the pairing advertises and listens on, in order; empty: found at each pairing. */
+  lanAddresses: string[];
+  /** The port of the pairing listeners. */
+  lanPort: number;
 }
 
 export type ParsedCommand =
@@ -34,11 +41,21 @@ export const USAGE = `Тарвино — личный деловой журна�
   --virmo-url АДРЕС     ссылка на запись в «Вирмо AI»
                         (по умолчанию ${DEFAULT_VIRMO_URL})
   --browser ПРОГРАММА   браузер для окна журнала (также переменная TARVINO_BROWSER)
+  --lan-address АДРЕС   IPv4-адрес компьютера для синхронизации с телефоном; можно указать
+                        несколько раз (по умолчанию — все частные адреса компьютера)
+  --lan-port N          порт синхронизации с телефоном (по умолчанию ${DEFAULT_LAN_PORT})
   --help                показать эту справку`;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const VALUE_OPTIONS = ['--data-dir', '--port', '--virmo-url', '--browser'] as const;
+const VALUE_OPTIONS = [
+  '--data-dir',
+  '--port',
+  '--virmo-url',
+  '--browser',
+  '--lan-address',
+  '--lan-port',
+] as const;
 type ValueOption = (typeof VALUE_OPTIONS)[number];
 const isValueOption = (name: string): name is ValueOption =>
   (VALUE_OPTIONS as readonly string[]).includes(name);
@@ -59,6 +76,7 @@ export function parseOptions(
   systemDataDir: () => string = defaultDataDir,
 ): ParsedCommand {
   const values: Partial<Record<ValueOption, string>> = {};
+  const lanAddresses: string[] = [];
   let open = true;
 
   for (let i = 0; i < argv.length; i++) {
@@ -79,11 +97,19 @@ export function parseOptions(
     if (eq > 0 && name !== arg) value = arg.slice(eq + 1);
     else value = argv[++i];
     if (value === undefined || value === '') return fail(`После ${name} нужно указать значение.`);
+    if (name === '--lan-address') {
+      if (!isIPv4(value))
+        return fail(`Адрес --lan-address должен быть IPv4-адресом вида 192.168.1.20, а не «${value}».`);
+      if (!lanAddresses.includes(value)) lanAddresses.push(value);
+    }
     values[name] = value;
   }
 
   const port = values['--port'] === undefined ? DEFAULT_PORT : parsePort(values['--port']);
   if (port === null) return fail('Порт должен быть целым числом от 0 до 65535.');
+
+  const lanPort = values['--lan-port'] === undefined ? DEFAULT_LAN_PORT : parsePort(values['--lan-port']);
+  if (lanPort === null) return fail('Порт --lan-port должен быть целым числом от 0 до 65535.');
 
   const virmoUrl = values['--virmo-url'] ?? DEFAULT_VIRMO_URL;
   if (!isWebAddress(virmoUrl)) return fail('Ссылка --virmo-url должна начинаться с http:// или https://.');
@@ -93,7 +119,15 @@ export function parseOptions(
 
   return {
     kind: 'run',
-    options: { dataDir: resolve(cwd, dataDir), port, open, virmoUrl, browser } satisfies HostOptions,
+    options: {
+      dataDir: resolve(cwd, dataDir),
+      port,
+      open,
+      virmoUrl,
+      browser,
+      lanAddresses,
+      lanPort,
+    } satisfies HostOptions,
   };
 }
 

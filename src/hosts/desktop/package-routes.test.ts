@@ -172,6 +172,39 @@ describe('POST /api/import', () => {
   });
 });
 
+describe('a save made on a document that an import has replaced', () => {
+  it('is refused with 409, leaving the imported document; a window that loaded it again saves', async () => {
+    const loaded = await api(host, { path: '/api/document' });
+    const seen = loaded.headers['x-tarvino-generation'] as string;
+    expect(seen).toBe('0');
+    expect(
+      (await api(host, { method: 'POST', path: '/api/import', body: await packageText(NEW) })).status,
+    ).toBe(200);
+
+    const stale = { ...OLD, profile: { name: 'Правка из старого окна', company: '' } };
+    const refused = await api(host, {
+      method: 'PUT',
+      path: '/api/document',
+      headers: { 'x-tarvino-generation': seen },
+      body: JSON.stringify(stale),
+    });
+    expect(refused.status).toBe(409);
+    expect(messageOf(refused.text)).toContain('заменён импортом или синхронизацией');
+    expect(await stored()).toBe(indentedJson(NEW));
+
+    const reloaded = await api(host, { path: '/api/document' });
+    const fresh = { ...NEW, course: 'после импорта' };
+    const saved = await api(host, {
+      method: 'PUT',
+      path: '/api/document',
+      headers: { 'x-tarvino-generation': reloaded.headers['x-tarvino-generation'] as string },
+      body: JSON.stringify(fresh),
+    });
+    expect(saved.status).toBe(204);
+    expect(JSON.parse(await stored())).toEqual(fresh);
+  });
+});
+
 describe('POST /api/import: the size limit', () => {
   /** A valid package of exactly `size` bytes: blanks after its first brace. */
   const padded = async (size: number): Promise<Buffer> => {

@@ -264,11 +264,9 @@ describe('the other operations', () => {
   });
 
   it.each([
-    ['POST', '/api/allow-lan'],
-    ['POST', '/api/start-pairing'],
     ['POST', '/api/reminder-permission'],
     ['GET', '/api/nothing'],
-  ])('answers %s %s, not built here, with 404 and a message', async (method, path) => {
+  ])('answers %s %s, which it does not serve, with 404 and a message', async (method, path) => {
     const response = await api({ method, path });
     expect(response.status).toBe(404);
     expect(messageOf(response.text)).toMatch(/\.$/);

@@ -1,11 +1,12 @@
 import type {
   HostBridge,
+  PairingInfo,
   RemindersFiredNotice,
   StorageInfo,
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
-import { HostApi, takeToken } from './host-api.ts';
+import { GENERATION_HEADER, HostApi, takeToken } from './host-api.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
@@ -24,6 +25,8 @@ export function createDesktopBridge(
   const handlers: Handlers = {};
   let saves: Promise<unknown> = Promise.resolve();
   let lastSaveFailed = false;
+  // The host's generation of the document this window loaded; its saves carry it back.
+  let generation: string | null = null;
 
   // Leaving the window while the latest save has failed would lose the change unknowingly.
   window.addEventListener('beforeunload', (event) => {
@@ -40,11 +43,16 @@ export function createDesktopBridge(
   });
 
   return {
-    load: () => api.json<JsonRecord>('GET', '/api/document'),
+    load: async () => {
+      const response = await api.call('GET', '/api/document');
+      generation = response.headers.get(GENERATION_HEADER);
+      return (await response.json()) as JsonRecord;
+    },
     save: (document) => {
       // The file's own form: the host stores these bytes as they come.
       const body = JSON.stringify(document, null, 2);
-      const done = saves.then(() => api.call('PUT', '/api/document', body));
+      const headers: Record<string, string> = generation === null ? {} : { [GENERATION_HEADER]: generation };
+      const done = saves.then(() => api.call('PUT', '/api/document', body, headers));
       saves = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),
@@ -54,6 +62,10 @@ export function createDesktopBridge(
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
     exportPackage: () => exportPackageFile(api),
     importPackage: () => importPackageFile(api),
+    allowLanSync: async () => {
+      await api.call('POST', '/api/lan/allow');
+    },
+    startPairing: () => api.json<PairingInfo>('POST', '/api/lan/pairing'),
     openVirmo: async () => {
       await api.call('POST', '/api/open-virmo');
     },

@@ -1,6 +1,8 @@
 /** The token header every API request carries; compared by the host in constant time. */
 export const TOKEN_HEADER = 'x-tarvino-token';
 const TOKEN_KEY = 'tarvino-token';
+/** Names the host's generation of the document; see the save route. */
+export const GENERATION_HEADER = 'x-tarvino-generation';
 
 /**
  * The per-run token arrives in the address fragment of the window the host opened. It is kept
@@ -22,12 +24,18 @@ export class HostApi {
   }
 
   /** One API call; a refused one raises the host's Russian message. A text body is JSON. */
-  async call(method: string, path: string, body?: string | Blob): Promise<Response> {
+  async call(
+    method: string,
+    path: string,
+    body?: string | Blob,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Response> {
     let response: Response;
     try {
       response = await fetch(path, {
         method,
         headers: {
+          ...extraHeaders,
           [TOKEN_HEADER]: this.token,
           ...(body === undefined
             ? {}

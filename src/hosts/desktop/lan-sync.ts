@@ -1,0 +1,261 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { OPEN_FAILED_MESSAGE } from '../../sync/aes-gcm.ts';
+import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
+import { PackageError } from '../../sync/package-error.ts';
+import { decryptFromSession, encryptBytesForSession, isEncryptedBody } from '../../sync/session-crypto.ts';
+import { syncReplyText } from '../../sync/sync-reply.ts';
+import { checkSyncEnvelope, type OpenedSyncRequest } from '../../sync/sync-request.ts';
+import type { DocumentStore } from './document-store.ts';
+import { StoreError } from './document-store.ts';
+import { BodyTooLargeError, HttpError, readBody, sendJson, sendMessage } from './http-io.ts';
+import { privateIPv4Addresses } from './lan-addresses.ts';
+import { settleExchange } from './lan-exchange.ts';
+import { allowInboundPort } from './lan-firewall.ts';
+import { createLanListeners, LAN_TIMEOUTS, type LanTimeouts } from './lan-server.ts';
+import { openPairing, PAIRING_LIFETIME_MS, pairingRefusal, type Pairing } from './lan-pairing.ts';
+import type { Notices } from './notices.ts';
+import { DEFAULT_LAN_PORT } from './options.ts';
+import { pairingQrDataUrl } from './pairing-qr.ts';
+import type { StoreFs } from './store-fs.ts';
+
+/**
+ * The largest request body: the Base64 of a package of the import limit with its tag, plus room
+ * for the record around it and its nonce.
+ */
+export const LAN_BODY_LIMIT = 4 * Math.ceil((PACKAGE_SIZE_LIMIT + 16) / 3) + 1024;
+
+export interface LanSyncOptions {
+  store: DocumentStore;
+  notices: Notices;
+  appVersion: string;
+  /** The addresses to advertise and listen on; when empty, the computer's private IPv4 ones. */
+  addresses?: readonly string[];
+  /** 0 lets the system pick a free port at each opening of the listeners. */
+  port?: number;
+  detectAddresses?: () => string[];
+  allowPort?: (port: number) => Promise<void>;
+  now?: () => number;
+  lifetimeMs?: number;
+  bodyLimit?: number;
+  timeouts?: LanTimeouts;
+  fs?: StoreFs;
+}
+
+export interface StartedPairing {
+  qrDataUrl: string;
+  addresses: string[];
+  /** The code's text; it carries the key, so it is handed only to the QR and to tests. */
+  link: string;
+}
+
+export interface LanSync {
+  /** Opens a new pairing (the previous one ends) and listens on its addresses until it is spent or expires. */
+  startPairing(): Promise<StartedPairing>;
+  /** Has the system admit inbound connections to the pairing port. */
+  allowLanSync(): Promise<void>;
+  /** The port listened on while a pairing is open, else null. */
+  readonly port: number | null;
+  /** Ends the pairing and stops listening. */
+  close(): Promise<void>;
+}
+
+const utf8 = new TextEncoder();
+
+export const NO_LAN_ADDRESS =
+  'Не нашёл адрес этого компьютера в локальной сети. Подключите компьютер к Wi‑Fi или кабелем к роутеру и попробуйте снова.';
+
+const REFUSALS = {
+  unknown: [404, 'Такого сопряжения нет: покажите на компьютере новый QR-код.'],
+  spent: [410, 'Этот код уже использован: покажите на компьютере новый QR-код.'],
+  expired: [410, 'Срок кода истёк: покажите на компьютере новый QR-код.'],
+} as const;
+
+function listenFailure(error: unknown, port: number, addresses: readonly string[]): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `Порт ${port} для синхронизации занят другой программой. Запустите Тарвино с параметром --lan-port и другим номером порта.`,
+    );
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return new Error(
+      `Адрес ${addresses.join(', ')} не принадлежит этому компьютеру: проверьте параметр --lan-address.`,
+    );
+  }
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`Не удалось открыть порт ${port} для синхронизации: ${reason}`);
+}
+
+export function createLanSync(options: LanSyncOptions): LanSync {
+  const {
+    store,
+    notices,
+    appVersion,
+    port: wantedPort = DEFAULT_LAN_PORT,
+    detectAddresses = () => privateIPv4Addresses(),
+    allowPort = (port: number) => allowInboundPort(port),
+    now = () => Date.now(),
+    lifetimeMs = PAIRING_LIFETIME_MS,
+    bodyLimit = LAN_BODY_LIMIT,
+    fs,
+  } = options;
+  const configured = [...(options.addresses ?? [])];
+
+  let current: Pairing | null = null;
+  let expiry: NodeJS.Timeout | null = null;
+  let listenedOn: string[] = [];
+  // Requests are settled one at a time, after each has been read whole.
+  let queue: Promise<unknown> = Promise.resolve();
+  const listeners = createLanListeners((request, response) => {
+    serve(request, response).catch((error: unknown) => answerFailure(response, error));
+  }, options.timeouts ?? LAN_TIMEOUTS);
+
+  const endPairing = async (pairing: Pairing): Promise<void> => {
+    if (current !== pairing) return;
+    current = null;
+    if (expiry) clearTimeout(expiry);
+    expiry = null;
+    await listeners.close();
+  };
+
+  async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = (request.url ?? '').split('?', 1)[0] ?? '';
+    const match = /^\/sync\/([^/]+)$/.exec(path);
+    if (!match) throw new HttpError(404, 'Здесь нет ничего, кроме обмена по коду сопряжения.');
+    if (request.method !== 'POST') {
+      response.setHeader('allow', 'POST');
+      throw new HttpError(405, 'Обмен принимает только запрос POST.');
+    }
+    const sessionId = match[1] ?? '';
+    refuseUnlessOpen(sessionId);
+
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(request, bodyLimit);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw new HttpError(413, 'Запрос больше допустимого размера.');
+      throw error;
+    }
+
+    const run = queue.then(() => settle(sessionId, bytes, response));
+    queue = run.catch(() => undefined);
+    await run;
+  }
+
+  function refuseUnlessOpen(sessionId: string): Pairing {
+    const refusal = pairingRefusal(current, sessionId, now());
+    if (refusal !== null) {
+      const [status, message] = REFUSALS[refusal];
+      throw new HttpError(status, message);
+    }
+    return current as Pairing;
+  }
+
+  async function settle(sessionId: string, bytes: Buffer, response: ServerResponse): Promise<void> {
+    // The pairing may have been spent or ended while this body was arriving.
+    const pairing = refuseUnlessOpen(sessionId);
+    const opened = await openRequest(pairing, bytes);
+    const settled = await settleExchange(store, opened, fs ? { fs } : {});
+    pairing.spent = true;
+    const replyText = await syncReplyText(settled, appVersion);
+    const reply = await encryptBytesForSession(pairing.key, sessionId, utf8.encode(replyText));
+    response.once('finish', () => void endPairing(pairing));
+    response.once('close', () => void endPairing(pairing));
+    response.setHeader('connection', 'close');
+    sendJson(response, 200, reply);
+    // The agreed document's text is already written; the notice carries it as it stands.
+    notices.publishJson(
+      'sync-complete',
+      `{"state":${settled.text},"winner":${JSON.stringify(settled.winner)},"conflict":${JSON.stringify(settled.conflict)}}`,
+    );
+  }
+
+  async function openRequest(pairing: Pairing, bytes: Buffer): Promise<OpenedSyncRequest> {
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new HttpError(400, 'Запрос не является JSON.');
+    }
+    if (!isEncryptedBody(body))
+      throw new HttpError(400, 'Запрос не является зашифрованным сообщением обмена.');
+    const nonce = body.iv
+      .replace(/[\t\n\f\r ]/g, '')
+      .replace(/=+$/, '')
+      .replace(/-/g, '+')
+      .replace(/_/g, '/');
+    if (pairing.seenNonces.has(nonce)) throw new HttpError(409, 'Этот запрос уже был получен.');
+    let value: unknown;
+    try {
+      value = await decryptFromSession(pairing.key, pairing.sessionId, body);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new HttpError(message === OPEN_FAILED_MESSAGE ? 403 : 400, message);
+    }
+    pairing.seenNonces.add(nonce);
+    try {
+      return await checkSyncEnvelope(value);
+    } catch (error) {
+      if (error instanceof PackageError) throw new HttpError(422, error.message);
+      throw error;
+    }
+  }
+
+  // One opening at a time: two presses at once must not start two sets of listeners.
+  let opening: Promise<unknown> = Promise.resolve();
+
+  async function openNewPairing(): Promise<StartedPairing> {
+    const addresses = configured.length > 0 ? configured : detectAddresses();
+    if (addresses.length === 0) throw new Error(NO_LAN_ADDRESS);
+    if (listeners.port !== null && listenedOn.join() !== addresses.join()) await listeners.close();
+    let port: number;
+    try {
+      port = await listeners.listen(addresses, wantedPort);
+    } catch (error) {
+      throw listenFailure(error, wantedPort, addresses);
+    }
+    listenedOn = [...addresses];
+    const { pairing, link } = await openPairing(
+      addresses.map((address) => `http://${address}:${port}`),
+      now(),
+      lifetimeMs,
+    );
+    current = pairing;
+    if (expiry) clearTimeout(expiry);
+    expiry = setTimeout(() => void endPairing(pairing), lifetimeMs);
+    expiry.unref();
+    return { qrDataUrl: await pairingQrDataUrl(link), addresses: [...addresses], link };
+  }
+
+  return {
+    startPairing() {
+      const run = opening.then(openNewPairing);
+      opening = run.catch(() => undefined);
+      return run;
+    },
+    async allowLanSync() {
+      const port = listeners.port ?? wantedPort;
+      await allowPort(port);
+    },
+    get port() {
+      return listeners.port;
+    },
+    async close() {
+      if (current) await endPairing(current);
+      await listeners.close();
+      await queue;
+    },
+  } satisfies LanSync;
+}
+
+function answerFailure(response: ServerResponse, error: unknown): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  // Nothing more of a refused request is read: the connection ends with the answer.
+  response.setHeader('connection', 'close');
+  if (error instanceof HttpError) sendMessage(response, error.status, error.message);
+  else if (error instanceof StoreError) sendMessage(response, 500, error.message);
+  else sendMessage(response, 500, 'Компьютер не смог провести обмен.');
+}
