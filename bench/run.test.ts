@@ -2,9 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { formatTable } from './report.ts';
 import { BENCHMARKS, runBenchmarks } from './run.ts';
 
-/** Figures whose subject has not landed in this code base yet. */
-const PENDING = new Set(['lan']);
-
 // Once, on the smallest fixture, with one measured run: that every benchmark runs and prints
 // its figures, never how fast they are.
 describe('npm run bench', () => {
@@ -21,15 +18,11 @@ describe('npm run bench', () => {
 
     expect(new Set(figures.map((f) => f.benchmark))).toEqual(new Set(BENCHMARKS.map((b) => b.key)));
     for (const figure of figures) {
-      expect(figure.status, `${figure.figure}: ${figure.note ?? ''}`).toBe(
-        PENDING.has(figure.benchmark) ? 'not yet available' : 'measured',
-      );
-      if (figure.status === 'measured') {
-        for (const value of [figure.median, figure.bare, figure.ratio]) {
-          expect(Number.isFinite(value) && value! > 0, figure.figure).toBe(true);
-        }
-        expect(figure.ratio).toBeCloseTo(figure.median! / figure.bare!, 9);
+      expect(figure.status, `${figure.figure}: ${figure.note ?? ''}`).toBe('measured');
+      for (const value of [figure.median, figure.bare, figure.ratio]) {
+        expect(Number.isFinite(value) && value! > 0, figure.figure).toBe(true);
       }
+      expect(figure.ratio).toBeCloseTo(figure.median! / figure.bare!, 9);
       expect(table).toContain(figure.figure);
     }
     // Two sizes for the save and the checksum, one line per screen, the cold start.

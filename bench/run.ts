@@ -9,7 +9,7 @@ import type { Benchmark } from './benchmark.ts';
 import { checksumBenchmark } from './benchmarks/checksum.ts';
 import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
-import { lanBenchmark } from './benchmarks/pending.ts';
+import { lanBenchmark } from './benchmarks/lan.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
