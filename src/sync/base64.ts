@@ -17,6 +17,54 @@ for (let i = 0; i < 64; i += 1) {
 
 const ascii = new TextDecoder();
 
+/**
+ * A quicker Base64 of the runtime, used beside the decoder here. `encode` writes standard Base64
+ * with fill characters. `decodeCanonical` gives the bytes of a text only when it can tell that the
+ * forgiving decoder would give the very same bytes (as for standard Base64 in its canonical form),
+ * and null for every other text, which then goes to the forgiving decoder: it never widens or
+ * narrows what is accepted.
+ */
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  decodeCanonical(text: string): Uint8Array<ArrayBuffer> | null;
+}
+
+interface NativeBase64 {
+  fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * `Uint8Array.fromBase64` and `toBase64` where the runtime has them. In strict mode it takes only
+ * standard letters, whitespace, full fill characters and zero spare bits, and reads what it takes
+ * exactly as the forgiving decoder does; anything else throws and is left to the forgiving one.
+ */
+function nativeCodec(): Base64Codec | null {
+  const native = Uint8Array as unknown as Partial<NativeBase64>;
+  const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
+  const fromBase64 = native.fromBase64;
+  if (typeof fromBase64 !== 'function' || typeof proto.toBase64 !== 'function') return null;
+  return {
+    encode: (bytes) => (bytes as unknown as { toBase64(): string }).toBase64(),
+    decodeCanonical(text) {
+      try {
+        return fromBase64.call(Uint8Array, text, { lastChunkHandling: 'strict' });
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+let codec: Base64Codec | null = nativeCodec();
+
+/**
+ * Puts a host's own Base64 beside the decoder here (the desktop hands in Node's); null returns to
+ * the runtime's own, where there is one. What either side reads and writes stays the same.
+ */
+export function useBase64Codec(next: Base64Codec | null): void {
+  codec = next ?? nativeCodec();
+}
+
 function encodeWith(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   const table = new Uint8Array(64);
   for (let i = 0; i < 64; i += 1) table[i] = alphabet.charCodeAt(i);
@@ -45,7 +93,7 @@ function encodeWith(bytes: Uint8Array, alphabet: string, pad: boolean): string {
 
 /** Standard Base64 with fill characters. */
 export function encodeBase64(bytes: Uint8Array): string {
-  return encodeWith(bytes, STANDARD, true);
+  return codec ? codec.encode(bytes) : encodeWith(bytes, STANDARD, true);
 }
 
 /** URL-safe Base64 without fill characters, for a secret carried in a link. */
@@ -64,6 +112,10 @@ function isAsciiWhitespace(code: number): boolean {
  * after the last whole byte are ignored.
  */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  return codec?.decodeCanonical(text) ?? decodeForgiving(text);
+}
+
+function decodeForgiving(text: string): Uint8Array<ArrayBuffer> | null {
   const values = new Uint8Array(text.length);
   let count = 0;
   for (let i = 0; i < text.length; i += 1) {

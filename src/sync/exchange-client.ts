@@ -2,7 +2,12 @@ import type { JsonRecord } from '../core/json.ts';
 import { isPlainObject } from '../core/json.ts';
 import { compactJson } from './compact-json.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
-import { decryptFromSession, encryptBytesForSession, importSessionKey } from './session-crypto.ts';
+import {
+  decryptFromSession,
+  encryptBytesForSession,
+  encryptedBodyText,
+  importSessionKey,
+} from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
@@ -81,10 +86,13 @@ export async function exchangeAtAddresses(
   transport: SyncTransport,
 ): Promise<ExchangeOutcome> {
   const key = await importSessionKey(secret);
-  // A prepared envelope brings its text; a bare one is written here.
-  const text =
-    'text' in envelope && typeof envelope.text === 'string' ? envelope.text : compactJson(envelope);
-  const plaintext = utf8.encode(text);
+  // A prepared envelope brings its bytes; a bare one is written here.
+  const plaintext =
+    'bytes' in envelope && envelope.bytes instanceof Uint8Array
+      ? envelope.bytes
+      : utf8.encode(
+          'text' in envelope && typeof envelope.text === 'string' ? envelope.text : compactJson(envelope),
+        );
 
   let answered: { address: string; body: string } | null = null;
   let reason = '';
@@ -95,7 +103,7 @@ export async function exchangeAtAddresses(
         method: 'POST',
         url: `${address}/sync/${sessionId}`,
         headers: { 'Content-Type': 'application/json' },
-        body: compactJson(sealed),
+        body: encryptedBodyText(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         readTimeoutMs: READ_TIMEOUT_MS,
       });

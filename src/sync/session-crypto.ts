@@ -57,6 +57,15 @@ export async function encryptBytesForSession(
   return { iv: encodeBase64(nonce), data: encodeBase64(sealed) };
 }
 
+/**
+ * The compact JSON text of a sealed body made here, byte for byte what `compactJson` writes for
+ * it: both members are Base64, whose letters JSON writes as they are, so no pass over the 24 MB
+ * of a large body is needed to escape nothing.
+ */
+export function encryptedBodyText(body: EncryptedBody): string {
+  return `{"iv":"${body.iv}","data":"${body.data}"}`;
+}
+
 /** Seals the compact JSON text of a value for the session. */
 export async function encryptForSession(
   key: CryptoKey,

@@ -1,13 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OPEN_FAILED_MESSAGE } from '../../sync/aes-gcm.ts';
+import { useBase64Codec } from '../../sync/base64.ts';
 import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
 import { PackageError } from '../../sync/package-error.ts';
-import { decryptFromSession, encryptBytesForSession, isEncryptedBody } from '../../sync/session-crypto.ts';
-import { syncReplyText } from '../../sync/sync-reply.ts';
+import {
+  decryptFromSession,
+  encryptBytesForSession,
+  encryptedBodyText,
+  isEncryptedBody,
+} from '../../sync/session-crypto.ts';
+import { syncReplyBytes } from '../../sync/sync-reply.ts';
 import { checkSyncEnvelope, type OpenedSyncRequest } from '../../sync/sync-request.ts';
 import type { DocumentStore } from './document-store.ts';
 import { StoreError } from './document-store.ts';
-import { BodyTooLargeError, HttpError, readBody, sendJson, sendMessage } from './http-io.ts';
+import { bufferBase64 } from './buffer-base64.ts';
+import { BodyTooLargeError, HttpError, readBody, sendJsonText, sendMessage } from './http-io.ts';
 import { privateIPv4Addresses } from './lan-addresses.ts';
 import { settleExchange } from './lan-exchange.ts';
 import { allowInboundPort } from './lan-firewall.ts';
@@ -59,8 +66,6 @@ export interface LanSync {
   close(): Promise<void>;
 }
 
-const utf8 = new TextEncoder();
-
 export const NO_LAN_ADDRESS =
   'Не нашёл адрес этого компьютера в локальной сети. Подключите компьютер к Wi‑Fi или кабелем к роутеру и попробуйте снова.';
 
@@ -100,6 +105,8 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     fs,
   } = options;
   const configured = [...(options.addresses ?? [])];
+  // The sealed bodies are some 24 MB of Base64 at ten years: Node's codec reads and writes them.
+  useBase64Codec(bufferBase64);
 
   let current: Pairing | null = null;
   let expiry: NodeJS.Timeout | null = null;
@@ -157,12 +164,15 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     const opened = await openRequest(pairing, bytes);
     const settled = await settleExchange(store, opened, fs ? { fs } : {});
     pairing.spent = true;
-    const replyText = await syncReplyText(settled, appVersion);
-    const reply = await encryptBytesForSession(pairing.key, sessionId, utf8.encode(replyText));
+    const reply = await encryptBytesForSession(
+      pairing.key,
+      sessionId,
+      await syncReplyBytes(settled, appVersion),
+    );
     response.once('finish', () => void endPairing(pairing));
     response.once('close', () => void endPairing(pairing));
     response.setHeader('connection', 'close');
-    sendJson(response, 200, reply);
+    sendJsonText(response, 200, encryptedBodyText(reply));
     // The agreed document's text is already written; the notice carries it as it stands.
     notices.publishJson(
       'sync-complete',
