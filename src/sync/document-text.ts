@@ -61,7 +61,25 @@ function joinBytes(list: readonly (Uint8Array | undefined)[]): Uint8Array<ArrayB
   return out;
 }
 
-export function documentText(doc: JsonRecord): DocumentText {
+/**
+ * Where the caller may already hold the UTF-8 bytes of the document's compact text (the received
+ * bytes it was parsed from): given the text, those bytes, or null.
+ */
+export type KnownBytes = (fullText: string) => Uint8Array<ArrayBuffer> | null;
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let total = 0;
+  for (const part of parts) total += part.byteLength;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+export function documentText(doc: JsonRecord, knownBytes?: KnownBytes): DocumentText {
   // A member without a JSON form keeps its place (a later `_sync` takes it) but writes nothing.
   const pieces: Piece[] = [];
   for (const name of Object.keys(doc)) {
@@ -85,6 +103,27 @@ export function documentText(doc: JsonRecord): DocumentText {
   let withoutSync: string | null = null;
   let fullHash: Promise<string> | null = null;
   let withoutSyncHash: Promise<string> | null = null;
+
+  // With the bytes of the whole text at hand and `_sync` absent or written last, the bytes of
+  // every form are those bytes cut before `_sync`, and `_sync` (small) is all that is encoded.
+  const last = pieces[pieces.length - 1];
+  const syncLast = !holdsSync || (last !== undefined && last.name === SYNC && last.text !== undefined);
+  let known: Uint8Array<ArrayBuffer> | null | undefined;
+  const knownFull = (): Uint8Array<ArrayBuffer> | null =>
+    known === undefined ? (known = knownBytes && syncLast ? knownBytes(text.full()) : null) : known;
+  /** `{` and the bytes of every piece before a last `_sync`, without the closing brace. */
+  const beforeSync = (whole: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> => {
+    const sync = hasSync && last ? bytesOf(last) : undefined;
+    const written = pieces.filter((p) => p.text !== undefined).length;
+    const cut = sync ? sync.byteLength + (written > 1 ? 1 : 0) : 0;
+    return whole.subarray(0, whole.byteLength - 1 - cut);
+  };
+  const withoutSyncBytes = (): Uint8Array<ArrayBuffer> => {
+    const whole = knownFull();
+    if (!whole) return joinBytes(pieces.filter((p) => p.name !== SYNC).map(bytesOf));
+    return concatBytes([beforeSync(whole), Uint8Array.of(CLOSE)]);
+  };
+
   const text = {
     full: () => (full ??= join(pieces.map((piece) => piece.text))),
     withoutSync: () =>
@@ -92,13 +131,17 @@ export function documentText(doc: JsonRecord): DocumentText {
         ? (withoutSync ??= join(pieces.filter((piece) => piece.name !== SYNC).map((piece) => piece.text)))
         : text.full(),
     withSync: (sync: unknown) => join(syncPieces(sync).map((piece) => piece.text)),
-    fullBytes: () => joinBytes(pieces.map(bytesOf)),
-    withSyncBytes: (sync: unknown) => joinBytes(syncPieces(sync).map(bytesOf)),
+    fullBytes: () => knownFull() ?? joinBytes(pieces.map(bytesOf)),
+    withSyncBytes(sync: unknown) {
+      const whole = knownFull();
+      const value = JSON.stringify(sync);
+      if (!whole || value === undefined) return joinBytes(syncPieces(sync).map(bytesOf));
+      const head = beforeSync(whole);
+      const piece = utf8.encode(`${head.byteLength > 1 ? ',' : ''}${JSON.stringify(SYNC)}:${value}}`);
+      return concatBytes([head, piece]);
+    },
     fullHash: () => (fullHash ??= sha256Hex(text.fullBytes())),
-    withoutSyncHash: () =>
-      hasSync
-        ? (withoutSyncHash ??= sha256Hex(joinBytes(pieces.filter((p) => p.name !== SYNC).map(bytesOf))))
-        : text.fullHash(),
+    withoutSyncHash: () => (hasSync ? (withoutSyncHash ??= sha256Hex(withoutSyncBytes())) : text.fullHash()),
   };
   return text;
 }

@@ -3,10 +3,11 @@ import { isPlainObject } from '../core/json.ts';
 import { compactJson } from './compact-json.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
 import {
-  decryptFromSession,
   encryptBytesForSession,
   encryptedBodyText,
   importSessionKey,
+  openFromSession,
+  trailingBytes,
 } from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
 import type { SyncTransport } from './sync-transport.ts';
@@ -127,11 +128,19 @@ export async function exchangeAtAddresses(
   } catch (error) {
     throw new Error(`Ответ компьютера не является JSON: ${messageOf(error)}`, { cause: error });
   }
-  const reply = await decryptFromSession(key, sessionId, body);
+  const opened = await openFromSession(key, sessionId, body);
+  const reply = opened.value;
 
   let checked: CheckedPackage;
   try {
-    checked = await checkPackageRecord(isPlainObject(reply) ? reply.envelope : undefined);
+    // The desktop writes the state last in the envelope, then the outcome: the state's bytes are
+    // then the received ones, and its text need not be encoded again for the checksum.
+    const tail = isPlainObject(reply)
+      ? `},"winner":${JSON.stringify(reply.winner)},"conflict":${JSON.stringify(reply.conflict)}}`
+      : '';
+    checked = await checkPackageRecord(isPlainObject(reply) ? reply.envelope : undefined, (stateText) =>
+      trailingBytes(opened, stateText, tail),
+    );
   } catch {
     throw new Error(BAD_REPLY_MESSAGE);
   }

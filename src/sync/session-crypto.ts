@@ -75,6 +75,13 @@ export async function encryptForSession(
   return encryptBytesForSession(key, sessionId, utf8.encode(compactJson(value)));
 }
 
+/** An opened body: the plaintext's bytes, their text and the JSON value the text holds. */
+export interface OpenedBody {
+  value: unknown;
+  text: string;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
 /**
  * Opens a sealed body (the parsed JSON record) of the session and gives the JSON value inside.
  * Fails with a sentence when the body is not an `EncryptedBody`, its Base64 does not decode, the
@@ -82,16 +89,43 @@ export async function encryptForSession(
  * plaintext is not UTF-8 JSON.
  */
 export async function decryptFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<unknown> {
+  return (await openFromSession(key, sessionId, body)).value;
+}
+
+/** `decryptFromSession` keeping the plaintext and its text beside the value. */
+export async function openFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<OpenedBody> {
   if (!isEncryptedBody(body)) throw new Error(NOT_SEALED_MESSAGE);
   const nonce = decodeBase64(body.iv);
   const sealed = decodeBase64(body.data);
   if (nonce === null || sealed === null) {
     throw new Error('Зашифрованное сообщение повреждено: поля iv и data должны быть в Base64.');
   }
-  const plain = await openBytes(key, nonce, utf8.encode(sessionId), sealed);
+  const bytes = await openBytes(key, nonce, utf8.encode(sessionId), sealed);
   try {
-    return JSON.parse(strictUtf8.decode(plain));
+    const text = strictUtf8.decode(bytes);
+    return { value: JSON.parse(text) as unknown, text, bytes };
   } catch (error) {
     throw new Error(`Расшифрованное сообщение не является JSON: ${messageOf(error)}`, { cause: error });
   }
+}
+
+/**
+ * The UTF-8 bytes of `part` where an opened text ends with `part` and then `tail`: the slice of
+ * the plaintext that holds them (the text is the strict decoding of those very bytes), so a
+ * document's text that was received need not be encoded again to be hashed. Null when the text
+ * does not end so.
+ */
+export function trailingBytes(
+  opened: Pick<OpenedBody, 'text' | 'bytes'>,
+  part: string,
+  tail: string,
+): Uint8Array<ArrayBuffer> | null {
+  const { text, bytes } = opened;
+  const start = text.length - tail.length - part.length;
+  if (start < 0 || !text.endsWith(tail) || !text.startsWith(part, start)) return null;
+  // The decoder drops a leading byte order mark from the text; its three bytes stay in front.
+  const mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const from = mark + utf8.encode(text.slice(0, start)).byteLength;
+  const to = bytes.byteLength - utf8.encode(tail).byteLength;
+  return from <= to ? bytes.subarray(from, to) : null;
 }

@@ -4,10 +4,11 @@ import { useBase64Codec } from '../../sync/base64.ts';
 import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
 import { PackageError } from '../../sync/package-error.ts';
 import {
-  decryptFromSession,
   encryptBytesForSession,
   encryptedBodyText,
   isEncryptedBody,
+  openFromSession,
+  type OpenedBody,
 } from '../../sync/session-crypto.ts';
 import { syncReplyBytes } from '../../sync/sync-reply.ts';
 import { checkSyncEnvelope, type OpenedSyncRequest } from '../../sync/sync-request.ts';
@@ -195,16 +196,16 @@ export function createLanSync(options: LanSyncOptions): LanSync {
       .replace(/-/g, '+')
       .replace(/_/g, '/');
     if (pairing.seenNonces.has(nonce)) throw new HttpError(409, 'Этот запрос уже был получен.');
-    let value: unknown;
+    let opened: OpenedBody;
     try {
-      value = await decryptFromSession(pairing.key, pairing.sessionId, body);
+      opened = await openFromSession(pairing.key, pairing.sessionId, body);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpError(message === OPEN_FAILED_MESSAGE ? 403 : 400, message);
     }
     pairing.seenNonces.add(nonce);
     try {
-      return await checkSyncEnvelope(value);
+      return await checkSyncEnvelope(opened.value, opened);
     } catch (error) {
       if (error instanceof PackageError) throw new HttpError(422, error.message);
       throw error;
