@@ -12,6 +12,6 @@ export const bufferBase64: Base64Codec = {
     if (text.length % 4 !== 0) return null;
     const bytes = Buffer.from(text, 'base64');
     if (bytes.toString('base64') !== text) return null;
-    return new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   },
 };
