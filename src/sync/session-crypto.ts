@@ -122,7 +122,8 @@ export function trailingBytes(
 ): Uint8Array<ArrayBuffer> | null {
   const { text, bytes } = opened;
   const start = text.length - tail.length - part.length;
-  if (start < 0 || !text.endsWith(tail) || !text.startsWith(part, start)) return null;
+  // A slice compared whole is much quicker than startsWith at a position, for 14 million characters.
+  if (start < 0 || !text.endsWith(tail) || text.slice(start, start + part.length) !== part) return null;
   // The decoder drops a leading byte order mark from the text; its three bytes stay in front.
   const mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const from = mark + utf8.encode(text.slice(0, start)).byteLength;
