@@ -18,11 +18,11 @@ for (let i = 0; i < 64; i += 1) {
 const ascii = new TextDecoder();
 
 /**
- * A quicker Base64 of the runtime, used beside the decoder here. `encode` writes standard Base64
- * with fill characters. `decodeCanonical` gives the bytes of a text only when it can tell that the
- * forgiving decoder would give the very same bytes (as for standard Base64 in its canonical form),
- * and null for every other text, which then goes to the forgiving decoder: it never widens or
- * narrows what is accepted.
+ * A quicker Base64 of the runtime, used beside the code here. `encode` writes standard Base64 with
+ * fill characters. `decodeCanonical` gives the bytes of a text only when it is standard Base64 in
+ * its canonical form (the very text `encode` writes for those bytes), which the forgiving decoder
+ * reads the same; for every other text it gives null, and the forgiving decoder takes the text:
+ * the codec never widens or narrows what is accepted.
  */
 export interface Base64Codec {
   encode(bytes: Uint8Array): string;
@@ -34,23 +34,26 @@ interface NativeBase64 {
 }
 
 /**
- * `Uint8Array.fromBase64` and `toBase64` where the runtime has them. In strict mode it takes only
- * standard letters, whitespace, full fill characters and zero spare bits, and reads what it takes
- * exactly as the forgiving decoder does; anything else throws and is left to the forgiving one.
+ * `Uint8Array.fromBase64` and `toBase64` where the runtime has them. In strict mode it refuses
+ * other letters, missing fill characters and spare bits; it still skips whitespace, so a text is
+ * taken only when writing its bytes again gives it back exactly.
  */
 function nativeCodec(): Base64Codec | null {
   const native = Uint8Array as unknown as Partial<NativeBase64>;
   const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
   const fromBase64 = native.fromBase64;
   if (typeof fromBase64 !== 'function' || typeof proto.toBase64 !== 'function') return null;
+  const encode = (bytes: Uint8Array): string => (bytes as unknown as { toBase64(): string }).toBase64();
   return {
-    encode: (bytes) => (bytes as unknown as { toBase64(): string }).toBase64(),
+    encode,
     decodeCanonical(text) {
+      let bytes: Uint8Array<ArrayBuffer>;
       try {
-        return fromBase64.call(Uint8Array, text, { lastChunkHandling: 'strict' });
+        bytes = fromBase64.call(Uint8Array, text, { lastChunkHandling: 'strict' });
       } catch {
         return null;
       }
+      return encode(bytes) === text ? bytes : null;
     },
   };
 }
@@ -113,6 +116,14 @@ function isAsciiWhitespace(code: number): boolean {
  */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
   return codec?.decodeCanonical(text) ?? decodeForgiving(text);
+}
+
+/**
+ * The bytes of standard Base64 in its canonical form, by the runtime's or the host's codec; null
+ * for any other text, or where there is no such codec.
+ */
+export function decodeCanonicalBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  return codec?.decodeCanonical(text) ?? null;
 }
 
 function decodeForgiving(text: string): Uint8Array<ArrayBuffer> | null {

@@ -7,6 +7,7 @@ import {
   encryptedBodyText,
   importSessionKey,
   openFromSession,
+  readEncryptedBodyText,
   trailingBytes,
 } from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
@@ -124,7 +125,7 @@ export async function exchangeAtAddresses(
 
   let body: unknown;
   try {
-    body = JSON.parse(answered.body);
+    body = readEncryptedBodyText(answered.body);
   } catch (error) {
     throw new Error(`Ответ компьютера не является JSON: ${messageOf(error)}`, { cause: error });
   }

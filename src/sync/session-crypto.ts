@@ -1,6 +1,6 @@
 import { isPlainObject } from '../core/json.ts';
 import { freshNonce, openBytes, sealBytes } from './aes-gcm.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, decodeCanonicalBase64, encodeBase64 } from './base64.ts';
 import { compactJson } from './compact-json.ts';
 
 /** A sealed JSON value: Base64 of the 12-byte nonce, Base64 of ciphertext and tag; in this order. */
@@ -66,6 +66,46 @@ export function encryptedBodyText(body: EncryptedBody): string {
   return `{"iv":"${body.iv}","data":"${body.data}"}`;
 }
 
+const SEALED_HEAD = '{"iv":"';
+const SEALED_MIDDLE = '","data":"';
+const SEALED_END = '"}';
+
+/** Bodies read by `readEncryptedBodyText` with their members' bytes already decoded. */
+const decodedBodies = new WeakMap<
+  EncryptedBody,
+  { nonce: Uint8Array<ArrayBuffer>; sealed: Uint8Array<ArrayBuffer> }
+>();
+
+/**
+ * Reads the JSON text of a sealed body: the value `JSON.parse` gives, or its SyntaxError. The text
+ * `encryptedBodyText` writes is taken apart without a parse when both members decode as canonical
+ * Base64 (letters JSON holds as they are, so the parse would give these very texts), and their
+ * bytes are kept for the opening; any other text is parsed.
+ */
+export function readEncryptedBodyText(text: string): unknown {
+  const middle = text.indexOf('"', SEALED_HEAD.length);
+  const dataStart = middle + SEALED_MIDDLE.length;
+  const dataEnd = text.length - SEALED_END.length;
+  if (
+    text.startsWith(SEALED_HEAD) &&
+    text.endsWith(SEALED_END) &&
+    middle > 0 &&
+    text.startsWith(SEALED_MIDDLE, middle) &&
+    dataStart <= dataEnd
+  ) {
+    const iv = text.slice(SEALED_HEAD.length, middle);
+    const data = text.slice(dataStart, dataEnd);
+    const nonce = decodeCanonicalBase64(iv);
+    const sealed = nonce && decodeCanonicalBase64(data);
+    if (nonce && sealed) {
+      const body = { iv, data };
+      decodedBodies.set(body, { nonce, sealed });
+      return body;
+    }
+  }
+  return JSON.parse(text);
+}
+
 /** Seals the compact JSON text of a value for the session. */
 export async function encryptForSession(
   key: CryptoKey,
@@ -95,8 +135,9 @@ export async function decryptFromSession(key: CryptoKey, sessionId: string, body
 /** `decryptFromSession` keeping the plaintext and its text beside the value. */
 export async function openFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<OpenedBody> {
   if (!isEncryptedBody(body)) throw new Error(NOT_SEALED_MESSAGE);
-  const nonce = decodeBase64(body.iv);
-  const sealed = decodeBase64(body.data);
+  const known = decodedBodies.get(body);
+  const nonce = known ? known.nonce : decodeBase64(body.iv);
+  const sealed = known ? known.sealed : decodeBase64(body.data);
   if (nonce === null || sealed === null) {
     throw new Error('Зашифрованное сообщение повреждено: поля iv и data должны быть в Base64.');
   }

@@ -1,7 +1,7 @@
 import { isPlainObject } from '../core/json.ts';
 import { documentText, type DocumentText } from './document-text.ts';
 import { PACKAGE_CHECKSUM_MISMATCH, PACKAGE_INCOMPATIBLE, PackageError } from './package-error.ts';
-import { openFromSession, trailingBytes, type OpenedBody } from './session-crypto.ts';
+import { openFromSession, readEncryptedBodyText, trailingBytes, type OpenedBody } from './session-crypto.ts';
 import { isPreferredWinner, type PreferredWinner } from './sync-envelope.ts';
 import { SCHEMA_VERSION, SYNC_FORMAT } from './transfer-package.ts';
 import type { CheckedPackage } from './verify-package.ts';
@@ -64,7 +64,7 @@ export async function openSyncRequest(
 ): Promise<OpenedSyncRequest> {
   let body: unknown;
   try {
-    body = JSON.parse(bodyText);
+    body = readEncryptedBodyText(bodyText);
   } catch (error) {
     throw new Error(`Запрос не является JSON: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeBase64, encodeBase64, useBase64Codec } from '../../sync/base64.ts';
+import {
+  decryptFromSession,
+  encryptBytesForSession,
+  encryptedBodyText,
+  importSessionKey,
+  readEncryptedBodyText,
+} from '../../sync/session-crypto.ts';
 import { seededRandom, vectorJson } from '../../sync/test-vectors.ts';
 import { bufferBase64 } from './buffer-base64.ts';
 
@@ -41,6 +48,51 @@ describe("Node's Base64 beside the forgiving decoder", () => {
       expect(encodeBase64(bytes)).toBe(own);
       expect([...(decodeBase64(own) ?? [])]).toEqual([...bytes]);
       expect([...(bufferBase64.decodeCanonical(own) ?? [])]).toEqual([...bytes]);
+    }
+  });
+});
+
+describe('readEncryptedBodyText with a quick codec', () => {
+  const outcome = (read: () => unknown): unknown => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { threw: (error as Error).name };
+    }
+  };
+
+  it('gives what JSON.parse gives, and opens to the same value, for texts near the written form', async () => {
+    useBase64Codec(bufferBase64);
+    const session = 'session-1';
+    const key = await importSessionKey(encodeBase64(new Uint8Array(32).fill(7)));
+    const body = await encryptBytesForSession(key, session, new TextEncoder().encode('{"дело":"тест"}'));
+    const written = encryptedBodyText(body);
+    const mid = Math.floor(body.data.length / 2);
+    const texts = [
+      written,
+      ` ${written}`,
+      written.replace('"data":"', '"data" : "'),
+      written.replace(body.data, `${body.data.slice(0, mid)}\\n${body.data.slice(mid)}`),
+      written.replace(body.data, `${body.data.slice(0, mid)}\n${body.data.slice(mid)}`),
+      written.replace(body.data, `${body.data.slice(0, mid)}\\u0041${body.data.slice(mid)}`),
+      written.replace(body.data, body.data.replace(/\+/g, '-').replace(/\//g, '_')),
+      written.replace(body.data, body.data.replace(/=+$/, '')),
+      written.replace('"}', '","iv":"AAAA"}'),
+      written.replace(body.iv, `${body.iv}"`),
+      written.slice(0, -1),
+      '{"iv":"","data":""}',
+    ];
+    for (const text of texts) {
+      const quick = outcome(() => readEncryptedBodyText(text));
+      expect(quick, text.slice(0, 60)).toEqual(outcome(() => JSON.parse(text) as unknown));
+      if ('value' in (quick as object)) {
+        const open = (value: unknown) =>
+          decryptFromSession(key, session, value).then(
+            (v) => ({ v }),
+            (error: unknown) => ({ error: (error as Error).message }),
+          );
+        expect(await open(readEncryptedBodyText(text))).toEqual(await open(JSON.parse(text)));
+      }
     }
   });
 });

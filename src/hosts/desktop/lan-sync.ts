@@ -8,6 +8,7 @@ import {
   encryptedBodyText,
   isEncryptedBody,
   openFromSession,
+  readEncryptedBodyText,
   type OpenedBody,
 } from '../../sync/session-crypto.ts';
 import { syncReplyBytes } from '../../sync/sync-reply.ts';
@@ -184,7 +185,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
   async function openRequest(pairing: Pairing, bytes: Buffer): Promise<OpenedSyncRequest> {
     let body: unknown;
     try {
-      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      body = readEncryptedBodyText(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch {
       throw new HttpError(400, 'Запрос не является JSON.');
     }
