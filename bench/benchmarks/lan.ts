@@ -114,7 +114,10 @@ async function bareServer(ctx: BenchContext, key: CryptoKey): Promise<string> {
     void (async () => {
       const plain = new Uint8Array(await unseal(key, await readAll(request)));
       const reply = await seal(key, plain);
-      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': reply.byteLength });
+      response.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': reply.byteLength,
+      });
       response.end(reply);
     })().catch(() => response.destroy());
   });
