@@ -6,6 +6,7 @@ import {
   BAD_SECRET_MESSAGE,
   decryptFromSession,
   encryptBytesForSession,
+  encryptedBodyText,
   encryptForSession,
   importSessionKey,
   NOT_SEALED_MESSAGE,
@@ -52,6 +53,7 @@ describe('encryptForSession', () => {
     expect(body.iv).toMatch(/^[A-Za-z0-9+/]{16}$/);
     expect(body.data).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
     expect(body.data.length % 4).toBe(0);
+    expect(encryptedBodyText(body)).toBe(compactJson(body));
     const plain = utf8.encode(compactJson(value));
     const sealed = decodeBase64(body.data)!;
     expect(sealed.byteLength).toBe(plain.byteLength + 16);
