@@ -1,81 +1,135 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { JsonRecord } from '../../src/core/json.ts';
-import { startDesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
-import { phoneExchange } from '../../src/hosts/desktop/lan-test-phone.ts';
+import { startDesktopHost, type DesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
+import { readLink } from '../../src/hosts/desktop/lan-test-phone.ts';
+import { exchangeAtAddresses } from '../../src/sync/exchange-client.ts';
+import { prepareEnvelope } from '../../src/sync/sync-envelope.ts';
+import { syncBaseHash } from '../../src/sync/sync-merge.ts';
+import { createFetchTransport } from '../../src/sync/sync-transport.ts';
 import type { Benchmark } from '../benchmark.ts';
 import type { BenchContext } from '../context.ts';
 import { sideBySide } from '../measure.ts';
 import { measured } from '../report.ts';
 
-/*
- * The LAN exchange of the ten-year document: the phone's side of the protocol (its envelope,
- * sealing, the request, and the opening and checks of the reply) against the desktop host's
- * pairing listener on loopback, which opens, agrees, backs up, stores and seals its reply. Each
- * run opens a new pairing first, as the owner does, outside the time.
+const NONCE_BYTES = 12;
+const subtle = globalThis.crypto.subtle;
+
+/**
+ * The ten-year document as both sides hold it after an earlier exchange: with `_sync.baseHash`
+ * set, so that every exchange agrees on "same" and the desktop keeps its file as it is. What is
+ * measured is then the exchange itself; storing a replaced document is the save's own figure.
  */
-
-const KEY_BYTES = 32;
-const IV_BYTES = 12;
-
-function seal(key: Buffer, bytes: Buffer): Buffer {
-  const iv = randomBytes(IV_BYTES);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const body = Buffer.concat([cipher.update(bytes), cipher.final()]);
-  return Buffer.concat([iv, body, cipher.getAuthTag()]);
+async function agreedDocument(doc: JsonRecord): Promise<JsonRecord> {
+  const rest = { ...doc };
+  delete rest._sync;
+  return { ...rest, _sync: { baseHash: await syncBaseHash(rest) } };
 }
 
-function open(key: Buffer, sealed: Buffer): Buffer {
-  const iv = sealed.subarray(0, IV_BYTES);
-  const tag = sealed.subarray(sealed.length - 16);
-  const decipher = createDecipheriv('aes-256-gcm', key, iv);
-  decipher.setAuthTag(tag);
-  return Buffer.concat([decipher.update(sealed.subarray(IV_BYTES, sealed.length - 16)), decipher.final()]);
-}
-
-function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => resolve(Buffer.concat(chunks)));
-    stream.on('error', reject);
+/** The real desktop host, pairing on loopback, holding `doc` as its stored document. */
+async function desktopHolding(ctx: BenchContext, doc: JsonRecord): Promise<DesktopHost> {
+  const dataDir = path.join(ctx.tmp, 'data-lan');
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(path.join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
+  const morning = new Date(`${ctx.end}T01:00:00.000Z`);
+  const host = await startDesktopHost({
+    dataDir,
+    port: 0,
+    lanAddresses: ['127.0.0.1'],
+    lanPort: 0,
+    openExternal: () => Promise.resolve(),
+    openWindow: () => undefined,
+    reminderClock: () => morning,
+    notificationService: { available: false, reason: 'benchmark' },
+    log: () => undefined,
   });
+  ctx.onClose(() => host.close());
+  return host;
 }
 
 /**
- * The physical limit of the same exchange: the document's bytes sealed, sent on loopback and
- * opened, and the same bytes sealed, sent back and opened, with Node's own AES-GCM and no
- * encoding around the sealed bytes.
+ * One exchange as the phone makes it: a pairing is opened on the desktop (not timed, as the
+ * owner's "Показать QR" is not), then from the phone's document to its verified outcome: the
+ * envelope written and hashed, sealed, sent, opened, checked and agreed by the desktop, the
+ * reply sealed, sent back, opened and verified by the phone.
  */
-async function bareExchange(ctx: BenchContext): Promise<(bytes: Buffer) => Promise<void>> {
-  const key = randomBytes(KEY_BYTES);
-  const server: Server = createServer((req, res) => {
-    void readAll(req).then((sealed) => {
-      const opened = open(key, sealed);
-      res.end(seal(key, opened));
-    });
+async function exchangeOnce(host: DesktopHost, doc: JsonRecord): Promise<number> {
+  const code = readLink((await host.lan.startPairing()).link);
+  const start = performance.now();
+  const envelope = await prepareEnvelope(doc, 'bench-phone');
+  const outcome = await exchangeAtAddresses(
+    code.urls,
+    code.sessionId,
+    code.secret,
+    envelope,
+    createFetchTransport(),
+  );
+  const elapsed = performance.now() - start;
+  if (outcome.winner !== 'same') throw new Error(`the exchange agreed on ${outcome.winner}, not "same"`);
+  return elapsed;
+}
+
+async function readAll(stream: AsyncIterable<Uint8Array>): Promise<Uint8Array<ArrayBuffer>> {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for await (const part of stream) {
+    parts.push(part);
+    total += part.byteLength;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes;
+}
+
+async function seal(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plain));
+  const out = new Uint8Array(NONCE_BYTES + sealed.byteLength);
+  out.set(nonce);
+  out.set(sealed, NONCE_BYTES);
+  return out;
+}
+
+function unseal(key: CryptoKey, body: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
+  return subtle.decrypt(
+    { name: 'AES-GCM', iv: body.subarray(0, NONCE_BYTES) },
+    key,
+    body.subarray(NONCE_BYTES),
+  );
+}
+
+/**
+ * The bare cost: the same bytes sealed with AES-GCM by Web Crypto, posted to a minimal HTTP
+ * server on loopback that opens them, seals a reply of the same size and sends it back, where it
+ * is opened. No Base64, no JSON, no checks, nothing stored.
+ */
+async function bareServer(ctx: BenchContext, key: CryptoKey): Promise<string> {
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const plain = new Uint8Array(await unseal(key, await readAll(request)));
+      const reply = await seal(key, plain);
+      response.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': reply.byteLength,
+      });
+      response.end(reply);
+    })().catch(() => response.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   ctx.onClose(() => new Promise((resolve) => server.close(resolve)));
-  const { port } = server.address() as { port: number };
-  return (bytes) =>
-    new Promise((resolve, reject) => {
-      const outgoing = request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/', agent: false },
-        (res) => {
-          readAll(res)
-            .then((sealed) => {
-              open(key, sealed);
-              resolve();
-            })
-            .catch(reject);
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(seal(key, bytes));
-    });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+async function bareExchange(url: string, key: CryptoKey, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const response = await fetch(url, { method: 'POST', body: await seal(key, bytes) });
+  const opened = await unseal(key, new Uint8Array(await response.arrayBuffer()));
+  if (opened.byteLength !== bytes.byteLength) throw new Error('the bare reply has another size');
 }
 
 export const lanBenchmark: Benchmark = {
@@ -83,48 +137,26 @@ export const lanBenchmark: Benchmark = {
   browser: false,
   async run(ctx) {
     const fixture = await ctx.fixture('decade');
-    const dataDir = path.join(ctx.tmp, 'data-lan');
-    await mkdir(dataDir, { recursive: true });
-    await writeFile(path.join(dataDir, 'tarvino.json'), fixture.text);
-    const morning = new Date(`${ctx.end}T01:00:00.000Z`);
-    const host = await startDesktopHost({
-      dataDir,
-      port: 0,
-      lanAddresses: ['127.0.0.1'],
-      lanPort: 0,
-      openExternal: () => Promise.resolve(),
-      openWindow: () => undefined,
-      reminderClock: () => morning,
-      notificationService: { available: false, reason: 'benchmark' },
-      log: () => undefined,
-    });
-    ctx.onClose(() => host.close());
-
-    // The phone's copy: the same journal, written on the phone since.
-    const phoneDoc = JSON.parse(fixture.text) as JsonRecord;
-    phoneDoc.modifiedAt = new Date().toISOString();
-    const phoneBytes = Buffer.from(JSON.stringify(phoneDoc));
-    const bare = await bareExchange(ctx);
+    const doc = await agreedDocument(fixture.doc);
+    const host = await desktopHolding(ctx, doc);
+    // The bare work takes the very bytes the phone seals: the envelope's compact text.
+    const bytes = new TextEncoder().encode((await prepareEnvelope(doc, 'bench-phone')).text);
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const url = await bareServer(ctx, key);
     const counts = ctx.counts(true);
     const pair = await sideBySide(
-      async () => {
-        const { link } = await host.lan.startPairing();
-        const start = performance.now();
-        const outcome = await phoneExchange(link, phoneDoc, 'phone');
-        const elapsed = performance.now() - start;
-        if (outcome.winner !== 'phone') throw new Error(`the exchange agreed on ${outcome.winner}`);
-        return elapsed;
-      },
-      () => bare(phoneBytes),
+      () => exchangeOnce(host, doc),
+      () => bareExchange(url, key, bytes),
       counts,
     );
+    const span = fixture.label.split(' · ')[0] ?? fixture.label;
     return [
       measured(
         {
           benchmark: 'lan',
-          figure: 'LAN exchange',
-          document: fixture.label,
-          bareLabel: 'seal + send + open, both ways, on loopback',
+          figure: 'LAN exchange, phone to pairing server and back',
+          document: `${span} · ${(bytes.byteLength / 1e6).toFixed(1)} MB sent`,
+          bareLabel: 'seal + send + open on loopback',
           target: 1.5,
         },
         pair.subject.median,

@@ -17,6 +17,57 @@ for (let i = 0; i < 64; i += 1) {
 
 const ascii = new TextDecoder();
 
+/**
+ * A quicker Base64 of the runtime, used beside the code here. `encode` writes standard Base64 with
+ * fill characters. `decodeCanonical` gives the bytes of a text only when it is standard Base64 in
+ * its canonical form (the very text `encode` writes for those bytes), which the forgiving decoder
+ * reads the same; for every other text it gives null, and the forgiving decoder takes the text:
+ * the codec never widens or narrows what is accepted.
+ */
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  decodeCanonical(text: string): Uint8Array<ArrayBuffer> | null;
+}
+
+interface NativeBase64 {
+  fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * `Uint8Array.fromBase64` and `toBase64` where the runtime has them. In strict mode it refuses
+ * other letters, missing fill characters and spare bits; it still skips whitespace, so a text is
+ * taken only when writing its bytes again gives it back exactly.
+ */
+function nativeCodec(): Base64Codec | null {
+  const native = Uint8Array as unknown as Partial<NativeBase64>;
+  const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
+  const fromBase64 = native.fromBase64;
+  if (typeof fromBase64 !== 'function' || typeof proto.toBase64 !== 'function') return null;
+  const encode = (bytes: Uint8Array): string => (bytes as unknown as { toBase64(): string }).toBase64();
+  return {
+    encode,
+    decodeCanonical(text) {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bytes = fromBase64.call(Uint8Array, text, { lastChunkHandling: 'strict' });
+      } catch {
+        return null;
+      }
+      return encode(bytes) === text ? bytes : null;
+    },
+  };
+}
+
+let codec: Base64Codec | null = nativeCodec();
+
+/**
+ * Puts a host's own Base64 beside the decoder here (the desktop hands in Node's); null returns to
+ * the runtime's own, where there is one. What either side reads and writes stays the same.
+ */
+export function useBase64Codec(next: Base64Codec | null): void {
+  codec = next ?? nativeCodec();
+}
+
 function encodeWith(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   const table = new Uint8Array(64);
   for (let i = 0; i < 64; i += 1) table[i] = alphabet.charCodeAt(i);
@@ -45,7 +96,7 @@ function encodeWith(bytes: Uint8Array, alphabet: string, pad: boolean): string {
 
 /** Standard Base64 with fill characters. */
 export function encodeBase64(bytes: Uint8Array): string {
-  return encodeWith(bytes, STANDARD, true);
+  return codec ? codec.encode(bytes) : encodeWith(bytes, STANDARD, true);
 }
 
 /** URL-safe Base64 without fill characters, for a secret carried in a link. */
@@ -64,6 +115,18 @@ function isAsciiWhitespace(code: number): boolean {
  * after the last whole byte are ignored.
  */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  return codec?.decodeCanonical(text) ?? decodeForgiving(text);
+}
+
+/**
+ * The bytes of standard Base64 in its canonical form, by the runtime's or the host's codec; null
+ * for any other text, or where there is no such codec.
+ */
+export function decodeCanonicalBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  return codec?.decodeCanonical(text) ?? null;
+}
+
+function decodeForgiving(text: string): Uint8Array<ArrayBuffer> | null {
   const values = new Uint8Array(text.length);
   let count = 0;
   for (let i = 0; i < text.length; i += 1) {

@@ -55,6 +55,25 @@ describe('documentText', () => {
     }
   });
 
+  it('gives the UTF-8 of every form, from its own pieces or cut from bytes already received', async () => {
+    const random = seededRandom(11);
+    const utf8 = new TextEncoder();
+    const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    for (let i = 0; i < 300; i++) {
+      const doc = randomRecord(random, 0);
+      const received = utf8.encode(JSON.stringify(doc));
+      const own = documentText(doc);
+      const cut = documentText(doc, (full) => (full === decode(received) ? received : null));
+      const sync = { baseHash: `h${i}`, at: 'дата' };
+      for (const text of [own, cut]) {
+        expect(decode(text.fullBytes())).toBe(text.full());
+        expect(decode(text.withSyncBytes(sync))).toBe(text.withSync(sync));
+        expect(decode(text.withSyncBytes(undefined))).toBe(text.withoutSync());
+        expect(await text.withoutSyncHash()).toBe(await stateChecksum(JSON.parse(text.withoutSync())));
+      }
+    }
+  });
+
   it('leaves out members whose value has no JSON form, as JSON.stringify does', () => {
     const doc = {
       a: 1,

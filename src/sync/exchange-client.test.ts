@@ -236,6 +236,7 @@ describe('prepareEnvelope', () => {
         expect(prepared.envelope).toEqual(built);
         expect(Object.keys(prepared.envelope)).toEqual(Object.keys(built));
         expect(prepared.text).toBe(compactJson(built));
+        expect(new TextDecoder().decode(prepared.bytes)).toBe(prepared.text);
       }
     },
   );

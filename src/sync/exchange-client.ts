@@ -2,7 +2,14 @@ import type { JsonRecord } from '../core/json.ts';
 import { isPlainObject } from '../core/json.ts';
 import { compactJson } from './compact-json.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
-import { decryptFromSession, encryptBytesForSession, importSessionKey } from './session-crypto.ts';
+import {
+  encryptBytesForSession,
+  encryptedBodyText,
+  importSessionKey,
+  openFromSession,
+  readEncryptedBodyText,
+  trailingBytes,
+} from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
@@ -81,10 +88,13 @@ export async function exchangeAtAddresses(
   transport: SyncTransport,
 ): Promise<ExchangeOutcome> {
   const key = await importSessionKey(secret);
-  // A prepared envelope brings its text; a bare one is written here.
-  const text =
-    'text' in envelope && typeof envelope.text === 'string' ? envelope.text : compactJson(envelope);
-  const plaintext = utf8.encode(text);
+  // A prepared envelope brings its bytes; a bare one is written here.
+  const plaintext =
+    'bytes' in envelope && envelope.bytes instanceof Uint8Array
+      ? envelope.bytes
+      : utf8.encode(
+          'text' in envelope && typeof envelope.text === 'string' ? envelope.text : compactJson(envelope),
+        );
 
   let answered: { address: string; body: string } | null = null;
   let reason = '';
@@ -95,7 +105,7 @@ export async function exchangeAtAddresses(
         method: 'POST',
         url: `${address}/sync/${sessionId}`,
         headers: { 'Content-Type': 'application/json' },
-        body: compactJson(sealed),
+        body: encryptedBodyText(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         readTimeoutMs: READ_TIMEOUT_MS,
       });
@@ -115,15 +125,23 @@ export async function exchangeAtAddresses(
 
   let body: unknown;
   try {
-    body = JSON.parse(answered.body);
+    body = readEncryptedBodyText(answered.body);
   } catch (error) {
     throw new Error(`Ответ компьютера не является JSON: ${messageOf(error)}`, { cause: error });
   }
-  const reply = await decryptFromSession(key, sessionId, body);
+  const opened = await openFromSession(key, sessionId, body);
+  const reply = opened.value;
 
   let checked: CheckedPackage;
   try {
-    checked = await checkPackageRecord(isPlainObject(reply) ? reply.envelope : undefined);
+    // The desktop writes the state last in the envelope, then the outcome: the state's bytes are
+    // then the received ones, and its text need not be encoded again for the checksum.
+    const tail = isPlainObject(reply)
+      ? `},"winner":${JSON.stringify(reply.winner)},"conflict":${JSON.stringify(reply.conflict)}}`
+      : '';
+    checked = await checkPackageRecord(isPlainObject(reply) ? reply.envelope : undefined, (stateText) =>
+      trailingBytes(opened, stateText, tail),
+    );
   } catch {
     throw new Error(BAD_REPLY_MESSAGE);
   }

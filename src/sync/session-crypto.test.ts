@@ -6,9 +6,11 @@ import {
   BAD_SECRET_MESSAGE,
   decryptFromSession,
   encryptBytesForSession,
+  encryptedBodyText,
   encryptForSession,
   importSessionKey,
   NOT_SEALED_MESSAGE,
+  trailingBytes,
 } from './session-crypto.ts';
 
 const nodeCrypto = process.getBuiltinModule('node:crypto');
@@ -51,6 +53,7 @@ describe('encryptForSession', () => {
     expect(body.iv).toMatch(/^[A-Za-z0-9+/]{16}$/);
     expect(body.data).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
     expect(body.data.length % 4).toBe(0);
+    expect(encryptedBodyText(body)).toBe(compactJson(body));
     const plain = utf8.encode(compactJson(value));
     const sealed = decodeBase64(body.data)!;
     expect(sealed.byteLength).toBe(plain.byteLength + 16);
@@ -147,5 +150,39 @@ describe('decryptFromSession', () => {
     await expect(decryptFromSession(key, SESSION, body)).rejects.toThrow(
       /^Расшифрованное сообщение не является JSON: /,
     );
+  });
+});
+
+describe('trailingBytes', () => {
+  const opened = (text: string, mark = false) => {
+    const bytes = utf8.encode(text);
+    if (!mark) return { text, bytes };
+    const withMark = new Uint8Array(bytes.byteLength + 3);
+    withMark.set([0xef, 0xbb, 0xbf]);
+    withMark.set(bytes, 3);
+    return { text, bytes: withMark };
+  };
+  const state = '{"имя":"Анна — «дело»","n":[1,2]}';
+
+  it.each([
+    ['state last', `{"format":"x","state":${state}}`, '}', false],
+    [
+      'state before the outcome',
+      `{"envelope":{"a":"ё","state":${state}},"winner":"same","conflict":false}`,
+      '},"winner":"same","conflict":false}',
+      false,
+    ],
+    ['after a byte order mark', `{"état":1,"state":${state}}`, '}', true],
+  ])('finds the bytes of the state: %s', (_label, text, tail, mark) => {
+    const found = trailingBytes(opened(text, mark), state, tail);
+    expect(found && new TextDecoder().decode(found)).toBe(state);
+  });
+
+  it.each([
+    ['another tail', `{"state":${state}}`, state, '},"winner":"same"}'],
+    ['another state', `{"state":${state}}`, '{"имя":"Анна"}', '}'],
+    ['a state longer than the text', '{}', `{"state":${state}}`, '}'],
+  ])('gives null for %s', (_label, text, part, tail) => {
+    expect(trailingBytes(opened(text), part, tail)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { isPlainObject } from '../core/json.ts';
 import { freshNonce, openBytes, sealBytes } from './aes-gcm.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, decodeCanonicalBase64, encodeBase64 } from './base64.ts';
 import { compactJson } from './compact-json.ts';
 
 /** A sealed JSON value: Base64 of the 12-byte nonce, Base64 of ciphertext and tag; in this order. */
@@ -57,6 +57,55 @@ export async function encryptBytesForSession(
   return { iv: encodeBase64(nonce), data: encodeBase64(sealed) };
 }
 
+/**
+ * The compact JSON text of a sealed body made here, byte for byte what `compactJson` writes for
+ * it: both members are Base64, whose letters JSON writes as they are, so no pass over the 24 MB
+ * of a large body is needed to escape nothing.
+ */
+export function encryptedBodyText(body: EncryptedBody): string {
+  return `{"iv":"${body.iv}","data":"${body.data}"}`;
+}
+
+const SEALED_HEAD = '{"iv":"';
+const SEALED_MIDDLE = '","data":"';
+const SEALED_END = '"}';
+
+/** Bodies read by `readEncryptedBodyText` with their members' bytes already decoded. */
+const decodedBodies = new WeakMap<
+  EncryptedBody,
+  { nonce: Uint8Array<ArrayBuffer>; sealed: Uint8Array<ArrayBuffer> }
+>();
+
+/**
+ * Reads the JSON text of a sealed body: the value `JSON.parse` gives, or its SyntaxError. The text
+ * `encryptedBodyText` writes is taken apart without a parse when both members decode as canonical
+ * Base64 (letters JSON holds as they are, so the parse would give these very texts), and their
+ * bytes are kept for the opening; any other text is parsed.
+ */
+export function readEncryptedBodyText(text: string): unknown {
+  const middle = text.indexOf('"', SEALED_HEAD.length);
+  const dataStart = middle + SEALED_MIDDLE.length;
+  const dataEnd = text.length - SEALED_END.length;
+  if (
+    text.startsWith(SEALED_HEAD) &&
+    text.endsWith(SEALED_END) &&
+    middle > 0 &&
+    text.startsWith(SEALED_MIDDLE, middle) &&
+    dataStart <= dataEnd
+  ) {
+    const iv = text.slice(SEALED_HEAD.length, middle);
+    const data = text.slice(dataStart, dataEnd);
+    const nonce = decodeCanonicalBase64(iv);
+    const sealed = nonce && decodeCanonicalBase64(data);
+    if (nonce && sealed) {
+      const body = { iv, data };
+      decodedBodies.set(body, { nonce, sealed });
+      return body;
+    }
+  }
+  return JSON.parse(text);
+}
+
 /** Seals the compact JSON text of a value for the session. */
 export async function encryptForSession(
   key: CryptoKey,
@@ -66,6 +115,13 @@ export async function encryptForSession(
   return encryptBytesForSession(key, sessionId, utf8.encode(compactJson(value)));
 }
 
+/** An opened body: the plaintext's bytes, their text and the JSON value the text holds. */
+export interface OpenedBody {
+  value: unknown;
+  text: string;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
 /**
  * Opens a sealed body (the parsed JSON record) of the session and gives the JSON value inside.
  * Fails with a sentence when the body is not an `EncryptedBody`, its Base64 does not decode, the
@@ -73,16 +129,45 @@ export async function encryptForSession(
  * plaintext is not UTF-8 JSON.
  */
 export async function decryptFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<unknown> {
+  return (await openFromSession(key, sessionId, body)).value;
+}
+
+/** `decryptFromSession` keeping the plaintext and its text beside the value. */
+export async function openFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<OpenedBody> {
   if (!isEncryptedBody(body)) throw new Error(NOT_SEALED_MESSAGE);
-  const nonce = decodeBase64(body.iv);
-  const sealed = decodeBase64(body.data);
+  const known = decodedBodies.get(body);
+  const nonce = known ? known.nonce : decodeBase64(body.iv);
+  const sealed = known ? known.sealed : decodeBase64(body.data);
   if (nonce === null || sealed === null) {
     throw new Error('Зашифрованное сообщение повреждено: поля iv и data должны быть в Base64.');
   }
-  const plain = await openBytes(key, nonce, utf8.encode(sessionId), sealed);
+  const bytes = await openBytes(key, nonce, utf8.encode(sessionId), sealed);
   try {
-    return JSON.parse(strictUtf8.decode(plain));
+    const text = strictUtf8.decode(bytes);
+    return { value: JSON.parse(text) as unknown, text, bytes };
   } catch (error) {
     throw new Error(`Расшифрованное сообщение не является JSON: ${messageOf(error)}`, { cause: error });
   }
+}
+
+/**
+ * The UTF-8 bytes of `part` where an opened text ends with `part` and then `tail`: the slice of
+ * the plaintext that holds them (the text is the strict decoding of those very bytes), so a
+ * document's text that was received need not be encoded again to be hashed. Null when the text
+ * does not end so.
+ */
+export function trailingBytes(
+  opened: Pick<OpenedBody, 'text' | 'bytes'>,
+  part: string,
+  tail: string,
+): Uint8Array<ArrayBuffer> | null {
+  const { text, bytes } = opened;
+  const start = text.length - tail.length - part.length;
+  // A slice compared whole is much quicker than startsWith at a position, for 14 million characters.
+  if (start < 0 || !text.endsWith(tail) || text.slice(start, start + part.length) !== part) return null;
+  // The decoder drops a leading byte order mark from the text; its three bytes stay in front.
+  const mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const from = mark + utf8.encode(text.slice(0, start)).byteLength;
+  const to = bytes.byteLength - utf8.encode(tail).byteLength;
+  return from <= to ? bytes.subarray(from, to) : null;
 }

@@ -51,6 +51,8 @@ export interface PreparedEnvelope {
   envelope: SyncEnvelope;
   /** `compactJson(envelope)`. */
   text: string;
+  /** The UTF-8 bytes of `text`, the plaintext that is sealed. */
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 const utf8 = new TextEncoder();
@@ -66,7 +68,8 @@ export async function prepareEnvelope(
   now: Date = clock.now(),
 ): Promise<PreparedEnvelope> {
   const stateText = compactJson(state);
-  const checksum = await sha256Hex(utf8.encode(stateText));
+  const stateBytes = utf8.encode(stateText);
+  const checksum = await sha256Hex(stateBytes);
   const head = {
     format: SYNC_FORMAT,
     schemaVersion: SCHEMA_VERSION,
@@ -76,8 +79,11 @@ export async function prepareEnvelope(
     ...(preferredWinner === undefined ? {} : { preferredWinner }),
     checksum,
   } as const;
-  return {
-    envelope: { ...head, state },
-    text: `${compactJson(head).slice(0, -1)},"state":${stateText}}`,
-  };
+  const before = `${compactJson(head).slice(0, -1)},"state":`;
+  const beforeBytes = utf8.encode(before);
+  const bytes = new Uint8Array(beforeBytes.byteLength + stateBytes.byteLength + 1);
+  bytes.set(beforeBytes);
+  bytes.set(stateBytes, beforeBytes.byteLength);
+  bytes[bytes.byteLength - 1] = 0x7d;
+  return { envelope: { ...head, state }, text: `${before}${stateText}}`, bytes };
 }

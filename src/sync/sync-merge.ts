@@ -14,6 +14,8 @@ export interface AgreedDocuments {
   baseHash: string;
   /** The compact text of `state`. */
   text: string;
+  /** The UTF-8 bytes of `text`. */
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 /** The documents' texts when the caller has them already (made by `documentText`). */
@@ -67,12 +69,12 @@ function withBaseHash(
   state: JsonRecord,
   text: DocumentText,
   baseHash: string,
-): { state: JsonRecord; text: string } {
+): { state: JsonRecord; text: string; bytes: Uint8Array<ArrayBuffer> } {
   const agreed = copyMembers(state);
   const sync = isPlainObject(state._sync) ? copyMembers(state._sync) : {};
   setMember(sync, 'baseHash', baseHash);
   setMember(agreed, '_sync', sync);
-  return { state: agreed, text: text.withSync(sync) };
+  return { state: agreed, text: text.withSync(sync), bytes: text.withSyncBytes(sync) };
 }
 
 /**
@@ -112,5 +114,5 @@ export async function agreeDocuments(
     winner === 'phone'
       ? withBaseHash(phone, phoneText, baseHash)
       : withBaseHash(desktop, desktopText, baseHash);
-  return { state: agreed.state, winner, conflict, baseHash, text: agreed.text };
+  return { state: agreed.state, winner, conflict, baseHash, text: agreed.text, bytes: agreed.bytes };
 }

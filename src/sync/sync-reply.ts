@@ -31,26 +31,42 @@ export async function buildSyncReply(
 }
 
 const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * The compact text of `buildSyncReply`'s record, put together around the agreed document's text
- * (already written by the agreement) instead of writing the document twice more.
+ * The UTF-8 bytes of the compact text of `buildSyncReply`'s record, put together around the
+ * agreed document's bytes (already written by the agreement) instead of writing or encoding the
+ * document again.
  */
-export async function syncReplyText(
-  agreed: Pick<AgreedDocuments, 'state' | 'winner' | 'conflict' | 'text'>,
+export async function syncReplyBytes(
+  agreed: Pick<AgreedDocuments, 'state' | 'winner' | 'conflict' | 'bytes'>,
   appVersion: string,
   now: Date = clock.now(),
-): Promise<string> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const head = compactJson({
     format: SYNC_FORMAT,
     schemaVersion: SCHEMA_VERSION,
     appVersion,
     exportedAt: now.toISOString(),
     sourceDeviceId: sourceDeviceIdOf(agreed.state),
-    checksum: await sha256Hex(utf8.encode(agreed.text)),
+    checksum: await sha256Hex(agreed.bytes),
   });
-  return (
-    `{"envelope":${head.slice(0, -1)},"state":${agreed.text}},` +
-    `"winner":${compactJson(agreed.winner)},"conflict":${compactJson(agreed.conflict)}}`
+  const before = utf8.encode(`{"envelope":${head.slice(0, -1)},"state":`);
+  const after = utf8.encode(
+    `},"winner":${compactJson(agreed.winner)},"conflict":${compactJson(agreed.conflict)}}`,
   );
+  const out = new Uint8Array(before.byteLength + agreed.bytes.byteLength + after.byteLength);
+  out.set(before);
+  out.set(agreed.bytes, before.byteLength);
+  out.set(after, before.byteLength + agreed.bytes.byteLength);
+  return out;
+}
+
+/** The text of `syncReplyBytes`. */
+export async function syncReplyText(
+  agreed: Pick<AgreedDocuments, 'state' | 'winner' | 'conflict' | 'bytes'>,
+  appVersion: string,
+  now: Date = clock.now(),
+): Promise<string> {
+  return strictUtf8.decode(await syncReplyBytes(agreed, appVersion, now));
 }

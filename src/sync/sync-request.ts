@@ -1,7 +1,7 @@
 import { isPlainObject } from '../core/json.ts';
 import { documentText, type DocumentText } from './document-text.ts';
 import { PACKAGE_CHECKSUM_MISMATCH, PACKAGE_INCOMPATIBLE, PackageError } from './package-error.ts';
-import { decryptFromSession } from './session-crypto.ts';
+import { openFromSession, readEncryptedBodyText, trailingBytes, type OpenedBody } from './session-crypto.ts';
 import { isPreferredWinner, type PreferredWinner } from './sync-envelope.ts';
 import { SCHEMA_VERSION, SYNC_FORMAT } from './transfer-package.ts';
 import type { CheckedPackage } from './verify-package.ts';
@@ -20,7 +20,10 @@ export interface OpenedSyncRequest {
  * version, `state` a record, the checksum character for character), keeping the text of `state`
  * that the checksum was taken over.
  */
-export async function checkSyncEnvelope(value: unknown): Promise<OpenedSyncRequest> {
+export async function checkSyncEnvelope(
+  value: unknown,
+  opened?: Pick<OpenedBody, 'text' | 'bytes'>,
+): Promise<OpenedSyncRequest> {
   if (
     !isPlainObject(value) ||
     value.format !== SYNC_FORMAT ||
@@ -32,7 +35,8 @@ export async function checkSyncEnvelope(value: unknown): Promise<OpenedSyncReque
   let stateText: DocumentText;
   let actual: string;
   try {
-    stateText = documentText(value.state);
+    // The phone writes the state last: its bytes are then the received ones, not encoded again.
+    stateText = documentText(value.state, opened ? (full) => trailingBytes(opened, full, '}') : undefined);
     actual = await stateText.fullHash();
   } catch {
     // A state nested deeper than the engine can write is no document of this journal.
@@ -60,11 +64,12 @@ export async function openSyncRequest(
 ): Promise<OpenedSyncRequest> {
   let body: unknown;
   try {
-    body = JSON.parse(bodyText);
+    body = readEncryptedBodyText(bodyText);
   } catch (error) {
     throw new Error(`Запрос не является JSON: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
-  return checkSyncEnvelope(await decryptFromSession(key, sessionId, body));
+  const opened = await openFromSession(key, sessionId, body);
+  return checkSyncEnvelope(opened.value, opened);
 }

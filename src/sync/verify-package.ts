@@ -1,5 +1,6 @@
 import { isPlainObject, type JsonRecord } from '../core/json.ts';
-import { stateChecksum, type TextDigest } from './checksum.ts';
+import type { TextDigest } from './checksum.ts';
+import { compactJson } from './compact-json.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,
@@ -7,6 +8,7 @@ import {
   packageNotJson,
 } from './package-error.ts';
 import { assertPackageSize } from './read-limited.ts';
+import { sha256Hex } from './sha256.ts';
 import { SCHEMA_VERSION, SYNC_FORMAT } from './transfer-package.ts';
 
 /** A package record that passed the checks; other members are kept as they were read. */
@@ -19,6 +21,7 @@ export interface CheckedPackage {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
 
 function utf8Length(text: string): number {
   // Counting instead of encoding keeps a large text from being copied just to be measured.
@@ -43,11 +46,23 @@ function messageOf(error: unknown): string {
 }
 
 /**
+ * Where the caller may already hold the UTF-8 bytes of the state's compact text (the received
+ * bytes it was parsed from): given that text, those bytes, or null to have the text encoded.
+ */
+export type KnownStateBytes = (stateText: string) => Uint8Array<ArrayBuffer> | null;
+
+/**
  * The format and checksum checks of a parsed package or sync envelope: a record whose `format` is
  * "tarvino-sync", whose `schemaVersion` is the number 1 and whose `state` is a record, and whose
  * `checksum` equals, character for character, the checksum of that `state` as parsed here.
+ * `digest`, when given, hashes the state's compact text in place of Web Crypto (see
+ * `stateChecksum`); `knownBytes` is then not asked.
  */
-export async function checkPackageRecord(value: unknown, digest?: TextDigest): Promise<CheckedPackage> {
+export async function checkPackageRecord(
+  value: unknown,
+  knownBytes: KnownStateBytes = () => null,
+  digest?: TextDigest,
+): Promise<CheckedPackage> {
   if (
     !isPlainObject(value) ||
     value.format !== SYNC_FORMAT ||
@@ -58,7 +73,8 @@ export async function checkPackageRecord(value: unknown, digest?: TextDigest): P
   }
   let actual: string;
   try {
-    actual = await stateChecksum(value.state, digest);
+    const text = compactJson(value.state);
+    actual = digest ? await digest(text) : await sha256Hex(knownBytes(text) ?? utf8.encode(text));
   } catch {
     // A state the writer cannot walk (nested deeper than the engine's stack) is no document
     // of this journal.
@@ -96,5 +112,5 @@ export async function verifyPackage(
   } catch (error) {
     throw new PackageError('not-json', packageNotJson(messageOf(error)));
   }
-  return checkPackageRecord(parsed, digest);
+  return checkPackageRecord(parsed, undefined, digest);
 }

@@ -64,7 +64,12 @@ export async function settleExchange(
     // A save from the window landed while this was agreed: agree again on what is stored now.
     if (store.current() !== stored && round < AGREEMENT_ROUNDS) continue;
     // From here to handing over the replacement nothing waits, so no save can come between.
-    if (agreed.text !== storedText.full()) {
+    // Compared as bytes, which both are at hand as: no text of the stored document is joined for it.
+    if (
+      !Buffer.from(agreed.bytes.buffer, agreed.bytes.byteOffset, agreed.bytes.byteLength).equals(
+        storedText.fullBytes(),
+      )
+    ) {
       backups.push(await store.replace(agreed.state, `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`));
     } else if (agreed.conflict) {
       backups.push(await writeBackup(store, fs, `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`, stored));

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closeServer } from './http-io.ts';
 
 export interface LanTimeouts {
   /** Longest wait for the request line and headers. */
@@ -70,24 +71,7 @@ export function createLanListeners(handler: LanHandler, timeouts: LanTimeouts = 
     });
 
   const closeAll = async (list: Server[]): Promise<void> => {
-    await Promise.all(
-      list.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            if (!server.listening) {
-              resolve();
-              return;
-            }
-            const force = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
-            force.unref();
-            server.close(() => {
-              clearTimeout(force);
-              resolve();
-            });
-            server.closeIdleConnections();
-          }),
-      ),
-    );
+    await Promise.all(list.map((server) => closeServer(server, CLOSE_GRACE_MS)));
   };
 
   return {

@@ -1,13 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OPEN_FAILED_MESSAGE } from '../../sync/aes-gcm.ts';
+import { useBase64Codec } from '../../sync/base64.ts';
 import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
 import { PackageError } from '../../sync/package-error.ts';
-import { decryptFromSession, encryptBytesForSession, isEncryptedBody } from '../../sync/session-crypto.ts';
-import { syncReplyText } from '../../sync/sync-reply.ts';
+import {
+  encryptBytesForSession,
+  encryptedBodyText,
+  isEncryptedBody,
+  openFromSession,
+  readEncryptedBodyText,
+  type OpenedBody,
+} from '../../sync/session-crypto.ts';
+import { syncReplyBytes } from '../../sync/sync-reply.ts';
 import { checkSyncEnvelope, type OpenedSyncRequest } from '../../sync/sync-request.ts';
 import type { DocumentStore } from './document-store.ts';
 import { StoreError } from './document-store.ts';
-import { BodyTooLargeError, HttpError, readBody, sendJson, sendMessage } from './http-io.ts';
+import { bufferBase64 } from './buffer-base64.ts';
+import { BodyTooLargeError, HttpError, readBody, sendJsonText, sendMessage } from './http-io.ts';
 import { privateIPv4Addresses } from './lan-addresses.ts';
 import { settleExchange } from './lan-exchange.ts';
 import { allowInboundPort } from './lan-firewall.ts';
@@ -59,8 +68,6 @@ export interface LanSync {
   close(): Promise<void>;
 }
 
-const utf8 = new TextEncoder();
-
 export const NO_LAN_ADDRESS =
   'Не нашёл адрес этого компьютера в локальной сети. Подключите компьютер к Wi‑Fi или кабелем к роутеру и попробуйте снова.';
 
@@ -100,6 +107,8 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     fs,
   } = options;
   const configured = [...(options.addresses ?? [])];
+  // The sealed bodies are some 24 MB of Base64 at ten years: Node's codec reads and writes them.
+  useBase64Codec(bufferBase64);
 
   let current: Pairing | null = null;
   let expiry: NodeJS.Timeout | null = null;
@@ -157,12 +166,15 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     const opened = await openRequest(pairing, bytes);
     const settled = await settleExchange(store, opened, fs ? { fs } : {});
     pairing.spent = true;
-    const replyText = await syncReplyText(settled, appVersion);
-    const reply = await encryptBytesForSession(pairing.key, sessionId, utf8.encode(replyText));
+    const reply = await encryptBytesForSession(
+      pairing.key,
+      sessionId,
+      await syncReplyBytes(settled, appVersion),
+    );
     response.once('finish', () => void endPairing(pairing));
     response.once('close', () => void endPairing(pairing));
     response.setHeader('connection', 'close');
-    sendJson(response, 200, reply);
+    sendJsonText(response, 200, encryptedBodyText(reply));
     // The agreed document's text is already written; the notice carries it as it stands.
     notices.publishJson(
       'sync-complete',
@@ -173,7 +185,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
   async function openRequest(pairing: Pairing, bytes: Buffer): Promise<OpenedSyncRequest> {
     let body: unknown;
     try {
-      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      body = readEncryptedBodyText(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch {
       throw new HttpError(400, 'Запрос не является JSON.');
     }
@@ -185,16 +197,16 @@ export function createLanSync(options: LanSyncOptions): LanSync {
       .replace(/-/g, '+')
       .replace(/_/g, '/');
     if (pairing.seenNonces.has(nonce)) throw new HttpError(409, 'Этот запрос уже был получен.');
-    let value: unknown;
+    let opened: OpenedBody;
     try {
-      value = await decryptFromSession(pairing.key, pairing.sessionId, body);
+      opened = await openFromSession(pairing.key, pairing.sessionId, body);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpError(message === OPEN_FAILED_MESSAGE ? 403 : 400, message);
     }
     pairing.seenNonces.add(nonce);
     try {
-      return await checkSyncEnvelope(value);
+      return await checkSyncEnvelope(opened.value, opened);
     } catch (error) {
       if (error instanceof PackageError) throw new HttpError(422, error.message);
       throw error;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StoreError } from './document-store.ts';
-import { HttpError, sendMessage } from './http-io.ts';
+import { closeServer, HttpError, sendMessage } from './http-io.ts';
 import { hasOwnHost, refuseApiRequest } from './request-guard.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -69,20 +69,7 @@ export function createHostServer({ routes, distDir, token }: HostServerOptions):
     get port() {
       return boundPort();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (!server.listening) {
-          resolve();
-          return;
-        }
-        const force = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
-        force.unref();
-        server.close(() => {
-          clearTimeout(force);
-          resolve();
-        });
-        server.closeIdleConnections();
-      }),
+    close: () => closeServer(server, CLOSE_GRACE_MS),
   } satisfies HostServer;
 }
 
