@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { indentCompactJson } from './indent-compact.ts';
 import { compactJson, indentedJson } from './compact-json.ts';
 import { fromHex, seededRandom, vectorText } from './test-vectors.ts';
 
@@ -234,6 +235,9 @@ describe('compact text round trip (property)', () => {
       const text = compactJson(value);
       expect(compactJson(JSON.parse(text))).toBe(text);
       expect(compactJson(JSON.parse(indentedJson(value)))).toBe(text);
+      // The stored form made from the compact bytes is the indented text itself.
+      const encoded = new TextEncoder().encode(text);
+      expect(strictUtf8.decode(indentCompactJson(encoded))).toBe(indentedJson(value));
       // Well-formed: every lone surrogate was escaped, so the UTF-8 bytes read back unchanged.
       expect(strictUtf8.decode(new TextEncoder().encode(text))).toBe(text);
     }
