@@ -1,10 +1,8 @@
-import { isPlainObject } from '../core/json.ts';
 import { documentText, type DocumentText } from './document-text.ts';
 import { PACKAGE_CHECKSUM_MISMATCH, PACKAGE_INCOMPATIBLE, PackageError } from './package-error.ts';
 import { openFromSession, readEncryptedBodyText, trailingBytes, type OpenedBody } from './session-crypto.ts';
 import { isPreferredWinner, type PreferredWinner } from './sync-envelope.ts';
-import { SCHEMA_VERSION, SYNC_FORMAT } from './transfer-package.ts';
-import type { CheckedPackage } from './verify-package.ts';
+import { assertPackageShape, type CheckedPackage } from './verify-package.ts';
 
 /** The phone's request as the desktop reads it. */
 export interface OpenedSyncRequest {
@@ -24,14 +22,7 @@ export async function checkSyncEnvelope(
   value: unknown,
   opened?: Pick<OpenedBody, 'text' | 'bytes'>,
 ): Promise<OpenedSyncRequest> {
-  if (
-    !isPlainObject(value) ||
-    value.format !== SYNC_FORMAT ||
-    value.schemaVersion !== SCHEMA_VERSION ||
-    !isPlainObject(value.state)
-  ) {
-    throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
-  }
+  assertPackageShape(value);
   let stateText: DocumentText;
   let actual: string;
   try {

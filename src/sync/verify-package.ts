@@ -52,6 +52,26 @@ function messageOf(error: unknown): string {
 export type KnownStateBytes = (stateText: string) => Uint8Array<ArrayBuffer> | null;
 
 /**
+ * The shape every package and sync envelope must have before its checksum is worth taking: a
+ * record whose `format` is "tarvino-sync", whose `schemaVersion` is the number 1 and whose
+ * `state` is a record.
+ */
+export function assertPackageShape(value: unknown): asserts value is JsonRecord & {
+  format: typeof SYNC_FORMAT;
+  schemaVersion: typeof SCHEMA_VERSION;
+  state: JsonRecord;
+} {
+  if (
+    !isPlainObject(value) ||
+    value.format !== SYNC_FORMAT ||
+    value.schemaVersion !== SCHEMA_VERSION ||
+    !isPlainObject(value.state)
+  ) {
+    throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
+  }
+}
+
+/**
  * The format and checksum checks of a parsed package or sync envelope: a record whose `format` is
  * "tarvino-sync", whose `schemaVersion` is the number 1 and whose `state` is a record, and whose
  * `checksum` equals, character for character, the checksum of that `state` as parsed here.
@@ -63,14 +83,7 @@ export async function checkPackageRecord(
   knownBytes: KnownStateBytes = () => null,
   digest?: TextDigest,
 ): Promise<CheckedPackage> {
-  if (
-    !isPlainObject(value) ||
-    value.format !== SYNC_FORMAT ||
-    value.schemaVersion !== SCHEMA_VERSION ||
-    !isPlainObject(value.state)
-  ) {
-    throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
-  }
+  assertPackageShape(value);
   let actual: string;
   try {
     const text = compactJson(value.state);
