@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { closeServer } from './http-io.ts';
+import { closeServer, listenOn } from './http-io.ts';
 
 export interface LanTimeouts {
   /** Longest wait for the request line and headers. */
@@ -56,19 +56,7 @@ export function createLanListeners(handler: LanHandler, timeouts: LanTimeouts = 
   };
 
   const listenOne = (server: Server, address: string, wanted: number): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const onError = (error: Error): void => {
-        server.off('listening', onListening);
-        reject(error);
-      };
-      const onListening = (): void => {
-        server.off('error', onError);
-        resolve((server.address() as AddressInfo).port);
-      };
-      server.once('error', onError);
-      server.once('listening', onListening);
-      server.listen({ host: address, port: wanted, exclusive: true });
-    });
+    listenOn(server, { host: address, port: wanted, exclusive: true });
 
   const closeAll = async (list: Server[]): Promise<void> => {
     await Promise.all(list.map((server) => closeServer(server, CLOSE_GRACE_MS)));

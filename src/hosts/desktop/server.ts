@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StoreError } from './document-store.ts';
-import { closeServer, HttpError, sendMessage } from './http-io.ts';
+import { closeServer, HttpError, listenOn, sendMessage } from './http-io.ts';
 import { hasOwnHost, refuseApiRequest } from './request-guard.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -84,20 +84,7 @@ function answerFailure(response: ServerResponse, error: unknown): void {
 }
 
 function listenWithFallback(server: Server, port: number): Promise<number> {
-  const attempt = (wanted: number): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const onError = (error: NodeJS.ErrnoException): void => {
-        server.off('listening', onListening);
-        reject(error);
-      };
-      const onListening = (): void => {
-        server.off('error', onError);
-        resolve((server.address() as AddressInfo).port);
-      };
-      server.once('error', onError);
-      server.once('listening', onListening);
-      server.listen(wanted, LOOPBACK);
-    });
+  const attempt = (wanted: number): Promise<number> => listenOn(server, { host: LOOPBACK, port: wanted });
   return attempt(port).catch((error: unknown) => {
     if (port !== 0 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') return attempt(0);
     throw error;
