@@ -10,7 +10,7 @@ const PNG = Uint8Array.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0, 0, 0, 1, 0,
   8, 6,
 ]);
-const spec = { tooltip: 'Тарвино', iconPath: '/app/icon.png', items: TRAY_MENU };
+const setup = { tooltip: 'Тарвино', iconPath: '/app/icon.png', items: TRAY_MENU };
 
 function fakeHelper() {
   const stdin = new PassThrough();
@@ -47,7 +47,7 @@ describe('createTrayHelperBackend', () => {
       readIcon: () => Promise.resolve(PNG),
     });
     const chosen: TrayItemId[] = [];
-    const opened = backend.open(spec, (id) => chosen.push(id));
+    const opened = backend.open(setup, (id) => chosen.push(id));
     await flush();
     expect(start).toHaveBeenCalledWith('/pkg/traybin/tray_linux_release');
     expect(makeRunnable).toHaveBeenCalledWith('/pkg/traybin/tray_linux_release');
@@ -91,7 +91,7 @@ describe('createTrayHelperBackend', () => {
       makeRunnable,
       readIcon: () => Promise.resolve(PNG),
     });
-    const opened = backend.open(spec, () => undefined);
+    const opened = backend.open(setup, () => undefined);
     await flush();
     helper.say({ type: 'ready' });
     await opened;
@@ -119,7 +119,7 @@ describe('createTrayHelperBackend', () => {
       makeRunnable: () => Promise.resolve(),
       readIcon: () => Promise.resolve(PNG),
     });
-    const failed = expect(backend.open(spec, () => undefined)).rejects.toThrow(message);
+    const failed = expect(backend.open(setup, () => undefined)).rejects.toThrow(message);
     await flush();
     if (event) helper.emit(event[0], event[1]);
     await failed;

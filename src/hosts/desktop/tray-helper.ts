@@ -88,13 +88,13 @@ export function createTrayHelperBackend(options: TrayHelperOptions = {}): TrayBa
   let helper: HelperProcess | null = null;
 
   return {
-    async open(spec: TraySpec, onItem: (id: TrayItemId) => void): Promise<void> {
+    async open(setup: TraySpec, onItem: (id: TrayItemId) => void): Promise<void> {
       if (!helperPath) throw new Error('в этой сборке нет программы трея для этой системы');
       let png: Uint8Array;
       try {
-        png = await readIcon(spec.iconPath);
+        png = await readIcon(setup.iconPath);
       } catch {
-        throw new Error(`не найден значок приложения ${spec.iconPath}`);
+        throw new Error(`не найден значок приложения ${setup.iconPath}`);
       }
       const icon = Buffer.from(platform === 'win32' ? pngToIco(png) : png).toString('base64');
       if (platform !== 'win32') {
@@ -131,8 +131,8 @@ export function createTrayHelperBackend(options: TrayHelperOptions = {}): TrayBa
             const menu = {
               icon,
               title: '',
-              tooltip: spec.tooltip,
-              items: spec.items.map((item, index) => ({
+              tooltip: setup.tooltip,
+              items: setup.items.map((item, index) => ({
                 title: item.label,
                 tooltip: item.label,
                 checked: false,
@@ -144,7 +144,7 @@ export function createTrayHelperBackend(options: TrayHelperOptions = {}): TrayBa
             child.stdin.write(`${JSON.stringify(menu)}\n`);
             resolve();
           } else if (message?.type === 'clicked') {
-            const item = spec.items[Number(message.__id) - 1];
+            const item = setup.items[Number(message.__id) - 1];
             if (item) onItem(item.id);
           }
         });

@@ -38,9 +38,9 @@ describe('createTray', () => {
     const h = handlers();
     const tray = await createTray({ ...h, platform: 'win32', backend, log: vi.fn() });
     expect(tray.shown).toBe(true);
-    const spec = open.mock.calls[0]![0];
-    expect(spec.items.map((i) => i.label)).toEqual(['Открыть Тарвино', 'Напоминания', 'Выйти']);
-    expect(spec.tooltip).toBe('Тарвино');
+    const setup = open.mock.calls[0]![0];
+    expect(setup.items.map((i) => i.label)).toEqual(['Открыть Тарвино', 'Напоминания', 'Выйти']);
+    expect(setup.tooltip).toBe('Тарвино');
     choose('reminders');
     choose('open');
     choose('quit');

@@ -18,7 +18,7 @@ export interface TraySpec {
 /** One way of showing a tray icon with a menu. */
 export interface TrayBackend {
   /** Shows the icon; `onItem` gets the id of each chosen item. Fails when the system refuses. */
-  open(spec: TraySpec, onItem: (id: TrayItemId) => void): Promise<void>;
+  open(setup: TraySpec, onItem: (id: TrayItemId) => void): Promise<void>;
   close(): void;
 }
 

@@ -24,19 +24,19 @@ export interface EditorSpec {
  * Lays a modal editor over the current screen without rebuilding it. Neither the backdrop nor
  * a key closes it; only "×" (which changes nothing) or a submit that builds a screen.
  */
-export function openEditor(app: App, spec: EditorSpec): HTMLFormElement {
+export function openEditor(app: App, options: EditorSpec): HTMLFormElement {
   const holder = document.createElement('div');
   holder.className = 'modal-backdrop';
   setHtml(
     holder,
     html`<form class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-heading">
       <button type="button" class="modal-close" data-editor-close aria-label="Закрыть">×</button>
-      <p class="eyebrow">${spec.eyebrow}</p>
-      <h2 class="modal-title" id="modal-heading">${spec.heading}</h2>
-      ${spec.intro ?? ''}
-      <div class="modal-fields">${spec.fields}</div>
+      <p class="eyebrow">${options.eyebrow}</p>
+      <h2 class="modal-title" id="modal-heading">${options.heading}</h2>
+      ${options.intro ?? ''}
+      <div class="modal-fields">${options.fields}</div>
       <div class="modal-actions">
-        <button type="submit" class="btn btn-primary">${spec.submitLabel}</button>
+        <button type="submit" class="btn btn-primary">${options.submitLabel}</button>
       </div>
     </form>`,
   );
@@ -44,17 +44,17 @@ export function openEditor(app: App, spec: EditorSpec): HTMLFormElement {
   const form = holder.querySelector('form');
   if (!form) throw new Error('editor form missing');
   let busy = false;
-  holder.querySelector('[data-editor-close]')?.addEventListener('click', () => spec.onClose());
+  holder.querySelector('[data-editor-close]')?.addEventListener('click', () => options.onClose());
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     // One submit at a time: a double press must not add a record twice.
     if (busy) return;
     busy = true;
-    void Promise.resolve(spec.onSubmit(new FormData(form), form)).finally(() => {
+    void Promise.resolve(options.onSubmit(new FormData(form), form)).finally(() => {
       busy = false;
     });
   });
-  const focus = spec.focus ? form.querySelector<HTMLElement>(spec.focus) : null;
+  const focus = options.focus ? form.querySelector<HTMLElement>(options.focus) : null;
   focus?.focus();
   return form;
 }
