@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -108,6 +108,28 @@ export async function tempDataDir(): Promise<{ dir: string; remove: () => Promis
 export async function readStored(dataDir: string): Promise<{ text: string; doc: any }> {
   const text = await readFile(path.join(dataDir, 'tarvino.json'), 'utf8');
   return { text, doc: JSON.parse(text) };
+}
+
+/** Runs `run` against a host started on a fresh data folder holding `seed`; both go afterwards. */
+export async function withSeededHost(
+  seed: object,
+  run: (host: RunningHost, dir: string) => Promise<void>,
+): Promise<void> {
+  const data = await tempDataDir();
+  await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
+  const host = await startHost(data.dir);
+  try {
+    await run(host, data.dir);
+  } finally {
+    await host.stop();
+    await data.remove();
+  }
+}
+
+/** Submits the open editor and waits until it is gone. */
+export async function submitEditor(page: Page): Promise<void> {
+  await page.click('form.modal button[type="submit"]');
+  await page.waitForSelector('form.modal', { state: 'detached' });
 }
 
 export const DESKTOP = { width: 1440, height: 900 };

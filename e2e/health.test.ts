@@ -1,5 +1,3 @@
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,11 +9,12 @@ import {
   openJournal,
   readStored,
   shootBothWidths,
-  startHost,
-  tempDataDir,
   waitForStored,
   type RunningHost,
+  submitEditor,
+  withSeededHost,
 } from './harness.ts';
+import { HEALTH_RECORD_FIELDS } from '../src/tracking/health/health-fields.testing.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,25 +30,13 @@ const MORNING = '2026-05-20T06:00:00.000Z';
 
 const base = { deviceId: 'dev-e2e', course: 'Курс', profile: { name: 'Анна', company: 'Север' } };
 
-async function withHost(seed: object, run: (host: RunningHost, dir: string) => Promise<void>): Promise<void> {
-  const data = await tempDataDir();
-  await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify({ ...base, ...seed }));
-  const host = await startHost(data.dir);
-  try {
-    await run(host, data.dir);
-  } finally {
-    await host.stop();
-    await data.remove();
-  }
-}
+const withHost = (seed: object, run: (host: RunningHost, dir: string) => Promise<void>) =>
+  withSeededHost({ ...base, ...seed }, run);
 
 const texts = (page: Page, selector: string) =>
   page.$$eval(selector, (els) => els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()));
 
-const submit = async (page: Page) => {
-  await page.click('form.modal button[type="submit"]');
-  await page.waitForSelector('form.modal', { state: 'detached' });
-};
+const submit = submitEditor;
 
 /** Picks an option of a choice group by its text. */
 const choose = (page: Page, name: string, label: string) =>
@@ -70,21 +57,7 @@ async function closeDay(page: Page, why: string, evening: string | null): Promis
   await submit(page);
 }
 
-const RECORD_FIELDS = [
-  'id',
-  'date',
-  'createdAt',
-  'updatedAt',
-  'deviceId',
-  'sleepMinutes',
-  'sleepQuality',
-  'energy',
-  'activity',
-  'activityNote',
-  'overall',
-  'note',
-  'eveningState',
-];
+const RECORD_FIELDS = HEALTH_RECORD_FIELDS;
 
 const monday = {
   id: 'h-monday',

@@ -1,5 +1,3 @@
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,10 +9,10 @@ import {
   openJournal,
   readStored,
   shootBothWidths,
-  startHost,
-  tempDataDir,
   waitForStored,
   type RunningHost,
+  submitEditor,
+  withSeededHost,
 } from './harness.ts';
 
 let browser: Browser;
@@ -31,22 +29,8 @@ const MORNING = '2026-05-20T06:00:00.000Z';
 
 const seed = { deviceId: 'dev-e2e', course: 'Курс', profile: { name: 'Анна', company: 'Север' } };
 
-async function withHost(run: (host: RunningHost, dir: string) => Promise<void>): Promise<void> {
-  const data = await tempDataDir();
-  await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
-  const host = await startHost(data.dir);
-  try {
-    await run(host, data.dir);
-  } finally {
-    await host.stop();
-    await data.remove();
-  }
-}
-
-const submit = async (page: Page) => {
-  await page.click('form.modal button[type="submit"]');
-  await page.waitForSelector('form.modal', { state: 'detached' });
-};
+const withHost = (run: (host: RunningHost, dir: string) => Promise<void>) => withSeededHost(seed, run);
+const submit = submitEditor;
 
 /** Screenshots of a screen, and of one of its editors when `editor` names its button. */
 async function shoot(host: RunningHost, label: string, name: string, editor?: string): Promise<void> {

@@ -2,7 +2,15 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchBrowser, openJournal, startHost, tempDataDir, waitForStored } from './harness.ts';
+import {
+  DESKTOP,
+  launchBrowser,
+  openJournal,
+  startHost,
+  submitEditor,
+  tempDataDir,
+  waitForStored,
+} from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,10 +22,7 @@ afterAll(async () => {
 
 const strip = (page: Page, card: string) =>
   page.$$eval(`[data-card="${card}"] [data-lineage] button`, (els) => els.map((e) => e.textContent.trim()));
-const submit = async (page: Page) => {
-  await page.click('form.modal button[type="submit"]');
-  await page.waitForSelector('form.modal', { state: 'detached' });
-};
+const submit = submitEditor;
 
 describe('thinking records in the real host', () => {
   it('idea → hypothesis → decision → review, with links on both sides and the three-button strips', async () => {

@@ -8,22 +8,9 @@ import {
   saveHealthRecord,
   type HealthFormValues,
 } from './health-record.ts';
+import { HEALTH_RECORD_FIELDS } from './health-fields.testing.ts';
 
-const FIELD_ORDER = [
-  'id',
-  'date',
-  'createdAt',
-  'updatedAt',
-  'deviceId',
-  'sleepMinutes',
-  'sleepQuality',
-  'energy',
-  'activity',
-  'activityNote',
-  'overall',
-  'note',
-  'eveningState',
-];
+const FIELD_ORDER = HEALTH_RECORD_FIELDS;
 
 const original = process.env.TZ;
 afterEach(() => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import type { JsonRecord } from '../../core/json.ts';
 import { startTestApp, submitForm, type TestApp } from '../../testing/screen-harness.ts';
+import { HEALTH_RECORD_FIELDS } from './health-fields.testing.ts';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -11,21 +12,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const FIELD_ORDER = [
-  'id',
-  'date',
-  'createdAt',
-  'updatedAt',
-  'deviceId',
-  'sleepMinutes',
-  'sleepQuality',
-  'energy',
-  'activity',
-  'activityNote',
-  'overall',
-  'note',
-  'eveningState',
-];
+const FIELD_ORDER = HEALTH_RECORD_FIELDS;
 
 const base = (extra: JsonRecord = {}): JsonRecord => ({
   profile: { name: 'Анна', company: '' },

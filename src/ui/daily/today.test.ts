@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import { startTestApp, submitForm } from '../../testing/screen-harness.ts';
+import { HEALTH_RECORD_FIELDS } from '../../tracking/health/health-fields.testing.ts';
 
 afterEach(() => setClock());
 
@@ -221,21 +222,7 @@ describe('closeDay', () => {
     expect(stored.days[0].date).toBe('2026-05-07');
     expect(stored.healthRecords).toHaveLength(1);
     const record = stored.healthRecords[0];
-    expect(Object.keys(record)).toEqual([
-      'id',
-      'date',
-      'createdAt',
-      'updatedAt',
-      'deviceId',
-      'sleepMinutes',
-      'sleepQuality',
-      'energy',
-      'activity',
-      'activityNote',
-      'overall',
-      'note',
-      'eveningState',
-    ]);
+    expect(Object.keys(record)).toEqual(HEALTH_RECORD_FIELDS);
     expect(record).toMatchObject({
       date: '2026-05-08',
       createdAt: '2026-05-07T22:00:00.000Z',
