@@ -8,24 +8,41 @@ import type { QuietWindow } from '../quiet-chromium.ts';
 import { measured, type Figure } from '../report.ts';
 
 /**
- * One save as the screens make it: the window stamps the document and hands it to its bridge,
- * the bridge sends it to the host on loopback, the host stores it crash-safe; the time runs
- * until the window hears that the file is on the disk.
+ * What a save carries beyond the stamps. A window's first save sends the whole document; every
+ * later one only the members whose text changed, so the figure depends on what changed.
  */
-function saveFromWindow(win: QuietWindow): Promise<number> {
-  return win.evaluate(async () => {
-    type Stamped = { modifiedAt?: string; syncRevision?: number };
+type SaveKind = 'stamps' | 'largest' | 'first';
+
+const KINDS: readonly { kind: SaveKind; figure: string }[] = [
+  { kind: 'stamps', figure: "save round trip, screen to fsync'd file" },
+  { kind: 'largest', figure: 'save round trip, the largest collection (days) changed' },
+  { kind: 'first', figure: "a window's first save (the whole document sent)" },
+];
+
+/**
+ * One save as the screens make it: the window stamps the document (and for `largest` edits the
+ * lesson of the last archived day) and hands it to its bridge, the bridge sends it to the host
+ * on loopback, the host stores it crash-safe; the time runs until the window hears that the
+ * file is on the disk. For `first` the window loads the document anew before the clock starts,
+ * so it has no saved copy to send changes against.
+ */
+function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
+  return win.evaluate(async (kind: SaveKind) => {
+    type Stamped = { modifiedAt?: string; syncRevision?: number; days?: { lesson?: string }[] };
     const w = window as unknown as {
       tarvino: { load(): Promise<Stamped>; save(doc: Stamped): Promise<void> };
       benchDocument?: Stamped;
     };
-    const doc = (w.benchDocument ??= await w.tarvino.load());
+    if (kind === 'first' || !w.benchDocument) w.benchDocument = await w.tarvino.load();
+    const doc = w.benchDocument;
     const start = performance.now();
     doc.modifiedAt = new Date().toISOString();
     doc.syncRevision = (typeof doc.syncRevision === 'number' ? doc.syncRevision : 0) + 1;
+    const last = doc.days?.at(-1);
+    if (kind === 'largest' && last) last.lesson = `${last.lesson ?? ''}.`;
     await w.tarvino.save(doc);
     return performance.now() - start;
-  });
+  }, kind);
 }
 
 /** The physical limit: the indented text of the same document written and flushed. */
@@ -52,25 +69,27 @@ export const saveBenchmark: Benchmark = {
       // The bare write goes to the same disk and folder as the host's file.
       const bareFile = path.join(journal.dataDir, 'bare-write.json');
       const counts = ctx.counts(true);
-      const pair = await sideBySide(
-        () => saveFromWindow(journal.window),
-        () => bareWrite(fixture.doc, bareFile),
-        counts,
-      );
-      figures.push(
-        measured(
-          {
-            benchmark: 'save',
-            figure: "save round trip, screen to fsync'd file",
-            document: fixture.label,
-            bareLabel: 'indented stringify + write + fsync',
-            target: 1.3,
-          },
-          pair.subject.median,
-          pair.bare.median,
-          counts.runs,
-        ),
-      );
+      for (const { kind, figure } of KINDS) {
+        const pair = await sideBySide(
+          () => saveFromWindow(journal.window, kind),
+          () => bareWrite(fixture.doc, bareFile),
+          counts,
+        );
+        figures.push(
+          measured(
+            {
+              benchmark: 'save',
+              figure,
+              document: fixture.label,
+              bareLabel: 'indented stringify + write + fsync',
+              target: 1.3,
+            },
+            pair.subject.median,
+            pair.bare.median,
+            counts.runs,
+          ),
+        );
+      }
     }
     return figures;
   },

@@ -7,3 +7,8 @@ export type JsonRecord = Record<string, unknown>;
 export function isPlainObject(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** Sets a member as its own, even one named "__proto__", as `JSON.parse` makes them. */
+export function setMember(record: JsonRecord, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+}

@@ -1,4 +1,4 @@
-import { isPlainObject, type JsonRecord } from '../core/json.ts';
+import { isPlainObject, setMember, type JsonRecord } from '../core/json.ts';
 import { documentText, type DocumentText } from './document-text.ts';
 import { isPreferredWinner } from './sync-envelope.ts';
 
@@ -29,18 +29,9 @@ function copyMembers(record: JsonRecord, leaveOut?: string): JsonRecord {
   const copy: JsonRecord = {};
   for (const name of Object.keys(record)) {
     if (name === leaveOut) continue;
-    Object.defineProperty(copy, name, {
-      value: record[name],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    setMember(copy, name, record[name]);
   }
   return copy;
-}
-
-function setMember(record: JsonRecord, name: string, value: unknown): void {
-  Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import type { StorageInfo } from '../../core/bridge.ts';
-import type { DocumentStore } from './document-store.ts';
+import { parsePatchBody, patchedDocument } from './document-patch.ts';
+import { DocumentText, type DocumentStore, type IncomingDocument } from './document-store.ts';
 import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson, sendJsonText } from './http-io.ts';
 import type { Notices } from './notices.ts';
 import type { OpenExternal } from './open-external.ts';
@@ -14,6 +15,12 @@ import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
  */
 export const GENERATION_HEADER = 'x-tarvino-generation';
 
+/**
+ * The header that names the stored copy a window has: its `version()`, sent with the document
+ * and with the answer to each save. A save that names only its changed members names it back.
+ */
+export const VERSION_HEADER = 'x-tarvino-version';
+
 /** The largest document a save may hand over. */
 export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -26,16 +33,17 @@ export interface ApiDeps {
   bodyLimit?: number;
   /**
    * How a save from the screens is stored: through the reminder signaller, which lays its marks
-   * on it in the store's queue (see reminder-signaller.ts); `store.save` when not given.
+   * on it in the store's queue (see reminder-signaller.ts); `store.update` when not given.
    */
   saveDocument?: SaveDocument;
 }
 
 /**
- * Stores a save from the screens. `text` is the body itself when it came in the file's form
- * (see `inStoredForm`): a store that leaves the document as it came may write those bytes.
+ * Stores a save from the screens, made in its turn of the store's queue; settles with the
+ * stored copy's version. A whole document that came in the file's form (see `inStoredForm`)
+ * comes as a `DocumentText`: a store that leaves it as it came may write those bytes.
  */
-export type SaveDocument = (doc: JsonRecord, text: Uint8Array | null) => Promise<void>;
+export type SaveDocument = (incoming: IncomingDocument) => Promise<string>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -46,13 +54,11 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
     // The stored bytes themselves: a ten-year journal is not turned into text again per window.
     'GET /api/document': ({ response }) => {
       response.setHeader(GENERATION_HEADER, String(deps.store.generation()));
+      response.setHeader(VERSION_HEADER, deps.store.version());
       sendJsonText(response, 200, deps.store.currentText());
     },
-    'PUT /api/document': saveDocument(
-      deps.store,
-      deps.saveDocument ?? ((doc, text) => (text ? deps.store.saveText(doc, text) : deps.store.save(doc))),
-      deps.bodyLimit ?? DOCUMENT_BODY_LIMIT,
-    ),
+    'PUT /api/document': saveDocument(deps, 'whole'),
+    'PATCH /api/document': saveDocument(deps, 'members'),
     'GET /api/storage-info': ({ response }) =>
       sendJson(response, 200, {
         dataPath: deps.store.dataPath,
@@ -67,10 +73,26 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
   };
 }
 
-function saveDocument(store: DocumentStore, save: SaveDocument, limit: number): RouteHandler {
+/**
+ * A save from the screens: the whole document (PUT), or only the members changed since the
+ * stored copy the window saved last (PATCH, see document-patch.ts), which the window sends
+ * whole again when refused with 412.
+ */
+function saveDocument(deps: ApiDeps, form: 'whole' | 'members'): RouteHandler {
+  const { store } = deps;
+  const save: SaveDocument = deps.saveDocument ?? (async (incoming) => (await store.update(incoming)) ?? '');
   return async ({ request, response }) => {
-    const body = await readLimited(request, response, limit);
-    const doc = parseDocumentBody(body);
+    const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
+    let incoming: IncomingDocument;
+    if (form === 'whole') {
+      const doc = parseDocumentBody(body);
+      // The window sends the document in the file's own form, so its bytes can be stored as
+      // they came; a body in another form is written out anew.
+      incoming = () => (inStoredForm(body) ? new DocumentText(doc, body) : doc);
+    } else {
+      const patch = parsePatchBody(body);
+      incoming = (stored) => patchedDocument(stored, store.version(), patch);
+    }
     // A save without the header (an older window, a tool) is taken as before.
     const seen = request.headers[GENERATION_HEADER];
     if (typeof seen === 'string' && seen !== String(store.generation())) {
@@ -79,9 +101,7 @@ function saveDocument(store: DocumentStore, save: SaveDocument, limit: number): 
         'Изменение не сохранено: документ на этом компьютере заменён импортом или синхронизацией. Обновите окно, чтобы открыть его.',
       );
     }
-    // The window sends the document in the file's own form, so its bytes can be stored as they
-    // came; a body in another form is written out anew.
-    await save(doc, inStoredForm(body) ? body : null);
+    response.setHeader(VERSION_HEADER, await save(incoming));
     sendEmpty(response, 204);
   };
 }

@@ -137,7 +137,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       openExternal,
       virmoUrl: options.virmoUrl ?? DEFAULT_VIRMO_URL,
       appVersion: APP_VERSION,
-      saveDocument: (doc, text) => signaller.save(doc, text),
+      saveDocument: (incoming) => signaller.save(incoming),
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({

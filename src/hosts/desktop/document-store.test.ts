@@ -176,9 +176,11 @@ describe('update', () => {
       return null;
     });
     await first;
-    expect(await counted).toBe(true);
+    const version = await counted;
     await expect(failing).rejects.toThrow(StoreError);
-    expect(await skipped).toBe(false);
+    expect(await skipped).toBeNull();
+    // The failed write stored nothing, so the version is still the one the change stored.
+    expect(version).toBe(store.version());
     expect(seen).toEqual([1, { n: 1, counted: true }]);
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1, counted: true });
   });

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
+import { memberText } from '../../core/stored-form.ts';
 import { backupStamp } from './backup-stamp.ts';
 import { DurableWriteError, prepareDurableWrite, syncFolder, writeFileDurably } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
@@ -24,7 +26,9 @@ export interface DocumentStore {
   readonly movedAside: string | null;
   /**
    * The last stored document, parsed. It is the object that was handed to `save`: readers do
-   * not change it, and writers hand over a new or copied document instead.
+   * not change it, and writers hand over a new or copied document instead. A member handed over
+   * again as the very value that was stored (the same object) is written from the text it was
+   * stored as.
    */
   current(): JsonRecord;
   /** Stores the whole document; settles once it is on the disk, in the order of the calls. */
@@ -40,9 +44,9 @@ export interface DocumentStore {
    * A change made in the order of the writes: once every write handed over before has finished,
    * `change` gets the document as stored then and gives the one to store, or null to store
    * nothing. Nothing can come between its reading and its writing. Settles with whether a
-   * document was stored.
+   * document was stored: the stored copy's `version()` then, else null.
    */
-  update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<boolean>;
+  update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<string | null>;
   /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
    * `text`, when given, is `doc` in the file's form, already at hand: it is written as it is.
@@ -54,6 +58,8 @@ export interface DocumentStore {
    * the document before the latest one holds a document that is no longer the stored one.
    */
   generation(): number;
+  /** Names the stored copy: it changes with every write that stores, and with every run. */
+  version(): string;
   /** Settles when every write handed over so far has finished. */
   idle(): Promise<void>;
 }
@@ -67,6 +73,13 @@ export class DocumentText {
     this.text = text;
   }
 }
+
+/**
+ * A document from the screens, made when its turn in the store's queue comes from the document
+ * stored then (a save that names only its changed members takes the rest from it). It may share
+ * members with `stored`, which it must not change.
+ */
+export type IncomingDocument = (stored: JsonRecord) => JsonRecord | DocumentText;
 
 /** A failure the owner can read: the message is a finished Russian sentence. */
 export class StoreError extends Error {
@@ -98,6 +111,12 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   // The exact bytes under tarvino.json, kept for the backup taken before a replacement and
   // served to the window as they are.
   let storedText: Uint8Array | null = loaded.text;
+
+  // Each member's bytes in the stored file, beside the value they are the text of; null while
+  // the stored bytes came from elsewhere (read at open, or handed over as they are).
+  let members: StoredMembers | null = null;
+  const run = randomBytes(6).toString('hex');
+  let writes = 0;
 
   let tail: Promise<unknown> = Promise.resolve();
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -147,25 +166,29 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     }
   }
 
-  async function store(doc: JsonRecord, text: Uint8Array): Promise<void> {
-    await commit(doc, text, () => writeFileDurably(dataPath, text, writeOptions));
+  async function store(doc: JsonRecord, form: FileForm): Promise<void> {
+    await commit(doc, form, () => writeFileDurably(dataPath, form.text, writeOptions));
   }
 
-  /** Runs the write of `text` under tarvino.json and keeps what then stands there. */
-  async function commit(doc: JsonRecord, text: Uint8Array, write: () => Promise<void>): Promise<void> {
+  /** Runs the write of the file form under tarvino.json and keeps what then stands there. */
+  async function commit(doc: JsonRecord, form: FileForm, write: () => Promise<void>): Promise<void> {
+    const stored = () => {
+      current = doc;
+      storedText = form.text;
+      members = form.members;
+      writes++;
+    };
     try {
       await write();
     } catch (error) {
       // Once the rename is done the new text is the stored one, even if its flush failed.
-      if (error instanceof DurableWriteError && error.committed) {
-        current = doc;
-        storedText = text;
-      }
+      if (error instanceof DurableWriteError && error.committed) stored();
       throw new StoreError(fileFailureMessage('сохранить данные', error), error);
     }
-    current = doc;
-    storedText = text;
+    stored();
   }
+
+  const fileForm = (doc: JsonRecord): FileForm => fileFormOf(doc, members);
 
   let replacements = 0;
 
@@ -175,29 +198,31 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     movedAside: loaded.movedAside,
     current: () => current,
     generation: () => replacements,
+    version: () => `${run}.${writes}`,
     save(doc) {
       // The text is taken now, so the write holds the document as it was handed over.
-      const text = fileBytes(doc);
-      return enqueue(() => store(doc, text));
+      const form = fileForm(doc);
+      return enqueue(() => store(doc, form));
     },
     saveText(doc, text) {
-      return enqueue(() => store(doc, text));
+      return enqueue(() => store(doc, { text, members: null }));
     },
     currentText: () => storedText ?? EMPTY_RECORD,
     update(change) {
       return enqueue(async () => {
         const doc = change(current);
-        if (doc === null) return false;
-        if (doc instanceof DocumentText) await store(doc.doc, doc.text);
-        else await store(doc, fileBytes(doc));
-        return true;
+        if (doc === null) return null;
+        if (doc instanceof DocumentText) await store(doc.doc, { text: doc.text, members: null });
+        else await store(doc, fileForm(doc));
+        return `${run}.${writes}`;
       });
     },
     replace(doc, backupName, given) {
       if (basename(backupName) !== backupName || !backupName.endsWith('.json')) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${backupName}`));
       }
-      const text = given ?? fileBytes(doc);
+      const form = given ? { text: given, members: null } : fileForm(doc);
+      const { text } = form;
       // Counted when asked for, so a save that arrives after this call is judged against it.
       replacements++;
       return enqueue(async () => {
@@ -217,7 +242,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
         if (prepared.status === 'rejected') {
           throw new StoreError(fileFailureMessage('сохранить данные', prepared.reason), prepared.reason);
         }
-        await commit(doc, text, () => prepared.value.commit());
+        await commit(doc, form, () => prepared.value.commit());
         return backupPath;
       });
     },
@@ -233,9 +258,52 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
 
 const EMPTY_RECORD = new TextEncoder().encode('{}');
 
-/** The file's form of a document: UTF-8 JSON indented by two spaces. */
-function fileBytes(doc: JsonRecord): Uint8Array {
-  return Buffer.from(JSON.stringify(doc, null, 2), 'utf8');
+/** The stored bytes of each top-level member (`  "key": value`), with the value they were made from. */
+type StoredMembers = ReadonlyMap<string, { readonly value: unknown; readonly bytes: Uint8Array }>;
+
+/** A document's bytes in the file's form, with its members' bytes when they are known. */
+interface FileForm {
+  readonly text: Uint8Array;
+  readonly members: StoredMembers | null;
+}
+
+const OPENING = Buffer.from('{\n');
+const BETWEEN = Buffer.from(',\n');
+const CLOSING = Buffer.from('\n}');
+
+/**
+ * The file's form of a document, UTF-8 JSON indented by two spaces (`JSON.stringify(doc, null,
+ * 2)` to the byte), made member by member: a member whose value is the very one `known` holds
+ * bytes for is not turned into text again. A save that changed one collection of a ten-year
+ * journal thus writes out that collection only.
+ */
+function fileFormOf(doc: JsonRecord, known: StoredMembers | null): FileForm {
+  const kept: { key: string; value: unknown; bytes: Uint8Array }[] = [];
+  for (const key of Object.keys(doc)) {
+    const value = doc[key];
+    const stored = known?.get(key);
+    let bytes: Uint8Array;
+    if (stored !== undefined && stored.value === value) bytes = stored.bytes;
+    else {
+      const text = memberText(key, value);
+      if (text === null) continue;
+      bytes = Buffer.from(text, 'utf8');
+    }
+    kept.push({ key, value, bytes });
+  }
+  if (kept.length === 0) return { text: Buffer.from(EMPTY_RECORD), members: new Map() };
+  const parts: Uint8Array[] = [OPENING];
+  kept.forEach(({ bytes }, i) => parts.push(...(i === 0 ? [bytes] : [BETWEEN, bytes])));
+  parts.push(CLOSING);
+  const text = Buffer.concat(parts);
+  // The members' bytes are kept as views of the file's own, so they cost no memory of their own.
+  const members = new Map<string, { value: unknown; bytes: Uint8Array }>();
+  let at = OPENING.length;
+  for (const { key, value, bytes } of kept) {
+    members.set(key, { value, bytes: text.subarray(at, at + bytes.length) });
+    at += bytes.length + BETWEEN.length;
+  }
+  return { text, members };
 }
 
 /** The stored bytes as a document, or null when they are not UTF-8 text of a JSON object. */

@@ -56,7 +56,7 @@ function memoryStore(initial: JsonRecord) {
       const done = chain.then(async () => {
         await gateNow;
         const changed = change(stored);
-        if (changed === null) return false;
+        if (changed === null) return null;
         const doc = changed instanceof DocumentText ? changed.doc : changed;
         const copy = structuredClone(doc);
         if (failNext) {
@@ -67,7 +67,7 @@ function memoryStore(initial: JsonRecord) {
         stored = copy;
         written.push(copy);
         texts.push(changed instanceof DocumentText ? changed.text : null);
-        return true;
+        return `v${written.length}`;
       });
       chain = done.catch(() => undefined);
       return done;
@@ -237,7 +237,7 @@ describe('a save from the screens crossing the host’s marking', () => {
     const s = setup([rem('a', T0 - 1000, { title: 'Позвонить' }), rem('b', T0 + 3_600_000)]);
     const release = s.store.hold();
     const renamed = screenCopy((r) => (r.title = 'Позвонить Ивану'));
-    let saving: Promise<void>;
+    let saving: Promise<unknown>;
     let checking: Promise<void>;
     if (order === 'after') {
       checking = s.signaller.check();
@@ -304,6 +304,19 @@ describe('a save from the screens crossing the host’s marking', () => {
     expect(s.store.written.at(-1)!.syncRevision).toBe(9);
     expect(s.notify).toHaveBeenCalledTimes(1);
     expect(s.publish).toHaveBeenCalledTimes(1);
+  });
+
+  it('lays a mark onto a copy when the save keeps the stored reminders as they are', async () => {
+    const s = setup([rem('a', T0 - 1000)]);
+    await s.signaller.check();
+    // A replacement without the mark, then a save of changed members made from that copy.
+    await s.store.update(() => ({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }));
+    const before = s.store.current();
+    await s.signaller.save((stored) => ({ ...stored, syncRevision: 10 }));
+    expect(reminders(before)[0]!.notifiedAt).toBeNull();
+    expect(s.store.written.at(-1)).toMatchObject({ syncRevision: 10 });
+    expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0));
+    expect(s.notify).toHaveBeenCalledTimes(1);
   });
 
   it('treats a reminder moved to another moment as a new plan that rings at its time', async () => {

@@ -7,7 +7,7 @@ import {
   notifiedMarks,
 } from '../../tracking/reminders/marks.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
-import { DocumentText } from './document-store.ts';
+import { DocumentText, type IncomingDocument } from './document-store.ts';
 
 /*
  * The host's reminder signals, and how they meet the screens' saves.
@@ -46,9 +46,10 @@ export interface SignalStore {
   current(): JsonRecord;
   /**
    * Runs `change` on the stored document once every write handed over before has finished, and
-   * stores what it gives (nothing for null). Settles with whether it stored.
+   * stores what it gives (nothing for null). Settles with the stored copy's version, or null
+   * when it stored nothing.
    */
-  update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<boolean>;
+  update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<string | null>;
 }
 
 /** One signal, as the OS notification shows it. */
@@ -86,9 +87,11 @@ export interface ReminderSignaller {
   check(): Promise<void>;
   /**
    * Stores a document the screens sent, with the host's marks laid onto it when its turn in the
-   * store's queue comes (rule 3), and asks for a check. Fails as the store's write fails.
+   * store's queue comes (rule 3), and asks for a check. `text`, for a whole document, is its
+   * bytes in the file's form. Settles with the stored copy's version; fails as the store's
+   * write fails, or as `incoming` does.
    */
-  save(incoming: JsonRecord, text?: Uint8Array | null): Promise<void>;
+  save(incoming: JsonRecord | IncomingDocument, text?: Uint8Array | null): Promise<string>;
   /** The marks the host holds, by `markKey`. */
   readonly marks: ReadonlyMap<string, string>;
   /** Stops the signals; completes when a check under way has stored its marks. */
@@ -166,7 +169,7 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     };
     let stored = false;
     try {
-      stored = await store.update(change);
+      stored = (await store.update(change)) !== null;
     } catch (error) {
       // The marks stay in memory: the next save from the screens carries them (rule 3).
       if (!saveFailureSaid) {
@@ -238,12 +241,21 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     async save(incoming, text = null) {
       const stored = store.update((current) => {
         learnMarks(remindersIn(current));
-        const laid = marks.size > 0 ? applyNotifiedMarks(remindersIn(incoming), marks) : 0;
-        // A save that needed no mark is stored in the bytes it came in.
-        return laid === 0 && text ? new DocumentText(incoming, text) : incoming;
+        const given = typeof incoming === 'function' ? incoming(current) : incoming;
+        let doc = given instanceof DocumentText ? given.doc : given;
+        if (!lacksMarks(remindersIn(doc), marks)) {
+          // A save that needs no mark is stored in the bytes it came in.
+          if (given instanceof DocumentText) return given;
+          return text ? new DocumentText(doc, text) : doc;
+        }
+        // The stored document's own reminders are not changed: the marks go onto a copy.
+        if (doc.reminders === current.reminders) doc = { ...doc, reminders: structuredClone(doc.reminders) };
+        applyNotifiedMarks(remindersIn(doc), marks);
+        return doc;
       });
       poke();
-      await stored;
+      const version = await stored;
+      return version ?? '';
     },
     start() {
       if (stopped || started) return;
@@ -272,6 +284,11 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       await Promise.allSettled([...running]);
     },
   };
+}
+
+/** Whether a reminder lacks a mark the host holds for its moment (rule 3). */
+function lacksMarks(reminders: readonly ReminderRecord[], marks: ReadonlyMap<string, string>): boolean {
+  return marks.size > 0 && reminders.some((r) => !r.notifiedAt && marks.has(markKey(r)));
 }
 
 function remindersIn(doc: JsonRecord): ReminderRecord[] {

@@ -245,6 +245,92 @@ describe('GET and PUT /api/document', () => {
   });
 });
 
+describe('PATCH /api/document: a save of the changed members only', () => {
+  const versionOf = (response: { headers: Record<string, string | string[] | undefined> }) =>
+    String(response.headers['x-tarvino-version']);
+  const patch = (base: string, keys: string[], set: string) =>
+    api({
+      method: 'PATCH',
+      path: '/api/document',
+      body: `{"base":${JSON.stringify(base)},"keys":${JSON.stringify(keys)},"set":{${set}}}`,
+    });
+
+  it('joins the changed members to the stored rest, in the order named, to the byte', async () => {
+    const loaded = versionOf(await api({ path: '/api/document' }));
+    // deviceId kept, profile changed, a member added, "__proto__" an own member like any other.
+    const first = await patch(
+      loaded,
+      ['deviceId', 'profile', '__proto__', 'days'],
+      [
+        '"profile":{"name":"Анна","company":"ООО «Ромашка»"}',
+        '"__proto__":{"x":1}',
+        '  "days": [\n    {"date": "2026-12-23", "lesson": "строка\\nвторая"}\n  ]',
+      ].join(','),
+    );
+    expect(first.status).toBe(204);
+    const expected = JSON.parse(
+      '{"deviceId":"d1","profile":{"name":"Анна","company":"ООО «Ромашка»"},"__proto__":{"x":1},"days":[{"date":"2026-12-23","lesson":"строка\\nвторая"}]}',
+    ) as Record<string, unknown>;
+    expect(await storedText()).toBe(JSON.stringify(expected, null, 2));
+
+    // The next save names the version the first one made; the kept members are written again
+    // from the stored text, and a member left out of the keys is gone.
+    const second = await patch(
+      versionOf(first),
+      ['days', 'profile', '__proto__'],
+      '"profile":{"name":"Анна"}',
+    );
+    expect(second.status).toBe(204);
+    const text = await storedText();
+    const reordered = `{"days":${JSON.stringify(expected.days)},"profile":{"name":"Анна"},"__proto__":{"x":1}}`;
+    expect(text).toBe(JSON.stringify(JSON.parse(reordered), null, 2));
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(['days', 'profile', '__proto__']);
+    expect((await api({ path: '/api/document' })).text).toBe(text);
+    expect(versionOf(await api({ path: '/api/document' }))).toBe(versionOf(second));
+  });
+
+  it('refuses with 412 a base that is not the stored copy, or a kept member it does not have', async () => {
+    const loaded = versionOf(await api({ path: '/api/document' }));
+    const saved = await api({ method: 'PUT', path: '/api/document', body: JSON.stringify(STORED, null, 2) });
+    const before = await storedText();
+    for (const response of [
+      await patch(loaded, ['profile', 'deviceId'], '"deviceId":"d2"'),
+      await patch(versionOf(saved), ['profile', 'missing'], ''),
+    ]) {
+      expect(response.status).toBe(412);
+      expect(messageOf(response.text)).toMatch(/^Изменение не сохранено частями: .+\.$/);
+    }
+    expect(await storedText()).toBe(before);
+  });
+
+  it.each([
+    ['invalid JSON', '{"base":"x",'],
+    ['no base', '{"keys":[],"set":{}}'],
+    ['keys that are not texts', '{"base":"x","keys":[1],"set":{}}'],
+    ['a key named twice', '{"base":"x","keys":["a","a"],"set":{}}'],
+    ['a changed member the keys do not name', '{"base":"x","keys":["a"],"set":{"b":1}}'],
+    ['a whole document', JSON.stringify(STORED)],
+  ])('refuses %s with 400 and keeps the stored copy', async (_label, body) => {
+    const before = await storedText();
+    const response = await api({ method: 'PATCH', path: '/api/document', body });
+    expect(response.status).toBe(400);
+    expect(messageOf(response.text)).toMatch(/^Данные не сохранены: .+\.$/);
+    expect(await storedText()).toBe(before);
+  });
+
+  it('refuses a save on a replaced document as the whole save does', async () => {
+    const loaded = versionOf(await api({ path: '/api/document' }));
+    const response = await api({
+      method: 'PATCH',
+      path: '/api/document',
+      headers: { 'x-tarvino-generation': '7' },
+      body: `{"base":"${loaded}","keys":["profile","deviceId"],"set":{"deviceId":"d2"}}`,
+    });
+    expect(response.status).toBe(409);
+    expect(JSON.parse(await storedText())).toEqual(STORED);
+  });
+});
+
 describe('the other operations', () => {
   it('gives the storage information with real paths and the app version', async () => {
     const response = await api({ path: '/api/storage-info' });

@@ -6,7 +6,8 @@ import type {
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
-import { GENERATION_HEADER, HostApi, takeToken } from './host-api.ts';
+import { joinMembers, memberTexts } from '../../../core/stored-form.ts';
+import { GENERATION_HEADER, HostApi, HostRefusal, takeToken, VERSION_HEADER } from './host-api.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
@@ -15,9 +16,22 @@ type Handlers = {
   openReminders?: () => void;
 };
 
+/** What the host stored from this window's last save: its version and each member's text. */
+interface SavedCopy {
+  version: string;
+  texts: ReadonlyMap<string, string>;
+}
+
+/** The status with which the host refuses a save of changed members: its copy is another one. */
+const STALE_BASE = 412;
+
 /**
  * The desktop host's bridge in the window: every operation is a call to the host on loopback.
  * Saves go out strictly one after another, each with the document as it was when handed over.
+ * The first save sends the whole document in the file's form; each later one only the members
+ * whose text changed since the save before it, which the host joins to its own copy of the
+ * rest. Whenever that copy may not be the one this window saved last (a save failed, another
+ * window or the host wrote since), the whole document goes again.
  */
 export function createDesktopBridge(
   api: HostApi = new HostApi(takeToken(location, sessionStorage, history)),
@@ -27,6 +41,28 @@ export function createDesktopBridge(
   let lastSaveFailed = false;
   // The host's generation of the document this window loaded; its saves carry it back.
   let generation: string | null = null;
+  // Set only while the host's copy is known to be the one this window's last save made.
+  let saved: SavedCopy | null = null;
+
+  const sendWhole = (texts: ReadonlyMap<string, string>, headers: Record<string, string>) =>
+    // The file's own form: the host stores these bytes as they come.
+    api.call('PUT', '/api/document', joinMembers([...texts.values()]), headers);
+
+  /** Sends the changed members only; null when the host's copy is not `base` any more. */
+  const sendChanged = async (
+    base: SavedCopy,
+    texts: ReadonlyMap<string, string>,
+    headers: Record<string, string>,
+  ): Promise<Response | null> => {
+    const changed = [...texts].filter(([key, text]) => base.texts.get(key) !== text).map(([, text]) => text);
+    const body = `{"base":${JSON.stringify(base.version)},"keys":${JSON.stringify([...texts.keys()])},"set":{${changed.join(',')}}}`;
+    try {
+      return await api.call('PATCH', '/api/document', body, headers);
+    } catch (error) {
+      if (error instanceof HostRefusal && error.status === STALE_BASE) return null;
+      throw error;
+    }
+  };
 
   // Leaving the window while the latest save has failed would lose the change unknowingly.
   window.addEventListener('beforeunload', (event) => {
@@ -46,13 +82,22 @@ export function createDesktopBridge(
     load: async () => {
       const response = await api.call('GET', '/api/document');
       generation = response.headers.get(GENERATION_HEADER);
+      saved = null;
       return (await response.json()) as JsonRecord;
     },
     save: (document) => {
-      // The file's own form: the host stores these bytes as they come.
-      const body = JSON.stringify(document, null, 2);
+      // The texts are taken now, so the save holds the document as it was handed over.
+      const texts = memberTexts(document);
       const headers: Record<string, string> = generation === null ? {} : { [GENERATION_HEADER]: generation };
-      const done = saves.then(() => api.call('PUT', '/api/document', body, headers));
+      const done = saves.then(async () => {
+        const base = saved;
+        // Until this save is answered, the host's copy is not known.
+        saved = null;
+        const response =
+          (base && (await sendChanged(base, texts, headers))) ?? (await sendWhole(texts, headers));
+        const version = response.headers.get(VERSION_HEADER);
+        if (version) saved = { version, texts };
+      });
       saves = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),

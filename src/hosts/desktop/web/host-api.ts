@@ -3,6 +3,18 @@ export const TOKEN_HEADER = 'x-tarvino-token';
 const TOKEN_KEY = 'tarvino-token';
 /** Names the host's generation of the document; see the save route. */
 export const GENERATION_HEADER = 'x-tarvino-generation';
+/** Names the stored copy a save made; a save of only the changed members names it back. */
+export const VERSION_HEADER = 'x-tarvino-version';
+
+/** A request the host answered with a refusal: its status and its Russian sentence. */
+export class HostRefusal extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'HostRefusal';
+    this.status = status;
+  }
+}
 
 /**
  * The per-run token arrives in the address fragment of the window the host opened. It is kept
@@ -47,7 +59,7 @@ export class HostApi {
     } catch {
       throw new Error('Нет связи с Тарвино на этом компьютере. Проверьте, что приложение запущено.');
     }
-    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!response.ok) throw new HostRefusal(response.status, await failureMessage(response));
     return response;
   }
 

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { generateDocument } from '../../bench/fixture.ts';
+import { joinMembers, memberText, memberTexts } from './stored-form.ts';
+
+describe('the file form member by member', () => {
+  it.each([
+    ['an empty document', {}],
+    ['members the file leaves out', { a: undefined, b: 1, c: () => 0 }],
+    ['only left-out members', { a: undefined }],
+    ['empty and nested collections', { a: [], b: {}, c: [[], [{}], { d: [null, 1.5, -0, 1e21] }] }],
+    ['texts with breaks, quotes and Cyrillic', { 'ключ "1"': 'строка\nвторая «ёж» \u2028 \\', n: null }],
+    ['a member named "__proto__"', JSON.parse('{"__proto__":{"x":[1]},"y":true}') as object],
+    ['a week of the journal', generateDocument({ days: 7 })],
+  ])('joined, the members of %s are JSON.stringify(doc, null, 2) to the character', (_label, doc) => {
+    const texts = memberTexts(doc);
+    expect(joinMembers([...texts.values()])).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it('gives each member its own text, as it stands in the file', () => {
+    expect(memberText('days', [{ date: '2026-12-23' }])).toBe(
+      '  "days": [\n    {\n      "date": "2026-12-23"\n    }\n  ]',
+    );
+    expect(memberText('gone', undefined)).toBeNull();
+    expect([...memberTexts({ b: 1, a: undefined, c: 'x' }).keys()]).toEqual(['b', 'c']);
+  });
+});

@@ -1,0 +1,28 @@
+/*
+ * The file's form of a document is `JSON.stringify(doc, null, 2)`. Made member by member, each
+ * top-level member has a text of its own, `  "key": value` as it stands in the file, and those
+ * texts joined are the file's text to the byte. A member's text can then be kept, compared with
+ * the one saved last and sent or written again on its own.
+ */
+
+/** The text of one top-level member as it stands in the file; null for one the file leaves out. */
+export function memberText(key: string, value: unknown): string | null {
+  // A computed key is an own member even when it is "__proto__".
+  const text = JSON.stringify({ [key]: value }, null, 2);
+  return text.length === 2 ? null : text.slice(2, -2);
+}
+
+/** The file's text from its members' texts, in their order. */
+export function joinMembers(texts: readonly string[]): string {
+  return texts.length === 0 ? '{}' : `{\n${texts.join(',\n')}\n}`;
+}
+
+/** Each member's text, by key, in the document's order; members the file leaves out are not there. */
+export function memberTexts(doc: Readonly<Record<string, unknown>>): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const key of Object.keys(doc)) {
+    const text = memberText(key, doc[key]);
+    if (text !== null) texts.set(key, text);
+  }
+  return texts;
+}
