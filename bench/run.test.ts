@@ -25,8 +25,8 @@ describe('npm run bench', () => {
       expect(figure.ratio).toBeCloseTo(figure.median! / figure.bare!, 9);
       expect(table).toContain(figure.figure);
     }
-    // Two sizes for the save and the checksum, one line per screen, the cold start.
-    expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(2);
+    // Three kinds of save at two sizes, one line per screen.
+    expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(6);
     expect(figures.filter((f) => f.benchmark === 'screens').length).toBeGreaterThanOrEqual(13);
     expect(table.split('\n')).toHaveLength(figures.length + 2);
     expect(lines.some((l) => l.startsWith('screens:'))).toBe(true);

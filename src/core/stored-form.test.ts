@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateDocument } from '../../bench/fixture.ts';
-import { joinMembers, memberText, memberTexts } from './stored-form.ts';
+import { joinMembers, memberText, memberTexts, splitMembers } from './stored-form.ts';
 
 describe('the file form member by member', () => {
   it.each([
@@ -22,5 +22,30 @@ describe('the file form member by member', () => {
     );
     expect(memberText('gone', undefined)).toBeNull();
     expect([...memberTexts({ b: 1, a: undefined, c: 'x' }).keys()]).toEqual(['b', 'c']);
+  });
+});
+
+describe('splitMembers', () => {
+  const doc = { b: 'ё\nж', a: [1, { c: null }], '1': true };
+  const texts = memberTexts(doc);
+  const text = JSON.stringify(doc, null, 2);
+  const lengths = [...texts.values()].map((t) => t.length);
+
+  it('cuts the file text at the lengths its maker gave into the members of its parse', () => {
+    expect(splitMembers(text, JSON.parse(text) as object, lengths.join(','))).toEqual(texts);
+    expect(splitMembers('{}', {}, '')).toEqual(new Map());
+  });
+
+  it.each([
+    ['a length off by one', lengths.map((n, i) => (i === 1 ? n + 1 : n)).join(',')],
+    ['a member too few', lengths.slice(1).join(',')],
+    ['lengths that are not numbers', lengths.join(';')],
+  ])('gives null for %s', (_label, given) => {
+    expect(splitMembers(text, JSON.parse(text) as object, given)).toBeNull();
+  });
+
+  it('gives null for a text not joined member by member', () => {
+    const compact = JSON.stringify(doc);
+    expect(splitMembers(compact, doc, lengths.join(','))).toBeNull();
   });
 });

@@ -26,3 +26,30 @@ export function memberTexts(doc: Readonly<Record<string, unknown>>): Map<string,
   }
   return texts;
 }
+
+/**
+ * The members' texts of a file's text, cut at the lengths given (UTF-16 code units, comma-
+ * separated, in the document's order) by the one who made it member by member; null unless
+ * the cuts fall exactly on the members of `doc`, its parse.
+ */
+export function splitMembers(
+  text: string,
+  doc: Readonly<Record<string, unknown>>,
+  lengths: string,
+): Map<string, string> | null {
+  const keys = Object.keys(doc);
+  const sizes = lengths === '' ? [] : lengths.split(',').map(Number);
+  if (sizes.length !== keys.length || !sizes.every((n) => Number.isSafeInteger(n) && n > 0)) return null;
+  if (keys.length === 0) return text === '{}' ? new Map() : null;
+  const texts = new Map<string, string>();
+  let at = 2;
+  for (const [i, key] of keys.entries()) {
+    const member = text.slice(at, at + (sizes[i] ?? 0));
+    const after = i === keys.length - 1 ? '\n}' : ',\n';
+    if (!member.startsWith(`  ${JSON.stringify(key)}: `) || !text.startsWith(after, at + member.length))
+      return null;
+    texts.set(key, member);
+    at += member.length + after.length;
+  }
+  return text.startsWith('{\n') && at === text.length ? texts : null;
+}

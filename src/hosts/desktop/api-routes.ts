@@ -21,6 +21,13 @@ export const GENERATION_HEADER = 'x-tarvino-generation';
  */
 export const VERSION_HEADER = 'x-tarvino-version';
 
+/**
+ * The header that gives, with the stored document, the length of each top-level member's text
+ * in it (UTF-16 code units, comma-separated, in order), when the host knows them: the window
+ * then holds the texts of the copy it loaded, and its first save carries its changes only.
+ */
+export const MEMBERS_HEADER = 'x-tarvino-members';
+
 /** The largest document a save may hand over. */
 export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -55,6 +62,8 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
     'GET /api/document': ({ response }) => {
       response.setHeader(GENERATION_HEADER, String(deps.store.generation()));
       response.setHeader(VERSION_HEADER, deps.store.version());
+      const lengths = deps.store.memberLengths();
+      if (lengths) response.setHeader(MEMBERS_HEADER, lengths.join(','));
       sendJsonText(response, 200, deps.store.currentText());
     },
     'PUT /api/document': saveDocument(deps, 'whole'),

@@ -28,6 +28,8 @@ export interface DesktopHostOptions {
   /** The largest save body accepted, in bytes. */
   bodyLimit?: number;
   fs?: StoreFs;
+  /** See `DocumentStoreOptions.learnMembersAfterMs`. */
+  learnMembersAfterMs?: number | null;
   /** The addresses the pairing advertises and listens on; empty: the computer's private IPv4 ones. */
   lanAddresses?: readonly string[];
   /** The port of the pairing listeners; 0 lets the system choose. */
@@ -88,7 +90,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let stopSignals: (() => Promise<void>) | null = null;
   let lanSync: LanSync | null = null;
   try {
-    const store = await openDocumentStore({ dataDir, ...(options.fs ? { fs: options.fs } : {}) });
+    const store = await openDocumentStore({
+      dataDir,
+      ...(options.fs ? { fs: options.fs } : {}),
+      ...(options.learnMembersAfterMs !== undefined ? { learnMembersAfterMs: options.learnMembersAfterMs } : {}),
+    });
     const notices = createNotices();
     const log = options.log ?? ((line: string) => console.log(line));
     const openExternal = options.openExternal ?? createOpenExternal();

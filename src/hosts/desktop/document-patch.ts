@@ -1,15 +1,22 @@
 import { isPlainObject, setMember, type JsonRecord } from '../../core/json.ts';
+import { DocumentMembers } from './document-store.ts';
 import { HttpError } from './http-io.ts';
 
 /**
- * A save from a window that has saved before: it names every top-level member of its document
- * in order and carries only the members whose text changed since the stored copy `base` (a
- * `version()` of the store), which it saved or loaded last. Keys left out of `keys` are gone.
+ * A save from a window whose last save (or load) the host named by a version: it names every
+ * top-level member of its document in order and carries only the members whose text changed
+ * since the stored copy `base`. Keys left out of `keys` are gone.
+ *
+ * The body is one line of JSON, `{"base": version, "keys": [key, …], "set": [[key, length], …]}`,
+ * and after its line break the changed members' texts as they stand in the file (`  "key":
+ * value`, see core/stored-form.ts), one after another, each as long in UTF-16 code units as the
+ * line says. The host stores those texts as they came.
  */
 export interface DocumentPatch {
   base: string;
   keys: string[];
-  set: JsonRecord;
+  /** The changed members: each one's value and its text in the file's form. */
+  set: Map<string, { value: unknown; text: string }>;
 }
 
 /** The stored copy is no longer the one the window saved last: it sends the whole document. */
@@ -19,35 +26,59 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The body of a patch, checked for its shape; anything else is refused with 400. */
 export function parsePatchBody(body: Uint8Array): DocumentPatch {
-  let value: unknown;
+  const patch = readPatch(body);
+  if (patch) return patch;
+  throw new HttpError(400, 'Данные не сохранены: изменение пришло в непонятном виде.');
+}
+
+function readPatch(body: Uint8Array): DocumentPatch | null {
+  let text: string;
+  let head: unknown;
   try {
-    value = JSON.parse(utf8.decode(body));
+    text = utf8.decode(body);
+    // The head line is JSON text, which holds no line break of its own.
+    head = text.includes('\n') ? JSON.parse(text.slice(0, text.indexOf('\n'))) : null;
   } catch {
-    throw new HttpError(400, 'Данные не сохранены: пришёл не JSON-документ журнала.');
+    return null;
   }
-  if (isPlainObject(value)) {
-    const { base, keys, set } = value;
-    if (
-      typeof base === 'string' &&
-      base !== '' &&
-      Array.isArray(keys) &&
-      keys.every((key) => typeof key === 'string') &&
-      new Set(keys).size === keys.length &&
-      isPlainObject(set)
-    ) {
-      const named = new Set<string>(keys);
-      if (Object.keys(set).every((key) => named.has(key))) return { base, keys, set };
+  if (!isPlainObject(head)) return null;
+  const { base, keys, set } = head;
+  if (typeof base !== 'string' || base === '' || !Array.isArray(set)) return null;
+  if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string')) return null;
+  const named = new Set<string>(keys);
+  if (named.size !== keys.length) return null;
+
+  const members = new Map<string, { value: unknown; text: string }>();
+  let at = text.indexOf('\n') + 1;
+  for (const entry of set) {
+    if (!Array.isArray(entry) || entry.length !== 2) return null;
+    const [key, length] = entry as unknown[];
+    if (typeof key !== 'string' || !named.has(key) || members.has(key)) return null;
+    if (!Number.isSafeInteger(length) || (length as number) < 0 || at + (length as number) > text.length)
+      return null;
+    const member = text.slice(at, at + (length as number));
+    at += length as number;
+    const opening = `  ${JSON.stringify(key)}: `;
+    if (!member.startsWith(opening)) return null;
+    try {
+      members.set(key, { value: JSON.parse(member.slice(opening.length)), text: member });
+    } catch {
+      return null;
     }
   }
-  throw new HttpError(400, 'Данные не сохранены: изменение пришло в непонятном виде.');
+  return at === text.length ? { base, keys, set: members } : null;
 }
 
 /**
  * The document a patch makes of the stored copy: its members in the patch's order, each one the
- * patch carries taken from it, the rest the stored copy's own values (shared, not copied).
- * Refused with 412 when the stored copy is not the patch's base.
+ * patch carries taken from it with its text, the rest the stored copy's own values (shared, not
+ * copied). Refused with 412 when the stored copy is not the patch's base.
  */
-export function patchedDocument(stored: JsonRecord, storedVersion: string, patch: DocumentPatch): JsonRecord {
+export function patchedDocument(
+  stored: JsonRecord,
+  storedVersion: string,
+  patch: DocumentPatch,
+): DocumentMembers {
   const stale = () =>
     new HttpError(
       STALE_BASE_STATUS,
@@ -55,10 +86,14 @@ export function patchedDocument(stored: JsonRecord, storedVersion: string, patch
     );
   if (patch.base !== storedVersion) throw stale();
   const doc: JsonRecord = {};
+  const texts = new Map<string, string>();
   for (const key of patch.keys) {
-    if (Object.hasOwn(patch.set, key)) setMember(doc, key, patch.set[key]);
-    else if (Object.hasOwn(stored, key)) setMember(doc, key, stored[key]);
+    const changed = patch.set.get(key);
+    if (changed) {
+      setMember(doc, key, changed.value);
+      texts.set(key, changed.text);
+    } else if (Object.hasOwn(stored, key)) setMember(doc, key, stored[key]);
     else throw stale();
   }
-  return doc;
+  return new DocumentMembers(doc, texts);
 }

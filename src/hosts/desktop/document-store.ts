@@ -16,6 +16,11 @@ export interface DocumentStoreOptions {
   platform?: NodeJS.Platform;
   renameRetryDelays?: readonly number[];
   now?: () => Date;
+  /**
+   * How long after an open, or a save handed over whole, the stored bytes are made again member
+   * by member to learn each member's text (see `memberLengths`); null: never. 50 ms when not given.
+   */
+  learnMembersAfterMs?: number | null;
 }
 
 /** The stored journal: one file, written whole, one write after another. */
@@ -41,12 +46,20 @@ export interface DocumentStore {
   /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
   currentText(): Uint8Array;
   /**
+   * The length of each top-level member's text in `currentText()`, in UTF-16 code units and in
+   * the document's order, when that text is the file form joined member by member (see
+   * core/stored-form.ts); null while that is not known.
+   */
+  memberLengths(): number[] | null;
+  /**
    * A change made in the order of the writes: once every write handed over before has finished,
    * `change` gets the document as stored then and gives the one to store, or null to store
    * nothing. Nothing can come between its reading and its writing. Settles with whether a
    * document was stored: the stored copy's `version()` then, else null.
    */
-  update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<string | null>;
+  update(
+    change: (stored: JsonRecord) => JsonRecord | DocumentText | DocumentMembers | null,
+  ): Promise<string | null>;
   /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
    * `text`, when given, is `doc` in the file's form, already at hand: it is written as it is.
@@ -75,11 +88,24 @@ export class DocumentText {
 }
 
 /**
+ * A document with the texts of some of its members in the file's form at hand (see
+ * core/stored-form.ts), keyed by member: those are written as they are.
+ */
+export class DocumentMembers {
+  readonly doc: JsonRecord;
+  readonly texts: ReadonlyMap<string, string>;
+  constructor(doc: JsonRecord, texts: ReadonlyMap<string, string>) {
+    this.doc = doc;
+    this.texts = texts;
+  }
+}
+
+/**
  * A document from the screens, made when its turn in the store's queue comes from the document
  * stored then (a save that names only its changed members takes the rest from it). It may share
  * members with `stored`, which it must not change.
  */
-export type IncomingDocument = (stored: JsonRecord) => JsonRecord | DocumentText;
+export type IncomingDocument = (stored: JsonRecord) => JsonRecord | DocumentText | DocumentMembers;
 
 /** A failure the owner can read: the message is a finished Russian sentence. */
 export class StoreError extends Error {
@@ -98,6 +124,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  */
 export async function openDocumentStore(options: DocumentStoreOptions): Promise<DocumentStore> {
   const { dataDir, fs = nodeFs, platform, renameRetryDelays, now = () => new Date() } = options;
+  const learnAfterMs = options.learnMembersAfterMs === undefined ? 50 : options.learnMembersAfterMs;
   const dataPath = join(dataDir, DOCUMENT_FILE);
   const backupsPath = join(dataDir, BACKUPS_FOLDER);
   const writeOptions = {
@@ -177,6 +204,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       storedText = form.text;
       members = form.members;
       writes++;
+      if (!members) learnMembersSoon();
     };
     try {
       await write();
@@ -189,6 +217,28 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   }
 
   const fileForm = (doc: JsonRecord): FileForm => fileFormOf(doc, members);
+
+  /**
+   * Stored bytes that came from elsewhere (read at open, handed over whole) are made again
+   * member by member once the host is idle: when the two are the same to the byte, the members'
+   * texts are known from then on, and a window's first save can carry its changes only.
+   */
+  let learning: ReturnType<typeof setTimeout> | null = null;
+  function learnMembersSoon(): void {
+    if (learning || !storedText || learnAfterMs === null) return;
+    learning = setTimeout(() => {
+      learning = null;
+      const text = storedText;
+      if (members || !text) return;
+      const form = fileFormOf(current, null);
+      if (Buffer.from(form.text.buffer, form.text.byteOffset, form.text.byteLength).equals(text)) {
+        storedText = form.text;
+        members = form.members;
+      }
+    }, learnAfterMs);
+    learning.unref();
+  }
+  learnMembersSoon();
 
   let replacements = 0;
 
@@ -208,11 +258,14 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       return enqueue(() => store(doc, { text, members: null }));
     },
     currentText: () => storedText ?? EMPTY_RECORD,
+    memberLengths: () => (members ? [...members.values()].map((member) => member.chars) : null),
     update(change) {
       return enqueue(async () => {
         const doc = change(current);
         if (doc === null) return null;
         if (doc instanceof DocumentText) await store(doc.doc, { text: doc.text, members: null });
+        else if (doc instanceof DocumentMembers)
+          await store(doc.doc, fileFormOf(doc.doc, members, doc.texts));
         else await store(doc, fileForm(doc));
         return `${run}.${writes}`;
       });
@@ -258,8 +311,16 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
 
 const EMPTY_RECORD = new TextEncoder().encode('{}');
 
-/** The stored bytes of each top-level member (`  "key": value`), with the value they were made from. */
-type StoredMembers = ReadonlyMap<string, { readonly value: unknown; readonly bytes: Uint8Array }>;
+/**
+ * The stored bytes of each top-level member (`  "key": value`), with the value they were made
+ * from and the length of their text in UTF-16 code units.
+ */
+type StoredMembers = ReadonlyMap<string, StoredMember>;
+interface StoredMember {
+  readonly value: unknown;
+  readonly bytes: Uint8Array;
+  readonly chars: number;
+}
 
 /** A document's bytes in the file's form, with its members' bytes when they are known. */
 interface FileForm {
@@ -274,22 +335,25 @@ const CLOSING = Buffer.from('\n}');
 /**
  * The file's form of a document, UTF-8 JSON indented by two spaces (`JSON.stringify(doc, null,
  * 2)` to the byte), made member by member: a member whose value is the very one `known` holds
- * bytes for is not turned into text again. A save that changed one collection of a ten-year
- * journal thus writes out that collection only.
+ * bytes for is not turned into text again, and one `given` has a text for is written in it. A
+ * save that changed one collection of a ten-year journal thus writes out that collection only.
  */
-function fileFormOf(doc: JsonRecord, known: StoredMembers | null): FileForm {
-  const kept: { key: string; value: unknown; bytes: Uint8Array }[] = [];
+function fileFormOf(
+  doc: JsonRecord,
+  known: StoredMembers | null,
+  given?: ReadonlyMap<string, string>,
+): FileForm {
+  const kept: (StoredMember & { key: string })[] = [];
   for (const key of Object.keys(doc)) {
     const value = doc[key];
     const stored = known?.get(key);
-    let bytes: Uint8Array;
-    if (stored !== undefined && stored.value === value) bytes = stored.bytes;
-    else {
-      const text = memberText(key, value);
-      if (text === null) continue;
-      bytes = Buffer.from(text, 'utf8');
+    if (stored !== undefined && stored.value === value) {
+      kept.push({ key, value, bytes: stored.bytes, chars: stored.chars });
+      continue;
     }
-    kept.push({ key, value, bytes });
+    const text = given?.get(key) ?? memberText(key, value);
+    if (text === null) continue;
+    kept.push({ key, value, bytes: Buffer.from(text, 'utf8'), chars: text.length });
   }
   if (kept.length === 0) return { text: Buffer.from(EMPTY_RECORD), members: new Map() };
   const parts: Uint8Array[] = [OPENING];
@@ -297,10 +361,10 @@ function fileFormOf(doc: JsonRecord, known: StoredMembers | null): FileForm {
   parts.push(CLOSING);
   const text = Buffer.concat(parts);
   // The members' bytes are kept as views of the file's own, so they cost no memory of their own.
-  const members = new Map<string, { value: unknown; bytes: Uint8Array }>();
+  const members = new Map<string, StoredMember>();
   let at = OPENING.length;
-  for (const { key, value, bytes } of kept) {
-    members.set(key, { value, bytes: text.subarray(at, at + bytes.length) });
+  for (const { key, value, bytes, chars } of kept) {
+    members.set(key, { value, bytes: text.subarray(at, at + bytes.length), chars });
     at += bytes.length + BETWEEN.length;
   }
   return { text, members };

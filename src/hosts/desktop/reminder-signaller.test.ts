@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../core/json.ts';
 import type { ReminderRecord } from '../../tracking/reminders/reminder.ts';
-import { DocumentText } from './document-store.ts';
+import { DocumentMembers, DocumentText } from './document-store.ts';
 import {
   createReminderSignaller,
   mergeNotifiedMarks,
@@ -57,7 +57,8 @@ function memoryStore(initial: JsonRecord) {
         await gateNow;
         const changed = change(stored);
         if (changed === null) return null;
-        const doc = changed instanceof DocumentText ? changed.doc : changed;
+        const doc =
+          changed instanceof DocumentText || changed instanceof DocumentMembers ? changed.doc : changed;
         const copy = structuredClone(doc);
         if (failNext) {
           const failure = failNext;

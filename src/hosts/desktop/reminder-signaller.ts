@@ -7,7 +7,7 @@ import {
   notifiedMarks,
 } from '../../tracking/reminders/marks.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
-import { DocumentText, type IncomingDocument } from './document-store.ts';
+import { DocumentMembers, DocumentText, type IncomingDocument } from './document-store.ts';
 
 /*
  * The host's reminder signals, and how they meet the screens' saves.
@@ -49,7 +49,9 @@ export interface SignalStore {
    * stores what it gives (nothing for null). Settles with the stored copy's version, or null
    * when it stored nothing.
    */
-  update(change: (stored: JsonRecord) => JsonRecord | DocumentText | null): Promise<string | null>;
+  update(
+    change: (stored: JsonRecord) => JsonRecord | DocumentText | DocumentMembers | null,
+  ): Promise<string | null>;
 }
 
 /** One signal, as the OS notification shows it. */
@@ -242,16 +244,20 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       const stored = store.update((current) => {
         learnMarks(remindersIn(current));
         const given = typeof incoming === 'function' ? incoming(current) : incoming;
-        let doc = given instanceof DocumentText ? given.doc : given;
+        let doc = given instanceof DocumentText || given instanceof DocumentMembers ? given.doc : given;
         if (!lacksMarks(remindersIn(doc), marks)) {
           // A save that needs no mark is stored in the bytes it came in.
-          if (given instanceof DocumentText) return given;
+          if (given instanceof DocumentText || given instanceof DocumentMembers) return given;
           return text ? new DocumentText(doc, text) : doc;
         }
         // The stored document's own reminders are not changed: the marks go onto a copy.
         if (doc.reminders === current.reminders) doc = { ...doc, reminders: structuredClone(doc.reminders) };
         applyNotifiedMarks(remindersIn(doc), marks);
-        return doc;
+        if (!(given instanceof DocumentMembers)) return doc;
+        // The other members the save brought keep the texts they came in.
+        const texts = new Map(given.texts);
+        texts.delete('reminders');
+        return new DocumentMembers(doc, texts);
       });
       poke();
       const version = await stored;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
-import { loopbackRequest, type TestRequest } from './test-request.ts';
+import { joinMembers, memberText, memberTexts, splitMembers } from '../../core/stored-form.ts';
+import { loopbackRequest, type TestRequest, type TestResponse } from './test-request.ts';
 
 let root: string;
 let dataDir: string;
@@ -246,47 +247,69 @@ describe('GET and PUT /api/document', () => {
 });
 
 describe('PATCH /api/document: a save of the changed members only', () => {
-  const versionOf = (response: { headers: Record<string, string | string[] | undefined> }) =>
-    String(response.headers['x-tarvino-version']);
-  const patch = (base: string, keys: string[], set: string) =>
-    api({
-      method: 'PATCH',
-      path: '/api/document',
-      body: `{"base":${JSON.stringify(base)},"keys":${JSON.stringify(keys)},"set":{${set}}}`,
-    });
+  const versionOf = (response: TestResponse) => String(response.headers['x-tarvino-version']);
+  /** The body of a patch: its head line, then the changed members' texts one after another. */
+  const patchBody = (base: string, keys: string[], set: [string, string][]) =>
+    `${JSON.stringify({ base, keys, set: set.map(([key, text]) => [key, text.length]) })}\n${set.map(([, text]) => text).join('')}`;
+  const patch = (base: string, keys: string[], set: [string, string][]) =>
+    api({ method: 'PATCH', path: '/api/document', body: patchBody(base, keys, set) });
+  const member = (key: string, value: unknown) => memberText(key, value) ?? '';
 
-  it('joins the changed members to the stored rest, in the order named, to the byte', async () => {
+  it('joins the changed members, in the texts they came in, to the stored rest in the order named', async () => {
     const loaded = versionOf(await api({ path: '/api/document' }));
-    // deviceId kept, profile changed, a member added, "__proto__" an own member like any other.
+    const days = [{ date: '2026-12-23', lesson: 'строка\nвторая' }];
+    // deviceId kept; profile in a text of its own form; "__proto__" an own member like any other.
+    const profile = '  "profile": {"name":"Анна","company":"ООО «Ромашка»"}';
     const first = await patch(
       loaded,
       ['deviceId', 'profile', '__proto__', 'days'],
       [
-        '"profile":{"name":"Анна","company":"ООО «Ромашка»"}',
-        '"__proto__":{"x":1}',
-        '  "days": [\n    {"date": "2026-12-23", "lesson": "строка\\nвторая"}\n  ]',
-      ].join(','),
+        ['profile', profile],
+        ['__proto__', member('__proto__', { x: 1 })],
+        ['days', member('days', days)],
+      ],
     );
     expect(first.status).toBe(204);
-    const expected = JSON.parse(
-      '{"deviceId":"d1","profile":{"name":"Анна","company":"ООО «Ромашка»"},"__proto__":{"x":1},"days":[{"date":"2026-12-23","lesson":"строка\\nвторая"}]}',
-    ) as Record<string, unknown>;
-    expect(await storedText()).toBe(JSON.stringify(expected, null, 2));
+    const joined = joinMembers([
+      member('deviceId', 'd1'),
+      profile,
+      member('__proto__', { x: 1 }),
+      member('days', days),
+    ]);
+    expect(await storedText()).toBe(joined);
 
-    // The next save names the version the first one made; the kept members are written again
-    // from the stored text, and a member left out of the keys is gone.
+    // The next save names the version the first one made: the kept members are written from
+    // their stored texts, and a member the keys leave out is gone.
     const second = await patch(
       versionOf(first),
       ['days', 'profile', '__proto__'],
-      '"profile":{"name":"Анна"}',
+      [['profile', member('profile', { name: 'Анна' })]],
     );
     expect(second.status).toBe(204);
     const text = await storedText();
-    const reordered = `{"days":${JSON.stringify(expected.days)},"profile":{"name":"Анна"},"__proto__":{"x":1}}`;
-    expect(text).toBe(JSON.stringify(JSON.parse(reordered), null, 2));
+    expect(text).toBe(
+      joinMembers([member('days', days), member('profile', { name: 'Анна' }), member('__proto__', { x: 1 })]),
+    );
     expect(Object.keys(JSON.parse(text) as object)).toEqual(['days', 'profile', '__proto__']);
-    expect((await api({ path: '/api/document' })).text).toBe(text);
-    expect(versionOf(await api({ path: '/api/document' }))).toBe(versionOf(second));
+    const reloaded = await api({ path: '/api/document' });
+    expect(reloaded.text).toBe(text);
+    expect(versionOf(reloaded)).toBe(versionOf(second));
+  });
+
+  it('gives with the document the lengths of its members, once it has worked them out', async () => {
+    await api({
+      method: 'PUT',
+      path: '/api/document',
+      body: JSON.stringify({ ...STORED, days: [{ n: 'ё' }] }),
+    });
+    let response = await api({ path: '/api/document' });
+    for (let tries = 0; !response.headers['x-tarvino-members'] && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      response = await api({ path: '/api/document' });
+    }
+    const doc = JSON.parse(response.text) as Record<string, unknown>;
+    const lengths = String(response.headers['x-tarvino-members']);
+    expect(splitMembers(response.text, doc, lengths)).toEqual(memberTexts(doc));
   });
 
   it('refuses with 412 a base that is not the stored copy, or a kept member it does not have', async () => {
@@ -294,8 +317,8 @@ describe('PATCH /api/document: a save of the changed members only', () => {
     const saved = await api({ method: 'PUT', path: '/api/document', body: JSON.stringify(STORED, null, 2) });
     const before = await storedText();
     for (const response of [
-      await patch(loaded, ['profile', 'deviceId'], '"deviceId":"d2"'),
-      await patch(versionOf(saved), ['profile', 'missing'], ''),
+      await patch(loaded, ['profile', 'deviceId'], [['deviceId', member('deviceId', 'd2')]]),
+      await patch(versionOf(saved), ['profile', 'missing'], []),
     ]) {
       expect(response.status).toBe(412);
       expect(messageOf(response.text)).toMatch(/^Изменение не сохранено частями: .+\.$/);
@@ -304,12 +327,17 @@ describe('PATCH /api/document: a save of the changed members only', () => {
   });
 
   it.each([
-    ['invalid JSON', '{"base":"x",'],
-    ['no base', '{"keys":[],"set":{}}'],
-    ['keys that are not texts', '{"base":"x","keys":[1],"set":{}}'],
-    ['a key named twice', '{"base":"x","keys":["a","a"],"set":{}}'],
-    ['a changed member the keys do not name', '{"base":"x","keys":["a"],"set":{"b":1}}'],
-    ['a whole document', JSON.stringify(STORED)],
+    ['no head line', '{"base":"x","keys":[],"set":[]}'],
+    ['a head that is not JSON', '{"base":"x",\n'],
+    ['no base', '{"keys":[],"set":[]}\n'],
+    ['keys that are not texts', '{"base":"x","keys":[1],"set":[]}\n'],
+    ['a key named twice', '{"base":"x","keys":["a","a"],"set":[]}\n'],
+    ['a changed member the keys do not name', `{"base":"x","keys":["a"],"set":[["b",8]]}\n  "b": 1`],
+    ['a text longer than the body', `{"base":"x","keys":["a"],"set":[["a",9]]}\n  "a": 1`],
+    ['bytes after the last text', `{"base":"x","keys":["a"],"set":[["a",8]]}\n  "a": 1, "b": 2`],
+    ['a text of another member', `{"base":"x","keys":["a"],"set":[["a",8]]}\n  "b": 1`],
+    ['a text that is not JSON', `{"base":"x","keys":["a"],"set":[["a",11]]}\n  "a": 1, 2`],
+    ['a whole document', JSON.stringify(STORED, null, 2)],
   ])('refuses %s with 400 and keeps the stored copy', async (_label, body) => {
     const before = await storedText();
     const response = await api({ method: 'PATCH', path: '/api/document', body });
@@ -324,7 +352,7 @@ describe('PATCH /api/document: a save of the changed members only', () => {
       method: 'PATCH',
       path: '/api/document',
       headers: { 'x-tarvino-generation': '7' },
-      body: `{"base":"${loaded}","keys":["profile","deviceId"],"set":{"deviceId":"d2"}}`,
+      body: patchBody(loaded, ['profile', 'deviceId'], [['deviceId', member('deviceId', 'd2')]]),
     });
     expect(response.status).toBe(409);
     expect(JSON.parse(await storedText())).toEqual(STORED);

@@ -27,6 +27,8 @@ class LoopbackApi extends HostApi {
 // The bridge needs of the window only its unload guard.
 Object.assign(globalThis, { window: { addEventListener: () => undefined, focus: () => undefined } });
 
+type PatchHead = { keys: string[]; set: [string, number][] };
+
 let root: string;
 let host: DesktopHost;
 let failRename = false;
@@ -36,7 +38,19 @@ beforeEach(async () => {
   await mkdir(join(root, 'data'));
   await writeFile(join(root, 'data', 'tarvino.json'), JSON.stringify({ deviceId: 'd1', days: [] }, null, 2));
   failRename = false;
+});
+afterEach(async () => {
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/**
+ * Starts the host. Unless it is to learn the stored file's members, a window opened on it has
+ * no texts of what it loaded, so its first save is whole.
+ */
+async function startHost(learnsMembers = false) {
   host = await startDesktopHost({
+    learnMembersAfterMs: learnsMembers ? 0 : null,
     dataDir: join(root, 'data'),
     port: 0,
     distDir: root,
@@ -50,11 +64,8 @@ beforeEach(async () => {
           : nodeFs.rename(from, to),
     },
   });
-});
-afterEach(async () => {
-  await host.close();
-  await rm(root, { recursive: true, force: true });
-});
+  while (learnsMembers && !host.store.memberLengths()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 const stored = () => readFile(join(root, 'data', 'tarvino.json'), 'utf8');
 
@@ -67,7 +78,8 @@ async function openWindow() {
 }
 
 describe('the desktop bridge saves', () => {
-  it('the whole document first, then only the members that changed, the file the same to the byte', async () => {
+  it('only the members that changed, also the first time, the file the same to the byte', async () => {
+    await startHost(true);
     const { bridge, doc, saves } = await openWindow();
     const days = doc.days as unknown as JsonRecord[];
     days.push({ date: '2026-12-22', lesson: 'первая\nвторая' });
@@ -79,14 +91,29 @@ describe('the desktop bridge saves', () => {
     doc.profile = { name: 'Анна', company: '' };
     await bridge.save(doc);
     expect(await stored()).toBe(JSON.stringify(doc, null, 2));
-    expect(saves().map((c) => c.method)).toEqual(['PUT', 'PATCH', 'PATCH']);
-    const [, second, third] = saves().map((c) => JSON.parse(c.body) as { keys: string[]; set: JsonRecord });
-    expect(Object.keys(second!.set)).toEqual(['days', 'modifiedAt']);
-    expect(third!.keys).toEqual(['deviceId', 'days', 'profile']);
-    expect(Object.keys(third!.set)).toEqual(['profile']);
+    expect(saves().map((c) => c.method)).toEqual(['PATCH', 'PATCH', 'PATCH']);
+    const heads = saves().map((c) => JSON.parse(c.body.slice(0, c.body.indexOf('\n'))) as PatchHead);
+    expect(heads.map((head) => head.set.map(([key]) => key))).toEqual([
+      ['days'],
+      ['days', 'modifiedAt'],
+      ['profile'],
+    ]);
+    expect(heads[2]!.keys).toEqual(['deviceId', 'days', 'profile']);
+  });
+
+  it('the whole document first when the host did not give the texts of what it loaded', async () => {
+    await startHost();
+    const { bridge, doc, saves } = await openWindow();
+    doc.deviceId = 'd2';
+    await bridge.save(doc);
+    doc.modifiedAt = '2026-12-23T10:00:00.000Z';
+    await bridge.save(doc);
+    expect(saves().map((c) => c.method)).toEqual(['PUT', 'PATCH']);
+    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
   });
 
   it('the whole document again once the stored copy is not the one it saved last', async () => {
+    await startHost();
     const first = await openWindow();
     const other = await openWindow();
     first.doc.deviceId = 'd2';
@@ -102,6 +129,7 @@ describe('the desktop bridge saves', () => {
   });
 
   it('the whole document again after a failed save, which keeps nothing of it', async () => {
+    await startHost();
     const { bridge, doc, saves } = await openWindow();
     await bridge.save(doc);
     failRename = true;

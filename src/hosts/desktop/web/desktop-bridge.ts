@@ -6,8 +6,15 @@ import type {
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
-import { joinMembers, memberTexts } from '../../../core/stored-form.ts';
-import { GENERATION_HEADER, HostApi, HostRefusal, takeToken, VERSION_HEADER } from './host-api.ts';
+import { joinMembers, memberTexts, splitMembers } from '../../../core/stored-form.ts';
+import {
+  GENERATION_HEADER,
+  HostApi,
+  HostRefusal,
+  MEMBERS_HEADER,
+  takeToken,
+  VERSION_HEADER,
+} from './host-api.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
@@ -28,10 +35,10 @@ const STALE_BASE = 412;
 /**
  * The desktop host's bridge in the window: every operation is a call to the host on loopback.
  * Saves go out strictly one after another, each with the document as it was when handed over.
- * The first save sends the whole document in the file's form; each later one only the members
- * whose text changed since the save before it, which the host joins to its own copy of the
- * rest. Whenever that copy may not be the one this window saved last (a save failed, another
- * window or the host wrote since), the whole document goes again.
+ * A save sends only the members whose text changed since the copy the window loaded or saved
+ * last, which the host joins to its own copy of the rest. Whenever that copy may not be the
+ * host's any more (a save failed, another window or the host wrote since), or the window never
+ * had its texts, the whole document goes in the file's form.
  */
 export function createDesktopBridge(
   api: HostApi = new HostApi(takeToken(location, sessionStorage, history)),
@@ -54,8 +61,14 @@ export function createDesktopBridge(
     texts: ReadonlyMap<string, string>,
     headers: Record<string, string>,
   ): Promise<Response | null> => {
-    const changed = [...texts].filter(([key, text]) => base.texts.get(key) !== text).map(([, text]) => text);
-    const body = `{"base":${JSON.stringify(base.version)},"keys":${JSON.stringify([...texts.keys()])},"set":{${changed.join(',')}}}`;
+    // The body's form is described in the host's document-patch.ts.
+    const changed = [...texts].filter(([key, text]) => base.texts.get(key) !== text);
+    const head = {
+      base: base.version,
+      keys: [...texts.keys()],
+      set: changed.map(([key, text]) => [key, text.length]),
+    };
+    const body = `${JSON.stringify(head)}\n${changed.map(([, text]) => text).join('')}`;
     try {
       return await api.call('PATCH', '/api/document', body, headers);
     } catch (error) {
@@ -82,8 +95,13 @@ export function createDesktopBridge(
     load: async () => {
       const response = await api.call('GET', '/api/document');
       generation = response.headers.get(GENERATION_HEADER);
-      saved = null;
-      return (await response.json()) as JsonRecord;
+      const text = await response.text();
+      const doc = JSON.parse(text) as JsonRecord;
+      const version = response.headers.get(VERSION_HEADER);
+      const lengths = response.headers.get(MEMBERS_HEADER);
+      const texts = version && lengths !== null ? splitMembers(text, doc, lengths) : null;
+      saved = version && texts ? { version, texts } : null;
+      return doc;
     },
     save: (document) => {
       // The texts are taken now, so the save holds the document as it was handed over.

@@ -5,6 +5,8 @@ const TOKEN_KEY = 'tarvino-token';
 export const GENERATION_HEADER = 'x-tarvino-generation';
 /** Names the stored copy a save made; a save of only the changed members names it back. */
 export const VERSION_HEADER = 'x-tarvino-version';
+/** Gives the lengths of the loaded document's member texts; see the document route. */
+export const MEMBERS_HEADER = 'x-tarvino-members';
 
 /** A request the host answered with a refusal: its status and its Russian sentence. */
 export class HostRefusal extends Error {
