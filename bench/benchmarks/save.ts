@@ -16,7 +16,7 @@ type SaveKind = 'stamps' | 'largest' | 'first';
 const KINDS: readonly { kind: SaveKind; figure: string }[] = [
   { kind: 'stamps', figure: "save round trip, screen to fsync'd file" },
   { kind: 'largest', figure: 'save round trip, the largest collection (days) changed' },
-  { kind: 'first', figure: "a window's first save (the whole document sent)" },
+  { kind: 'first', figure: "a window's first save after it loaded the document" },
 ];
 
 /**

@@ -32,7 +32,7 @@ describe('splitMembers', () => {
   const lengths = [...texts.values()].map((t) => t.length);
 
   it('cuts the file text at the lengths its maker gave into the members of its parse', () => {
-    expect(splitMembers(text, JSON.parse(text) as object, lengths.join(','))).toEqual(texts);
+    expect(splitMembers(text, JSON.parse(text) as Record<string, unknown>, lengths.join(','))).toEqual(texts);
     expect(splitMembers('{}', {}, '')).toEqual(new Map());
   });
 
@@ -41,7 +41,7 @@ describe('splitMembers', () => {
     ['a member too few', lengths.slice(1).join(',')],
     ['lengths that are not numbers', lengths.join(';')],
   ])('gives null for %s', (_label, given) => {
-    expect(splitMembers(text, JSON.parse(text) as object, given)).toBeNull();
+    expect(splitMembers(text, JSON.parse(text) as Record<string, unknown>, given)).toBeNull();
   });
 
   it('gives null for a text not joined member by member', () => {

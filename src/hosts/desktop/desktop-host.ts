@@ -93,7 +93,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const store = await openDocumentStore({
       dataDir,
       ...(options.fs ? { fs: options.fs } : {}),
-      ...(options.learnMembersAfterMs !== undefined ? { learnMembersAfterMs: options.learnMembersAfterMs } : {}),
+      ...(options.learnMembersAfterMs !== undefined
+        ? { learnMembersAfterMs: options.learnMembersAfterMs }
+        : {}),
     });
     const notices = createNotices();
     const log = options.log ?? ((line: string) => console.log(line));

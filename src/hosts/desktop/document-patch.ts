@@ -1,5 +1,5 @@
 import { isPlainObject, setMember, type JsonRecord } from '../../core/json.ts';
-import { DocumentMembers } from './document-store.ts';
+import { DocumentMembers, type MemberBytes } from './document-store.ts';
 import { HttpError } from './http-io.ts';
 
 /**
@@ -15,8 +15,8 @@ import { HttpError } from './http-io.ts';
 export interface DocumentPatch {
   base: string;
   keys: string[];
-  /** The changed members: each one's value and its text in the file's form. */
-  set: Map<string, { value: unknown; text: string }>;
+  /** The changed members: each one's value and its text in the file's form, as bytes. */
+  set: Map<string, { value: unknown; text: MemberBytes }>;
 }
 
 /** The stored copy is no longer the one the window saved last: it sends the whole document. */
@@ -48,8 +48,10 @@ function readPatch(body: Uint8Array): DocumentPatch | null {
   const named = new Set<string>(keys);
   if (named.size !== keys.length) return null;
 
-  const members = new Map<string, { value: unknown; text: string }>();
+  const members = new Map<string, { value: unknown; text: MemberBytes }>();
   let at = text.indexOf('\n') + 1;
+  // Where the text at `at` starts in the body's bytes: the texts are stored as the bytes they came in.
+  let byteAt = Buffer.byteLength(text.slice(0, at), 'utf8');
   for (const entry of set) {
     if (!Array.isArray(entry) || entry.length !== 2) return null;
     const [key, length] = entry as unknown[];
@@ -60,11 +62,17 @@ function readPatch(body: Uint8Array): DocumentPatch | null {
     at += length as number;
     const opening = `  ${JSON.stringify(key)}: `;
     if (!member.startsWith(opening)) return null;
+    const byteLength = Buffer.byteLength(member, 'utf8');
     try {
-      members.set(key, { value: JSON.parse(member.slice(opening.length)), text: member });
+      const value: unknown = JSON.parse(member.slice(opening.length));
+      members.set(key, {
+        value,
+        text: { bytes: body.subarray(byteAt, byteAt + byteLength), chars: member.length },
+      });
     } catch {
       return null;
     }
+    byteAt += byteLength;
   }
   return at === text.length ? { base, keys, set: members } : null;
 }
@@ -86,7 +94,7 @@ export function patchedDocument(
     );
   if (patch.base !== storedVersion) throw stale();
   const doc: JsonRecord = {};
-  const texts = new Map<string, string>();
+  const texts = new Map<string, MemberBytes>();
   for (const key of patch.keys) {
     const changed = patch.set.get(key);
     if (changed) {

@@ -87,14 +87,20 @@ export class DocumentText {
   }
 }
 
+/** A member's text in the file's form (see core/stored-form.ts) as UTF-8, and its length in UTF-16 code units. */
+export interface MemberBytes {
+  readonly bytes: Uint8Array;
+  readonly chars: number;
+}
+
 /**
- * A document with the texts of some of its members in the file's form at hand (see
- * core/stored-form.ts), keyed by member: those are written as they are.
+ * A document with the texts of some of its members in the file's form at hand, keyed by member:
+ * those are written as they are.
  */
 export class DocumentMembers {
   readonly doc: JsonRecord;
-  readonly texts: ReadonlyMap<string, string>;
-  constructor(doc: JsonRecord, texts: ReadonlyMap<string, string>) {
+  readonly texts: ReadonlyMap<string, MemberBytes>;
+  constructor(doc: JsonRecord, texts: ReadonlyMap<string, MemberBytes>) {
     this.doc = doc;
     this.texts = texts;
   }
@@ -316,10 +322,8 @@ const EMPTY_RECORD = new TextEncoder().encode('{}');
  * from and the length of their text in UTF-16 code units.
  */
 type StoredMembers = ReadonlyMap<string, StoredMember>;
-interface StoredMember {
+interface StoredMember extends MemberBytes {
   readonly value: unknown;
-  readonly bytes: Uint8Array;
-  readonly chars: number;
 }
 
 /** A document's bytes in the file's form, with its members' bytes when they are known. */
@@ -341,7 +345,7 @@ const CLOSING = Buffer.from('\n}');
 function fileFormOf(
   doc: JsonRecord,
   known: StoredMembers | null,
-  given?: ReadonlyMap<string, string>,
+  given?: ReadonlyMap<string, MemberBytes>,
 ): FileForm {
   const kept: (StoredMember & { key: string })[] = [];
   for (const key of Object.keys(doc)) {
@@ -351,7 +355,12 @@ function fileFormOf(
       kept.push({ key, value, bytes: stored.bytes, chars: stored.chars });
       continue;
     }
-    const text = given?.get(key) ?? memberText(key, value);
+    const brought = given?.get(key);
+    if (brought) {
+      kept.push({ key, value, bytes: brought.bytes, chars: brought.chars });
+      continue;
+    }
+    const text = memberText(key, value);
     if (text === null) continue;
     kept.push({ key, value, bytes: Buffer.from(text, 'utf8'), chars: text.length });
   }
