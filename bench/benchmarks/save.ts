@@ -16,15 +16,16 @@ type SaveKind = 'stamps' | 'largest' | 'first';
 const KINDS: readonly { kind: SaveKind; figure: string }[] = [
   { kind: 'stamps', figure: "save round trip, screen to fsync'd file" },
   { kind: 'largest', figure: 'save round trip, the largest collection (days) changed' },
-  { kind: 'first', figure: "a window's first save after it loaded the document" },
+  { kind: 'first', figure: "a window's first save, once its screen is up" },
 ];
 
 /**
  * One save as the screens make it: the window stamps the document (and for `largest` edits the
  * lesson of the last archived day) and hands it to its bridge, the bridge sends it to the host
  * on loopback, the host stores it crash-safe; the time runs until the window hears that the
- * file is on the disk. For `first` the window loads the document anew before the clock starts,
- * so it has no saved copy to send changes against.
+ * file is on the disk. For `first` the window loads the document anew before the clock starts
+ * and the save comes half a second later, as the owner's first change comes once the screen is
+ * up: the bridge reads the texts of what it loaded after the first paint.
  */
 function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
   return win.evaluate(async (kind: SaveKind) => {
@@ -33,7 +34,10 @@ function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
       tarvino: { load(): Promise<Stamped>; save(doc: Stamped): Promise<void> };
       benchDocument?: Stamped;
     };
-    if (kind === 'first' || !w.benchDocument) w.benchDocument = await w.tarvino.load();
+    if (kind === 'first' || !w.benchDocument) {
+      w.benchDocument = await w.tarvino.load();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
     const doc = w.benchDocument;
     const start = performance.now();
     doc.modifiedAt = new Date().toISOString();

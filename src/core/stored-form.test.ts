@@ -26,26 +26,27 @@ describe('the file form member by member', () => {
 });
 
 describe('splitMembers', () => {
-  const doc = { b: 'ё\nж', a: [1, { c: null }], '1': true };
+  const doc = { b: 'ё\nж', a: [1, { c: null }], '1': true, 'к"\\': 0 };
   const texts = memberTexts(doc);
   const text = JSON.stringify(doc, null, 2);
   const lengths = [...texts.values()].map((t) => t.length);
 
   it('cuts the file text at the lengths its maker gave into the members of its parse', () => {
-    expect(splitMembers(text, JSON.parse(text) as Record<string, unknown>, lengths.join(','))).toEqual(texts);
-    expect(splitMembers('{}', {}, '')).toEqual(new Map());
+    expect(splitMembers(text, Object.keys(JSON.parse(text) as object), lengths.join(','))).toEqual(texts);
+    expect(splitMembers('{}', [], '')).toEqual(new Map());
   });
 
   it.each([
     ['a length off by one', lengths.map((n, i) => (i === 1 ? n + 1 : n)).join(',')],
     ['a member too few', lengths.slice(1).join(',')],
+    ['two members as one', [lengths[0]! + 2 + lengths[1]!, ...lengths.slice(2)].join(',')],
     ['lengths that are not numbers', lengths.join(';')],
   ])('gives null for %s', (_label, given) => {
-    expect(splitMembers(text, JSON.parse(text) as Record<string, unknown>, given)).toBeNull();
+    expect(splitMembers(text, Object.keys(doc), given)).toBeNull();
   });
 
   it('gives null for a text not joined member by member', () => {
     const compact = JSON.stringify(doc);
-    expect(splitMembers(compact, doc, lengths.join(','))).toBeNull();
+    expect(splitMembers(compact, Object.keys(doc), lengths.join(','))).toBeNull();
   });
 });

@@ -29,27 +29,26 @@ export function memberTexts(doc: Readonly<Record<string, unknown>>): Map<string,
 
 /**
  * The members' texts of a file's text, cut at the lengths given (UTF-16 code units, comma-
- * separated, in the document's order) by the one who made it member by member; null unless
- * the cuts fall exactly on the members of `doc`, its parse.
+ * separated, in order) by the one who made it member by member; `keys` are the members of its
+ * parse, in order. Null unless every cut falls between two members of those keys.
  */
 export function splitMembers(
   text: string,
-  doc: Readonly<Record<string, unknown>>,
+  keys: readonly string[],
   lengths: string,
 ): Map<string, string> | null {
-  const keys = Object.keys(doc);
   const sizes = lengths === '' ? [] : lengths.split(',').map(Number);
   if (sizes.length !== keys.length || !sizes.every((n) => Number.isSafeInteger(n) && n > 0)) return null;
   if (keys.length === 0) return text === '{}' ? new Map() : null;
+  if (!text.startsWith('{\n')) return null;
   const texts = new Map<string, string>();
   let at = 2;
   for (const [i, key] of keys.entries()) {
-    const member = text.slice(at, at + (sizes[i] ?? 0));
+    const size = sizes[i] ?? 0;
     const after = i === keys.length - 1 ? '\n}' : ',\n';
-    if (!member.startsWith(`  ${JSON.stringify(key)}: `) || !text.startsWith(after, at + member.length))
-      return null;
-    texts.set(key, member);
-    at += member.length + after.length;
+    if (!text.startsWith(`  ${JSON.stringify(key)}: `, at) || !text.startsWith(after, at + size)) return null;
+    texts.set(key, text.slice(at, at + size));
+    at += size + after.length;
   }
-  return text.startsWith('{\n') && at === text.length ? texts : null;
+  return at === text.length ? texts : null;
 }

@@ -69,18 +69,22 @@ async function startHost(learnsMembers = false) {
 
 const stored = () => readFile(join(root, 'data', 'tarvino.json'), 'utf8');
 
+/** A window on the host; the work it leaves for after the first paint runs when `painted` is called. */
 async function openWindow() {
   const api = new LoopbackApi(host.token, host.port);
-  const bridge = createDesktopBridge(api);
+  const afterPaint: (() => Promise<void>)[] = [];
+  const bridge = createDesktopBridge(api, (work) => afterPaint.push(work));
   const doc = (await bridge.load()) as TarvinoState;
   const saves = () => api.calls.filter((c) => c.path === '/api/document' && c.method !== 'GET');
-  return { api, bridge, doc, saves };
+  const painted = () => Promise.all(afterPaint.splice(0).map((work) => work()));
+  return { api, bridge, doc, saves, painted };
 }
 
 describe('the desktop bridge saves', () => {
   it('only the members that changed, also the first time, the file the same to the byte', async () => {
     await startHost(true);
-    const { bridge, doc, saves } = await openWindow();
+    const { bridge, doc, saves, painted } = await openWindow();
+    await painted();
     const days = doc.days as unknown as JsonRecord[];
     days.push({ date: '2026-12-22', lesson: 'первая\nвторая' });
     await bridge.save(doc);
@@ -99,6 +103,19 @@ describe('the desktop bridge saves', () => {
       ['profile'],
     ]);
     expect(heads[2]!.keys).toEqual(['deviceId', 'days', 'profile']);
+  });
+
+  it('the whole document first when the texts of what it loaded come in after that save', async () => {
+    await startHost(true);
+    const { bridge, doc, saves, painted } = await openWindow();
+    doc.deviceId = 'd2';
+    const first = bridge.save(doc);
+    await painted();
+    await first;
+    doc.deviceId = 'd3';
+    await bridge.save(doc);
+    expect(saves().map((c) => c.method)).toEqual(['PUT', 'PATCH']);
+    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
   });
 
   it('the whole document first when the host did not give the texts of what it loaded', async () => {

@@ -42,14 +42,17 @@ const STALE_BASE = 412;
  */
 export function createDesktopBridge(
   api: HostApi = new HostApi(takeToken(location, sessionStorage, history)),
+  later: (work: () => Promise<void>) => void = afterFirstPaint,
 ) {
   const handlers: Handlers = {};
   let saves: Promise<unknown> = Promise.resolve();
   let lastSaveFailed = false;
   // The host's generation of the document this window loaded; its saves carry it back.
   let generation: string | null = null;
-  // Set only while the host's copy is known to be the one this window's last save made.
+  // Set only while the host's copy is known to be the one this window loaded or saved last.
   let saved: SavedCopy | null = null;
+  // Counts loads and saves: texts of a loaded copy that come in after either are not taken.
+  let epoch = 0;
 
   const sendWhole = (texts: ReadonlyMap<string, string>, headers: Record<string, string>) =>
     // The file's own form: the host stores these bytes as they come.
@@ -95,12 +98,24 @@ export function createDesktopBridge(
     load: async () => {
       const response = await api.call('GET', '/api/document');
       generation = response.headers.get(GENERATION_HEADER);
-      const text = await response.text();
-      const doc = JSON.parse(text) as JsonRecord;
+      saved = null;
+      const loaded = ++epoch;
       const version = response.headers.get(VERSION_HEADER);
-      const lengths = response.headers.get(MEMBERS_HEADER);
-      const texts = version && lengths !== null ? splitMembers(text, doc, lengths) : null;
-      saved = version && texts ? { version, texts } : null;
+      const doc = (await response.json()) as JsonRecord;
+      if (version) {
+        // The texts of the loaded copy are read once the screens are up, from the host's copy
+        // of the same version, so that a ten-year journal opens no slower for them. The keys
+        // are taken now: the screens may change the document meanwhile.
+        const keys = Object.keys(doc);
+        later(async () => {
+          if (epoch !== loaded) return;
+          const again = await api.call('GET', '/api/document');
+          const lengths = again.headers.get(MEMBERS_HEADER);
+          if (again.headers.get(VERSION_HEADER) !== version || lengths === null) return;
+          const texts = splitMembers(await again.text(), keys, lengths);
+          if (texts && epoch === loaded) saved = { version, texts };
+        });
+      }
       return doc;
     },
     save: (document) => {
@@ -111,6 +126,7 @@ export function createDesktopBridge(
         const base = saved;
         // Until this save is answered, the host's copy is not known.
         saved = null;
+        epoch++;
         const response =
           (base && (await sendChanged(base, texts, headers))) ?? (await sendWhole(texts, headers));
         const version = response.headers.get(VERSION_HEADER);
@@ -142,4 +158,11 @@ export function createDesktopBridge(
       handlers.openReminders = handler;
     },
   } satisfies HostBridge;
+}
+
+/** Runs `work` after the next frame is painted (at once where there are no frames). */
+function afterFirstPaint(work: () => Promise<void>): void {
+  const run = () => setTimeout(() => void work().catch(() => undefined), 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else run();
 }
