@@ -52,62 +52,111 @@ function records(list: unknown): readonly JsonRecord[] {
   return Array.isArray(list) ? list.filter(isPlainObject) : [];
 }
 
-/** The events of the document in collection order: days with their entries, thinking records, course changes, health. */
-export function collectEvents(state: TarvinoState): TimelineEvent[] {
-  const events: TimelineEvent[] = [];
+/**
+ * An event whose display texts are made only when it is first read: its moment is all the
+ * ordering needs, and a ten-year journal holds tens of thousands of events of which a screen
+ * shows a few dozen at a time.
+ */
+class PendingEvent implements TimelineItem {
+  readonly moment: number | null;
+  private readonly make: () => TimelineEvent;
+  private made: TimelineEvent | null = null;
+  constructor(at: unknown, make: () => TimelineEvent) {
+    this.moment = eventMoment(at);
+    this.make = make;
+  }
+  get event(): TimelineEvent {
+    return (this.made ??= this.make());
+  }
+}
+
+/** The events of the document in collection order, each made when read. */
+function pendingEvents(state: TarvinoState): PendingEvent[] {
+  const events: PendingEvent[] = [];
   for (const day of allDays(state)) {
     const outcome = text(day.outcome);
     if (outcome) {
-      const close = dayClose(day);
-      events.push({
-        at: day.date,
-        type: 'День',
-        title: outcome,
-        detail: close ? `${text(close.status)}. ${text(close.learning)}` : 'В работе',
-      });
+      events.push(
+        new PendingEvent(day.date, () => {
+          const close = dayClose(day);
+          return {
+            at: day.date,
+            type: 'День',
+            title: outcome,
+            detail: close ? `${text(close.status)}. ${text(close.learning)}` : 'В работе',
+          };
+        }),
+      );
     }
     for (const entry of dayEntries(day)) {
-      events.push({ at: entry.createdAt, type: text(entry.type), title: text(entry.text), detail: '' });
+      events.push(
+        new PendingEvent(entry.createdAt, () => ({
+          at: entry.createdAt,
+          type: text(entry.type),
+          title: text(entry.text),
+          detail: '',
+        })),
+      );
     }
   }
   for (const d of records(state.decisions) as readonly DecisionView[]) {
-    events.push({
-      at: d.createdAt,
-      type: 'Решение',
-      title: text(d.text),
-      detail: text(d.conclusion) || text(d.effect),
-    });
+    events.push(
+      new PendingEvent(d.createdAt, () => ({
+        at: d.createdAt,
+        type: 'Решение',
+        title: text(d.text),
+        detail: text(d.conclusion) || text(d.effect),
+      })),
+    );
   }
   for (const h of records(state.hypotheses) as readonly HypothesisView[]) {
-    events.push({
-      at: h.createdAt,
-      type: 'Гипотеза',
-      title: text(h.belief),
-      detail: text(h.conclusion) || text(h.test),
-    });
+    events.push(
+      new PendingEvent(h.createdAt, () => ({
+        at: h.createdAt,
+        type: 'Гипотеза',
+        title: text(h.belief),
+        detail: text(h.conclusion) || text(h.test),
+      })),
+    );
   }
   for (const i of records(state.ideas) as readonly IdeaView[]) {
-    events.push({
-      at: i.createdAt,
-      type: 'Идея',
-      title: text(i.title),
-      detail: text(i.description) || text(i.nextStep),
-    });
+    events.push(
+      new PendingEvent(i.createdAt, () => ({
+        at: i.createdAt,
+        type: 'Идея',
+        title: text(i.title),
+        detail: text(i.description) || text(i.nextStep),
+      })),
+    );
   }
   for (const c of records(state.courseHistory) as readonly ArchivedCourseView[]) {
-    events.push({ at: c.archivedAt, type: 'Смена курса', title: text(c.text), detail: '' });
+    events.push(
+      new PendingEvent(c.archivedAt, () => ({
+        at: c.archivedAt,
+        type: 'Смена курса',
+        title: text(c.text),
+        detail: '',
+      })),
+    );
   }
   if (state.healthSettings.enabled) {
     for (const r of readHealthRecords(state)) {
-      events.push({
-        at: r.date,
-        type: 'Ресурс',
-        title: healthRecordSummary(r),
-        detail: healthRecordNotes(r),
-      });
+      events.push(
+        new PendingEvent(r.date, () => ({
+          at: r.date,
+          type: 'Ресурс',
+          title: healthRecordSummary(r),
+          detail: healthRecordNotes(r),
+        })),
+      );
     }
   }
   return events;
+}
+
+/** The events of the document in collection order: days with their entries, thinking records, course changes, health. */
+export function collectEvents(state: TarvinoState): TimelineEvent[] {
+  return pendingEvents(state).map((pending) => pending.event);
 }
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -184,7 +233,10 @@ function utcMidnight(y = '', m = '', d = ''): number | null {
  * stable). Events whose moment cannot be read go last, in collection order.
  */
 export function orderTimeline(events: readonly TimelineEvent[]): TimelineItem[] {
-  const items = events.map((event) => ({ event, moment: eventMoment(event.at) }));
+  return orderItems(events.map((event) => ({ event, moment: eventMoment(event.at) })));
+}
+
+function orderItems<T extends TimelineItem>(items: T[]): T[] {
   return items.sort((a, b) => {
     if (a.moment === null) return b.moment === null ? 0 : 1;
     if (b.moment === null) return -1;
@@ -192,9 +244,9 @@ export function orderTimeline(events: readonly TimelineEvent[]): TimelineItem[] 
   });
 }
 
-/** The timeline of the document, in display order. */
+/** The timeline of the document, in display order; each event's texts are made when read. */
 export function timeline(state: TarvinoState): TimelineItem[] {
-  return orderTimeline(collectEvents(state));
+  return orderItems(pendingEvents(state));
 }
 
 /**
