@@ -148,8 +148,10 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   // Each member's bytes in the stored file, beside the value they are the text of; null while
   // the stored bytes came from elsewhere (read at open, or handed over as they are).
   let members: StoredMembers | null = null;
-  const run = randomBytes(6).toString('hex');
+  // A version names the run and the number of writes stored in it.
+  const runId = randomBytes(6).toString('hex');
   let writes = 0;
+  const version = () => `${runId}.${writes}`;
 
   let tail: Promise<unknown> = Promise.resolve();
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -254,7 +256,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     movedAside: loaded.movedAside,
     current: () => current,
     generation: () => replacements,
-    version: () => `${run}.${writes}`,
+    version,
     save(doc) {
       // The text is taken now, so the write holds the document as it was handed over.
       const form = fileForm(doc);
@@ -273,7 +275,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
         else if (doc instanceof DocumentMembers)
           await store(doc.doc, fileFormOf(doc.doc, members, doc.texts));
         else await store(doc, fileForm(doc));
-        return `${run}.${writes}`;
+        return version();
       });
     },
     replace(doc, backupName, given) {

@@ -23,7 +23,7 @@ type Handlers = {
   openReminders?: () => void;
 };
 
-/** What the host stored from this window's last save: its version and each member's text. */
+/** The host's copy as this window last loaded or saved it: its version and each member's text. */
 interface SavedCopy {
   version: string;
   texts: ReadonlyMap<string, string>;
