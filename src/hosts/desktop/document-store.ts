@@ -238,7 +238,13 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       learning = null;
       const text = storedText;
       if (members || !text) return;
-      const form = fileFormOf(current, null);
+      let form: FileForm;
+      try {
+        form = fileFormOf(current, null);
+      } catch {
+        // A document nested deeper than the engine writes out: its members stay unknown.
+        return;
+      }
       if (Buffer.from(form.text.buffer, form.text.byteOffset, form.text.byteLength).equals(text)) {
         storedText = form.text;
         members = form.members;

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { JsonRecord } from '../../core/json.ts';
 import { IMPORT_BACKUP_PREFIX, backupStamp } from '../../sync/backup-names.ts';
 import { compactJson, indentedJson } from '../../sync/compact-json.ts';
+import { compactMemberBytes } from '../../sync/compact-member.ts';
 import { indentCompactJson } from '../../sync/indent-compact.ts';
 import { PackageError } from '../../sync/package-error.ts';
 import { assertPackageSize, readLimited } from '../../sync/read-limited.ts';
@@ -62,10 +64,21 @@ export async function importPackage(
   now: () => Date = () => new Date(),
 ): Promise<ImportOutcome> {
   const hash = keepingDigest();
-  const checked = await verifyPackage(bytes, hash.digest);
+  // A package written by JSON.stringify holds the state's compact text but for its whitespace:
+  // those bytes, when they hash to the checksum, are that text, and the state need not be
+  // written out again to be checked. Bytes of another form do not hash to it (a package from
+  // a correct writer has its checksum over the compact text), and the parsed state decides.
+  let quickBytes: Uint8Array | null = null;
+  const quick = (checksum: string): boolean => {
+    const candidate = compactMemberBytes(bytes, 'state');
+    if (!candidate || createHash('sha256').update(candidate).digest('hex') !== checksum) return false;
+    quickBytes = candidate;
+    return true;
+  };
+  const checked = await verifyPackage(bytes, hash.digest, quick);
   // The checksum was taken over the state's compact text; the file's form is made from those
   // bytes instead of writing the state out once more.
-  const compact = hash.lastBytes() ?? Buffer.from(compactJson(checked.state), 'utf8');
+  const compact = quickBytes ?? hash.lastBytes() ?? Buffer.from(compactJson(checked.state), 'utf8');
   const backupFile = await store.replace(
     checked.state,
     `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json`,
