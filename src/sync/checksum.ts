@@ -1,7 +1,6 @@
 import { compactJson } from './compact-json.ts';
 import { sha256Hex } from './sha256.ts';
-
-const utf8 = new TextEncoder();
+import { utf8Bytes } from './utf8-bytes.ts';
 
 /**
  * SHA-256 of a text's UTF-8 bytes as 64 lower-case hexadecimal digits. Web Crypto's by default;
@@ -9,7 +8,7 @@ const utf8 = new TextEncoder();
  */
 export type TextDigest = (text: string) => string | Promise<string>;
 
-const webDigest: TextDigest = (text) => sha256Hex(utf8.encode(text));
+const webDigest: TextDigest = (text) => sha256Hex(utf8Bytes(text));
 
 /**
  * The checksum of a document: SHA-256 over the UTF-8 bytes of its compact JSON text, as 64

@@ -1,5 +1,6 @@
 import type { JsonRecord } from '../core/json.ts';
 import { sha256Hex } from './sha256.ts';
+import { utf8Bytes } from './utf8-bytes.ts';
 
 const SYNC = '_sync';
 const utf8 = new TextEncoder();
@@ -41,7 +42,7 @@ interface Piece {
 
 function bytesOf(piece: Piece): Uint8Array | undefined {
   if (piece.text === undefined) return undefined;
-  return (piece.bytes ??= utf8.encode(piece.text));
+  return (piece.bytes ??= utf8Bytes(piece.text));
 }
 
 /** `{a,b,…}` of the pieces' bytes, leaving out the ones without a JSON form. */

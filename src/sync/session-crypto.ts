@@ -2,6 +2,7 @@ import { isPlainObject } from '../core/json.ts';
 import { freshNonce, openBytes, sealBytes } from './aes-gcm.ts';
 import { decodeBase64, decodeCanonicalBase64, encodeBase64 } from './base64.ts';
 import { compactJson } from './compact-json.ts';
+import { utf8Bytes } from './utf8-bytes.ts';
 
 /** A sealed JSON value: Base64 of the 12-byte nonce, Base64 of ciphertext and tag; in this order. */
 export interface EncryptedBody {
@@ -112,7 +113,7 @@ export async function encryptForSession(
   sessionId: string,
   value: unknown,
 ): Promise<EncryptedBody> {
-  return encryptBytesForSession(key, sessionId, utf8.encode(compactJson(value)));
+  return encryptBytesForSession(key, sessionId, utf8Bytes(compactJson(value)));
 }
 
 /** An opened body: the plaintext's bytes, their text and the JSON value the text holds. */

@@ -4,6 +4,7 @@ import { stateChecksum } from './checksum.ts';
 import { compactJson } from './compact-json.ts';
 import { sha256Hex } from './sha256.ts';
 import { SCHEMA_VERSION, SYNC_FORMAT, sourceDeviceIdOf } from './transfer-package.ts';
+import { utf8Bytes } from './utf8-bytes.ts';
 
 /** Whose data the owner chose to take at the first pairing. */
 export type PreferredWinner = 'phone' | 'desktop';
@@ -68,7 +69,7 @@ export async function prepareEnvelope(
   now: Date = clock.now(),
 ): Promise<PreparedEnvelope> {
   const stateText = compactJson(state);
-  const stateBytes = utf8.encode(stateText);
+  const stateBytes = utf8Bytes(stateText);
   const checksum = await sha256Hex(stateBytes);
   const head = {
     format: SYNC_FORMAT,

@@ -10,6 +10,7 @@ import {
 import { assertPackageSize } from './read-limited.ts';
 import { sha256Hex } from './sha256.ts';
 import { SCHEMA_VERSION, SYNC_FORMAT } from './transfer-package.ts';
+import { utf8Bytes } from './utf8-bytes.ts';
 
 /** A package record that passed the checks; other members are kept as they were read. */
 export interface CheckedPackage {
@@ -21,7 +22,6 @@ export interface CheckedPackage {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const utf8 = new TextEncoder();
 
 function utf8Length(text: string): number {
   // Counting instead of encoding keeps a large text from being copied just to be measured.
@@ -97,7 +97,7 @@ export async function checkPackageRecord(
   let actual: string;
   try {
     const text = compactJson(value.state);
-    actual = digest ? await digest(text) : await sha256Hex(knownBytes(text) ?? utf8.encode(text));
+    actual = digest ? await digest(text) : await sha256Hex(knownBytes(text) ?? utf8Bytes(text));
   } catch {
     // A state the writer cannot walk (nested deeper than the engine's stack) is no document
     // of this journal.
