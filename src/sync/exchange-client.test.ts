@@ -190,6 +190,22 @@ describe('exchangeWithDesktop: the reply', () => {
     ).rejects.toThrow(message);
   });
 
+  it('takes a reply laid out in another order, checked on its parsed state', async () => {
+    const body = await sealedReply({
+      reply: (reply) => {
+        const { state, ...rest } = reply.envelope as Record<string, unknown>;
+        return { conflict: false, envelope: { state, ...rest }, winner: 'desktop' };
+      },
+    });
+    const outcome = await exchangeWithDesktop(
+      payload(['http://10.0.0.2:1']),
+      await envelope(),
+      scripted([{ status: 200, body }]),
+    );
+    expect(outcome.state).toEqual(desktopDoc);
+    expect(outcome.winner).toBe('desktop');
+  });
+
   it.each([
     ['not JSON', '<html>', /^Ответ компьютера не является JSON: /],
     ['JSON without iv and data', '{"message":"ok"}', NOT_SEALED_MESSAGE],

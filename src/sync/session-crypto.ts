@@ -152,6 +152,27 @@ export async function openFromSession(key: CryptoKey, sessionId: string, body: u
 }
 
 /**
+ * The UTF-8 bytes between `head` and `tail` where an opened text begins with `head` and ends
+ * with `tail`: the slice of the plaintext that holds them. Null when the text is not so.
+ */
+export function enclosedBytes(
+  opened: Pick<OpenedBody, 'text' | 'bytes'>,
+  head: string,
+  tail: string,
+): Uint8Array<ArrayBuffer> | null {
+  const { text, bytes } = opened;
+  if (text.length < head.length + tail.length || !text.startsWith(head) || !text.endsWith(tail)) return null;
+  const from = byteOrderMark(bytes) + utf8.encode(head).byteLength;
+  const to = bytes.byteLength - utf8.encode(tail).byteLength;
+  return from <= to ? bytes.subarray(from, to) : null;
+}
+
+/** The decoder drops a leading byte order mark from the text; its three bytes stay in front. */
+function byteOrderMark(bytes: Uint8Array): number {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+}
+
+/**
  * The UTF-8 bytes of `part` where an opened text ends with `part` and then `tail`: the slice of
  * the plaintext that holds them (the text is the strict decoding of those very bytes), so a
  * document's text that was received need not be encoded again to be hashed. Null when the text
@@ -166,9 +187,7 @@ export function trailingBytes(
   const start = text.length - tail.length - part.length;
   // A slice compared whole is much quicker than startsWith at a position, for 14 million characters.
   if (start < 0 || !text.endsWith(tail) || text.slice(start, start + part.length) !== part) return null;
-  // The decoder drops a leading byte order mark from the text; its three bytes stay in front.
-  const mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const from = mark + utf8.encode(text.slice(0, start)).byteLength;
+  const from = byteOrderMark(bytes) + utf8.encode(text.slice(0, start)).byteLength;
   const to = bytes.byteLength - utf8.encode(tail).byteLength;
   return from <= to ? bytes.subarray(from, to) : null;
 }
