@@ -29,11 +29,12 @@ describe('splitMembers', () => {
   const doc = { b: 'ё\nж', a: [1, { c: null }], '1': true, 'к"\\': 0 };
   const texts = memberTexts(doc);
   const text = JSON.stringify(doc, null, 2);
-  const lengths = [...texts.values()].map((t) => t.length);
+  const bytes = new TextEncoder().encode(text);
+  const lengths = [...texts.values()].map((t) => new TextEncoder().encode(t).byteLength);
 
   it('cuts the file text at the lengths its maker gave into the members of its parse', () => {
-    expect(splitMembers(text, Object.keys(JSON.parse(text) as object), lengths.join(','))).toEqual(texts);
-    expect(splitMembers('{}', [], '')).toEqual(new Map());
+    expect(splitMembers(bytes, Object.keys(JSON.parse(text) as object), lengths.join(','))).toEqual(texts);
+    expect(splitMembers(new TextEncoder().encode('{}'), [], '')).toEqual(new Map());
   });
 
   it.each([
@@ -42,11 +43,11 @@ describe('splitMembers', () => {
     ['two members as one', [lengths[0]! + 2 + lengths[1]!, ...lengths.slice(2)].join(',')],
     ['lengths that are not numbers', lengths.join(';')],
   ])('gives null for %s', (_label, given) => {
-    expect(splitMembers(text, Object.keys(doc), given)).toBeNull();
+    expect(splitMembers(bytes, Object.keys(doc), given)).toBeNull();
   });
 
   it('gives null for a text not joined member by member', () => {
-    const compact = JSON.stringify(doc);
+    const compact = new TextEncoder().encode(JSON.stringify(doc));
     expect(splitMembers(compact, Object.keys(doc), lengths.join(','))).toBeNull();
   });
 });

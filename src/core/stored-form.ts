@@ -27,28 +27,43 @@ export function memberTexts(doc: Readonly<Record<string, unknown>>): Map<string,
   return texts;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const OPENING = [0x7b, 0x0a]; // "{\n"
+const BETWEEN = [0x2c, 0x0a]; // ",\n"
+const CLOSING = [0x0a, 0x7d]; // "\n}"
+
 /**
- * The members' texts of a file's text, cut at the lengths given (UTF-16 code units, comma-
- * separated, in order) by the one who made it member by member; `keys` are the members of its
- * parse, in order. Null unless every cut falls between two members of those keys.
+ * The members' texts of a file's UTF-8 text, cut at the byte lengths given (comma-separated, in
+ * order) by the one who made it member by member; `keys` are the members of its parse, in
+ * order. Null unless every cut falls between two members of those keys.
  */
 export function splitMembers(
-  text: string,
+  bytes: Uint8Array,
   keys: readonly string[],
   lengths: string,
 ): Map<string, string> | null {
   const sizes = lengths === '' ? [] : lengths.split(',').map(Number);
   if (sizes.length !== keys.length || !sizes.every((n) => Number.isSafeInteger(n) && n > 0)) return null;
-  if (keys.length === 0) return text === '{}' ? new Map() : null;
-  if (!text.startsWith('{\n')) return null;
+  const at = (offset: number, pair: readonly number[]) =>
+    bytes[offset] === pair[0] && bytes[offset + 1] === pair[1];
+  if (keys.length === 0)
+    return bytes.length === 2 && bytes[0] === 0x7b && bytes[1] === 0x7d ? new Map() : null;
+  if (!at(0, OPENING)) return null;
   const texts = new Map<string, string>();
-  let at = 2;
+  let offset = 2;
   for (const [i, key] of keys.entries()) {
     const size = sizes[i] ?? 0;
-    const after = i === keys.length - 1 ? '\n}' : ',\n';
-    if (!text.startsWith(`  ${JSON.stringify(key)}: `, at) || !text.startsWith(after, at + size)) return null;
-    texts.set(key, text.slice(at, at + size));
-    at += size + after.length;
+    if (offset + size > bytes.length || !at(offset + size, i === keys.length - 1 ? CLOSING : BETWEEN))
+      return null;
+    let text: string;
+    try {
+      text = strictUtf8.decode(bytes.subarray(offset, offset + size));
+    } catch {
+      return null;
+    }
+    if (!text.startsWith(`  ${JSON.stringify(key)}: `)) return null;
+    texts.set(key, text);
+    offset += size + 2;
   }
-  return at === text.length ? texts : null;
+  return offset === bytes.length ? texts : null;
 }

@@ -34,21 +34,22 @@ export function indentCompactJson(input: Uint8Array): Uint8Array {
   let depth = 0;
   let i = 0;
   while (i < length) {
-    const byte = compact[i++] ?? 0;
-    // The most one step below writes outside a string: a line break and its indentation.
-    if (at + 2 * depth + 4 > out.length) out = grown(out, at, 2 * depth + 4);
+    const byte = compact[i++] as number;
     if (byte === QUOTE) {
-      // The whole string up to its closing quote, escapes included, copied as it stands.
+      // The whole string up to its closing quote, escapes included, copied as it stands: it is
+      // no longer than the rest of the input, so room for that is made once, not per byte.
+      if (at + (length - i) + 1 > out.length) out = grown(out, at, length - i + 1);
       out[at++] = QUOTE;
       while (i < length) {
-        if (at + 2 > out.length) out = grown(out, at, 2);
-        const c = compact[i++] ?? 0;
+        const c = compact[i++] as number;
         out[at++] = c;
         if (c === QUOTE) break;
-        if (c === BACKSLASH && i < length) out[at++] = compact[i++] ?? 0;
+        if (c === BACKSLASH && i < length) out[at++] = compact[i++] as number;
       }
       continue;
     }
+    // The most one step below writes outside a string: a line break and its indentation.
+    if (at + 2 * depth + 4 > out.length) out = grown(out, at, 2 * depth + 4);
     let breakLine = false;
     if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
       out[at++] = byte;

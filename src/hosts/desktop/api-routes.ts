@@ -22,9 +22,9 @@ export const GENERATION_HEADER = 'x-tarvino-generation';
 export const VERSION_HEADER = 'x-tarvino-version';
 
 /**
- * The header that gives, with the stored document, the length of each top-level member's text
- * in it (UTF-16 code units, comma-separated, in order), when the host knows them: the window
- * then holds the texts of the copy it loaded, and its first save carries its changes only.
+ * The header that gives, with the stored document, the length in bytes of each top-level
+ * member's text in it (comma-separated, in order), when the host knows them: the window then
+ * holds the texts of the copy it loaded, and its first save carries its changes only.
  */
 export const MEMBERS_HEADER = 'x-tarvino-members';
 

@@ -1,5 +1,5 @@
 import { isPlainObject, setMember, type JsonRecord } from '../../core/json.ts';
-import { DocumentMembers, type MemberBytes } from './document-store.ts';
+import { DocumentMembers } from './document-store.ts';
 import { HttpError } from './http-io.ts';
 
 /**
@@ -15,8 +15,8 @@ import { HttpError } from './http-io.ts';
 export interface DocumentPatch {
   base: string;
   keys: string[];
-  /** The changed members: each one's value and its text in the file's form, as bytes. */
-  set: Map<string, { value: unknown; text: MemberBytes }>;
+  /** The changed members: each one's value and its text in the file's form, as UTF-8. */
+  set: Map<string, { value: unknown; text: Uint8Array }>;
 }
 
 /** The stored copy is no longer the one the window saved last: it sends the whole document. */
@@ -48,7 +48,7 @@ function readPatch(body: Uint8Array): DocumentPatch | null {
   const named = new Set<string>(keys);
   if (named.size !== keys.length) return null;
 
-  const members = new Map<string, { value: unknown; text: MemberBytes }>();
+  const members = new Map<string, { value: unknown; text: Uint8Array }>();
   let at = text.indexOf('\n') + 1;
   // Where the text at `at` starts in the body's bytes: the texts are stored as the bytes they came in.
   let byteAt = Buffer.byteLength(text.slice(0, at), 'utf8');
@@ -67,7 +67,7 @@ function readPatch(body: Uint8Array): DocumentPatch | null {
       const value: unknown = JSON.parse(member.slice(opening.length));
       members.set(key, {
         value,
-        text: { bytes: body.subarray(byteAt, byteAt + byteLength), chars: member.length },
+        text: body.subarray(byteAt, byteAt + byteLength),
       });
     } catch {
       return null;
@@ -94,7 +94,7 @@ export function patchedDocument(
     );
   if (patch.base !== storedVersion) throw stale();
   const doc: JsonRecord = {};
-  const texts = new Map<string, MemberBytes>();
+  const texts = new Map<string, Uint8Array>();
   for (const key of patch.keys) {
     const changed = patch.set.get(key);
     if (changed) {

@@ -46,9 +46,9 @@ export interface DocumentStore {
   /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
   currentText(): Uint8Array;
   /**
-   * The length of each top-level member's text in `currentText()`, in UTF-16 code units and in
-   * the document's order, when that text is the file form joined member by member (see
-   * core/stored-form.ts); null while that is not known.
+   * The length in bytes of each top-level member's text in `currentText()`, in the document's
+   * order, when that text is the file form joined member by member (see core/stored-form.ts);
+   * null while that is not known.
    */
   memberLengths(): number[] | null;
   /**
@@ -63,9 +63,11 @@ export interface DocumentStore {
   /**
    * Keeps the stored copy as `backups/<backupName>` and then stores `doc` in its place.
    * `text`, when given, is `doc` in the file's form, already at hand: it is written as it is.
-   * Settles with the backup's path.
+   * `lined` says that `text` was made from a compact text by `indentCompactJson`, so that the
+   * lines opening with two spaces and a quote are where its top-level members begin, and only
+   * those: its members' texts are then known from it at once. Settles with the backup's path.
    */
-  replace(doc: JsonRecord, backupName: string, text?: Uint8Array): Promise<string>;
+  replace(doc: JsonRecord, backupName: string, text?: Uint8Array, lined?: boolean): Promise<string>;
   /**
    * How many replacements have been asked for since the store was opened. A window that loaded
    * the document before the latest one holds a document that is no longer the stored one.
@@ -87,20 +89,14 @@ export class DocumentText {
   }
 }
 
-/** A member's text in the file's form (see core/stored-form.ts) as UTF-8, and its length in UTF-16 code units. */
-export interface MemberBytes {
-  readonly bytes: Uint8Array;
-  readonly chars: number;
-}
-
 /**
- * A document with the texts of some of its members in the file's form at hand, keyed by member:
- * those are written as they are.
+ * A document with the UTF-8 texts of some of its members in the file's form at hand (see
+ * core/stored-form.ts), keyed by member: those are written as they are.
  */
 export class DocumentMembers {
   readonly doc: JsonRecord;
-  readonly texts: ReadonlyMap<string, MemberBytes>;
-  constructor(doc: JsonRecord, texts: ReadonlyMap<string, MemberBytes>) {
+  readonly texts: ReadonlyMap<string, Uint8Array>;
+  constructor(doc: JsonRecord, texts: ReadonlyMap<string, Uint8Array>) {
     this.doc = doc;
     this.texts = texts;
   }
@@ -231,26 +227,44 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
    * member by member once the host is idle: when the two are the same to the byte, the members'
    * texts are known from then on, and a window's first save can carry its changes only.
    */
-  let learning: ReturnType<typeof setTimeout> | null = null;
+  let learning = false;
   function learnMembersSoon(): void {
     if (learning || !storedText || learnAfterMs === null) return;
-    learning = setTimeout(() => {
-      learning = null;
-      const text = storedText;
-      if (members || !text) return;
-      let form: FileForm;
-      try {
-        form = fileFormOf(current, null);
-      } catch {
-        // A document nested deeper than the engine writes out: its members stay unknown.
-        return;
-      }
-      if (Buffer.from(form.text.buffer, form.text.byteOffset, form.text.byteLength).equals(text)) {
-        storedText = form.text;
-        members = form.members;
-      }
+    learning = true;
+    const timer = setTimeout(() => {
+      void learnMembers().then((outcome) => {
+        learning = false;
+        // A write came in between and left them unknown again: its document is learnt anew.
+        if (outcome === 'overtaken' && !members) learnMembersSoon();
+      });
     }, learnAfterMs);
-    learning.unref();
+    timer.unref();
+  }
+  async function learnMembers(): Promise<'done' | 'overtaken'> {
+    const doc = current;
+    const text = storedText;
+    if (members || !text) return 'done';
+    const texts = new Map<string, Uint8Array>();
+    for (const key of Object.keys(doc)) {
+      // One member at a time: requests are answered in between.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (current !== doc) return 'overtaken';
+      if (members) return 'done';
+      let memberTextOf: string | null;
+      try {
+        memberTextOf = memberText(key, doc[key]);
+      } catch {
+        // A member nested deeper than the engine writes out: the members stay unknown.
+        return 'done';
+      }
+      if (memberTextOf !== null) texts.set(key, Buffer.from(memberTextOf, 'utf8'));
+    }
+    const form = fileFormOf(doc, null, texts);
+    if (Buffer.from(form.text.buffer, form.text.byteOffset, form.text.byteLength).equals(text)) {
+      storedText = form.text;
+      members = form.members;
+    }
+    return 'done';
   }
   learnMembersSoon();
 
@@ -272,7 +286,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       return enqueue(() => store(doc, { text, members: null }));
     },
     currentText: () => storedText ?? EMPTY_RECORD,
-    memberLengths: () => (members ? [...members.values()].map((member) => member.chars) : null),
+    memberLengths: () => (members ? [...members.values()].map((member) => member.bytes.byteLength) : null),
     update(change) {
       return enqueue(async () => {
         const doc = change(current);
@@ -284,11 +298,11 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
         return version();
       });
     },
-    replace(doc, backupName, given) {
+    replace(doc, backupName, given, lined = false) {
       if (basename(backupName) !== backupName || !backupName.endsWith('.json')) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${backupName}`));
       }
-      const form = given ? { text: given, members: null } : fileForm(doc);
+      const form = given ? { text: given, members: lined ? linedMembers(doc, given) : null } : fileForm(doc);
       const { text } = form;
       // Counted when asked for, so a save that arrives after this call is judged against it.
       replacements++;
@@ -325,13 +339,44 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
 
 const EMPTY_RECORD = new TextEncoder().encode('{}');
 
+const MEMBER_LINE = Buffer.from('\n  "');
+
 /**
- * The stored bytes of each top-level member (`  "key": value`), with the value they were made
- * from and the length of their text in UTF-16 code units.
+ * The members of a document's text in the file's form in which the lines that open with two
+ * spaces and a quote are where its top-level members begin, and only those (see `replace`);
+ * null when the text does not hold the document's members so.
  */
+function linedMembers(doc: JsonRecord, text: Uint8Array): StoredMembers | null {
+  const bytes = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+  const keys = Object.keys(doc);
+  const members = new Map<string, StoredMember>();
+  let start = bytes.indexOf(MEMBER_LINE);
+  if (keys.length === 0 || start !== 1 || bytes[0] !== OPENING[0]) return null;
+  for (const [i, key] of keys.entries()) {
+    const next = bytes.indexOf(MEMBER_LINE, start + 1);
+    const last = i === keys.length - 1;
+    // A member's text runs from after its line break to the comma or the closing line.
+    const end = last ? bytes.length - CLOSING.length : next - BETWEEN.length + 1;
+    if (next < 0 !== last || end <= start) return null;
+    const member = bytes.subarray(start + 1, end);
+    const opening = Buffer.from(`  ${JSON.stringify(key)}: `, 'utf8');
+    if (!member.subarray(0, opening.length).equals(opening)) return null;
+    if (
+      !bytes.subarray(end, end + (last ? CLOSING.length : BETWEEN.length)).equals(last ? CLOSING : BETWEEN)
+    ) {
+      return null;
+    }
+    members.set(key, { value: doc[key], bytes: member });
+    start = next;
+  }
+  return members;
+}
+
+/** The stored bytes of each top-level member (`  "key": value`), with the value they were made from. */
 type StoredMembers = ReadonlyMap<string, StoredMember>;
-interface StoredMember extends MemberBytes {
+interface StoredMember {
   readonly value: unknown;
+  readonly bytes: Uint8Array;
 }
 
 /** A document's bytes in the file's form, with its members' bytes when they are known. */
@@ -353,24 +398,24 @@ const CLOSING = Buffer.from('\n}');
 function fileFormOf(
   doc: JsonRecord,
   known: StoredMembers | null,
-  given?: ReadonlyMap<string, MemberBytes>,
+  given?: ReadonlyMap<string, Uint8Array>,
 ): FileForm {
   const kept: (StoredMember & { key: string })[] = [];
   for (const key of Object.keys(doc)) {
     const value = doc[key];
     const stored = known?.get(key);
     if (stored !== undefined && stored.value === value) {
-      kept.push({ key, value, bytes: stored.bytes, chars: stored.chars });
+      kept.push({ key, value, bytes: stored.bytes });
       continue;
     }
     const brought = given?.get(key);
     if (brought) {
-      kept.push({ key, value, bytes: brought.bytes, chars: brought.chars });
+      kept.push({ key, value, bytes: brought });
       continue;
     }
     const text = memberText(key, value);
     if (text === null) continue;
-    kept.push({ key, value, bytes: Buffer.from(text, 'utf8'), chars: text.length });
+    kept.push({ key, value, bytes: Buffer.from(text, 'utf8') });
   }
   if (kept.length === 0) return { text: Buffer.from(EMPTY_RECORD), members: new Map() };
   const parts: Uint8Array[] = [OPENING];
@@ -380,8 +425,8 @@ function fileFormOf(
   // The members' bytes are kept as views of the file's own, so they cost no memory of their own.
   const members = new Map<string, StoredMember>();
   let at = OPENING.length;
-  for (const { key, value, bytes, chars } of kept) {
-    members.set(key, { value, bytes: text.subarray(at, at + bytes.length), chars });
+  for (const { key, value, bytes } of kept) {
+    members.set(key, { value, bytes: text.subarray(at, at + bytes.length) });
     at += bytes.length + BETWEEN.length;
   }
   return { text, members };

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memberTexts, splitMembers } from '../../core/stored-form.ts';
 import { compactJson, indentedJson } from '../../sync/compact-json.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
@@ -35,7 +36,7 @@ let store: DocumentStore;
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'tarvino-import-'));
   await writeFile(join(dataDir, 'tarvino.json'), OLD_TEXT);
-  store = await openDocumentStore({ dataDir });
+  store = await openDocumentStore({ dataDir, learnMembersAfterMs: null });
 });
 afterEach(async () => {
   await store.idle();
@@ -70,6 +71,9 @@ describe('importPackage', () => {
       expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(indentedJson(STATE));
       expect(new TextDecoder().decode(store.currentText())).toBe(indentedJson(STATE));
       expect(store.current()).toEqual(STATE);
+      // The members' texts are known at once, for the window's first save after the import.
+      const lengths = store.memberLengths()?.join(',') ?? 'unknown';
+      expect(splitMembers(store.currentText(), Object.keys(STATE), lengths)).toEqual(memberTexts(STATE));
     }
   });
 

@@ -83,6 +83,7 @@ export async function importPackage(
     checked.state,
     `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json`,
     indentCompactJson(compact),
+    true,
   );
   return {
     canceled: false,

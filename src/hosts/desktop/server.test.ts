@@ -309,7 +309,7 @@ describe('PATCH /api/document: a save of the changed members only', () => {
     }
     const doc = JSON.parse(response.text) as Record<string, unknown>;
     const lengths = String(response.headers['x-tarvino-members']);
-    expect(splitMembers(response.text, Object.keys(doc), lengths)).toEqual(memberTexts(doc));
+    expect(splitMembers(Buffer.from(response.text), Object.keys(doc), lengths)).toEqual(memberTexts(doc));
   });
 
   it('refuses with 412 a base that is not the stored copy, or a kept member it does not have', async () => {

@@ -112,7 +112,7 @@ export function createDesktopBridge(
           const again = await api.call('GET', '/api/document');
           const lengths = again.headers.get(MEMBERS_HEADER);
           if (again.headers.get(VERSION_HEADER) !== version || lengths === null) return;
-          const texts = splitMembers(await again.text(), keys, lengths);
+          const texts = splitMembers(new Uint8Array(await again.arrayBuffer()), keys, lengths);
           if (texts && epoch === loaded) saved = { version, texts };
         });
       }
