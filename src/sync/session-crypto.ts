@@ -183,11 +183,9 @@ export function trailingBytes(
   part: string,
   tail: string,
 ): Uint8Array<ArrayBuffer> | null {
-  const { text, bytes } = opened;
+  const { text } = opened;
   const start = text.length - tail.length - part.length;
   // A slice compared whole is much quicker than startsWith at a position, for 14 million characters.
-  if (start < 0 || !text.endsWith(tail) || text.slice(start, start + part.length) !== part) return null;
-  const from = byteOrderMark(bytes) + utf8.encode(text.slice(0, start)).byteLength;
-  const to = bytes.byteLength - utf8.encode(tail).byteLength;
-  return from <= to ? bytes.subarray(from, to) : null;
+  if (start < 0 || text.slice(start, start + part.length) !== part) return null;
+  return enclosedBytes(opened, text.slice(0, start), tail);
 }
