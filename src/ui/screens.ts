@@ -14,7 +14,8 @@ import { renderMovement } from './direction/movement.ts';
 import { renderReview } from './direction/review.ts';
 import { renderReminders } from '../tracking/reminders/reminders-screen.ts';
 
-export type ScreenBuilder = (app: App, mode?: string) => void;
+/** Builds a screen; one that completes later gives its promise. */
+export type ScreenBuilder = (app: App, mode?: string) => void | Promise<void>;
 
 /** Every screen by its key. */
 export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
@@ -30,6 +31,6 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   reflection: renderReflection,
   health: renderHealth,
   reminders: renderReminders,
-  sync: (app) => void renderSync(app),
+  sync: renderSync,
   onboarding: renderOnboarding,
 };

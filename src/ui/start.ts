@@ -1,5 +1,5 @@
 import type { App, ScreenKey } from '../core/app.ts';
-import { OPEN_REMINDERS_EVENT, type HostBridge } from '../core/bridge.ts';
+import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions } from '../core/bridge.ts';
 import { persistState } from '../core/persist.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
@@ -7,10 +7,19 @@ import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
+import { dismissNotice, showNotice } from './shell/notice.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
+import { showScreenFailure } from './shell/screen-failure.ts';
 import { SCREENS } from './screens.ts';
 
 let openRemindersListener: (() => void) | null = null;
+/** The run of the UI now on screen: the window's leave handlers save its pending typing. */
+let currentRun: Run | null = null;
+
+/** How long typing pauses before what was typed is saved. */
+export const TYPING_PAUSE_MS = 700;
+const SAVE_NOTICE = 'save-failed';
+const MOVED_ASIDE_NOTICE = 'moved-aside';
 
 /**
  * Starts a run of the UI on `root`: loads the document, fills in its defaults, subscribes to
@@ -35,11 +44,48 @@ export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<A
     if (run.alive) run.show('reminders');
   };
   window.addEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
+  if (currentRun === null) listenForLeaving();
+  currentRun = run;
 
   // A document that came without a device id is stored at once, before anything else happens.
   if (loaded.newDeviceId) await run.persist();
   run.show(needsOnboarding(run.state) ? 'onboarding' : 'today');
+  void tellMovedAside(run);
   return run;
+}
+
+/**
+ * Typing not yet saved goes out at once when the window is hidden or closed. The close's
+ * `beforeunload` is heard in its capture phase, ahead of the host bridge's own listener, so the
+ * bridge already knows of this save when it decides whether to hold the window.
+ */
+function listenForLeaving(): void {
+  const leave = () => currentRun?.flushTyping();
+  window.addEventListener('beforeunload', leave, { capture: true });
+  window.addEventListener('pagehide', leave);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') leave();
+  });
+}
+
+/** Says at start that the stored file could not be read and where it was kept. */
+async function tellMovedAside(run: Run): Promise<void> {
+  let movedAside: string | null | undefined;
+  try {
+    movedAside = (await run.bridge.storageInfo?.())?.movedAside;
+  } catch {
+    return; // the Sync screen says what it can when the host does not answer
+  }
+  if (!movedAside || !run.alive) return;
+  showNotice(run.root, {
+    key: MOVED_ASIDE_NOTICE,
+    tone: 'alert',
+    text: `Файл данных не читался; он сохранён как ${movedAside}, журнал начат с пустого документа. Копию можно восстановить в разделе «Синхронизация».`,
+    actions: [
+      { label: 'Открыть синхронизацию', run: () => run.show('sync') },
+      { label: 'Понятно', run: () => undefined },
+    ],
+  });
 }
 
 class Run implements App {
@@ -50,6 +96,7 @@ class Run implements App {
   current: ScreenKey | null = null;
   alive = true;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(bridge: HostBridge, root: HTMLElement, state: TarvinoState) {
     this.bridge = bridge;
@@ -61,18 +108,73 @@ class Run implements App {
   show(key: ScreenKey, mode?: string): void {
     if (!this.alive) return;
     this.current = key;
-    SCREENS[key](this, mode);
+    // A screen that cannot be built from the document must not take the window with it: the
+    // frame stays, with a sentence where the screen would be.
+    try {
+      const built = SCREENS[key](this, mode);
+      if (built instanceof Promise) built.catch(() => this.failed(key));
+    } catch {
+      this.failed(key);
+    }
   }
 
-  async persist(): Promise<boolean> {
+  private failed(key: ScreenKey): void {
+    if (this.alive && this.current === key) showScreenFailure(this, key);
+  }
+
+  async persist(options: SaveOptions = {}): Promise<boolean> {
+    // This save takes along whatever typing was waiting for its pause.
+    this.cancelTyping();
     try {
-      await persistState(this.state, this.bridge);
-    } catch {
+      await persistState(this.state, this.bridge, undefined, options);
+    } catch (error) {
       // The change and its stamps stay in memory and go out with the next save that succeeds.
+      if (this.alive) this.tellSaveFailed(error);
       return false;
     }
-    if (this.alive) flashSaveIndicator(this.root, (ms, fn) => this.later(ms, fn));
+    if (this.alive) {
+      dismissNotice(this.root, SAVE_NOTICE);
+      flashSaveIndicator(this.root, (ms, fn) => this.later(ms, fn));
+    }
     return true;
+  }
+
+  persistSoon(): void {
+    this.cancelTyping();
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = null;
+      if (this.alive) void this.persist();
+    }, TYPING_PAUSE_MS);
+  }
+
+  /** Saves at once what typing is waiting to save, as the window goes away. */
+  flushTyping(): void {
+    if (this.typingTimer === null || !this.alive) return;
+    void this.persist({ leaving: true });
+  }
+
+  private cancelTyping(): void {
+    if (this.typingTimer !== null) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+  }
+
+  private tellSaveFailed(error: unknown): void {
+    const reason = error instanceof Error && error.message ? error.message : 'Хост не ответил.';
+    showNotice(this.root, {
+      key: SAVE_NOTICE,
+      tone: 'alert',
+      text: `Изменения не сохранены и пока есть только в этом окне. ${reason}`,
+      actions: [
+        {
+          label: 'Повторить',
+          run: async () => {
+            // A screen left standing by the failed save is built again once the change is stored;
+            // an open editor stays, and its submit finishes the work.
+            if ((await this.persist()) && this.current && !isEditorOpen(this.root)) this.show(this.current);
+          },
+        },
+      ],
+    });
   }
 
   later(ms: number, fn: () => void): void {
@@ -84,6 +186,8 @@ class Run implements App {
   }
 
   async restart(): Promise<void> {
+    // Whatever is held in memory goes, typing waiting for its pause included.
+    this.cancelTyping();
     this.alive = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

@@ -74,6 +74,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         backupsPath: deps.store.backupsPath,
         schemaVersion: 1,
         appVersion: deps.appVersion,
+        movedAside: deps.store.movedAside,
       } satisfies StorageInfo),
     'GET /api/export': exportPackageRoute(deps.store, deps.appVersion),
     'POST /api/import': importPackageRoute(deps.store),
