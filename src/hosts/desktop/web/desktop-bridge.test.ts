@@ -11,15 +11,21 @@ import { HostApi } from './host-api.ts';
 
 /** The window's API, sent to a real desktop host on loopback; it records each call. */
 class LoopbackApi extends HostApi {
-  readonly calls: { method: string; path: string; body: string }[] = [];
+  readonly calls: { method: string; path: string; body: string; keepalive: boolean }[] = [];
   private readonly port: number;
   constructor(token: string, port: number) {
     super(token);
     this.port = port;
   }
-  override call(method: string, path: string, body?: string | Blob, headers?: Record<string, string>) {
-    this.calls.push({ method, path, body: typeof body === 'string' ? body : '' });
-    return super.call(method, `http://127.0.0.1:${this.port}${path}`, body, headers);
+  override call(
+    method: string,
+    path: string,
+    body?: string | Blob,
+    headers?: Record<string, string>,
+    keepalive = false,
+  ) {
+    this.calls.push({ method, path, body: typeof body === 'string' ? body : '', keepalive });
+    return super.call(method, `http://127.0.0.1:${this.port}${path}`, body, headers, keepalive);
   }
   override listen(): void {}
 }
@@ -103,6 +109,31 @@ describe('the desktop bridge saves', () => {
       ['profile'],
     ]);
     expect(heads[2]!.keys).toEqual(['deviceId', 'days', 'profile']);
+  });
+
+  it('as the window goes: at once, outliving the window, and ahead of an earlier save not yet sent', async () => {
+    await startHost(true);
+    const { bridge, doc, saves, painted } = await openWindow();
+    await painted();
+    doc.profile = { name: 'Анна', company: '' };
+    const leaving = bridge.save(doc, { leaving: true });
+    // Sent before the call returns: the window may be gone before anything else runs.
+    expect(saves().map((c) => [c.method, c.keepalive])).toEqual([['PATCH', true]]);
+    await leaving;
+    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
+
+    doc.profile.company = 'Север';
+    const earlier = bridge.save(doc);
+    doc.profile.company = 'Север-2';
+    const last = bridge.save(doc, { leaving: true });
+    await Promise.all([earlier, last]);
+    // The earlier save was still waiting to be sent: the leaving one, whole since the host's
+    // copy was not known at that moment, carries its change and it is not sent after it.
+    expect(saves().map((c) => [c.method, c.keepalive])).toEqual([
+      ['PATCH', true],
+      ['PUT', true],
+    ]);
+    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
   });
 
   it('the whole document first when the texts of what it loaded come in after that save', async () => {

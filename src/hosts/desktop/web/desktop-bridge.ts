@@ -11,6 +11,7 @@ import {
   GENERATION_HEADER,
   HostApi,
   HostRefusal,
+  KEEPALIVE_LIMIT,
   MEMBERS_HEADER,
   takeToken,
   VERSION_HEADER,
@@ -47,6 +48,13 @@ export function createDesktopBridge(
   const handlers: Handlers = {};
   let saves: Promise<unknown> = Promise.resolve();
   let lastSaveFailed = false;
+  // Saves handed over and not yet answered, and how many of them would die with the window.
+  let inFlight = 0;
+  let unsafeInFlight = 0;
+  // Saves are numbered; a save sent as the window goes overtakes the unsent ones before it,
+  // which then only wait for its answer: it holds their changes too.
+  let counter = 0;
+  let overtaking: { seq: number; done: Promise<unknown> } | null = null;
   // The host's generation of the document this window loaded; its saves carry it back.
   let generation: string | null = null;
   // Set only while the host's copy is known to be the one this window loaded or saved last.
@@ -54,35 +62,49 @@ export function createDesktopBridge(
   // Counts loads and saves: texts of a loaded copy that come in after either are not taken.
   let epoch = 0;
 
-  const sendWhole = (texts: ReadonlyMap<string, string>, headers: Record<string, string>) =>
-    // The file's own form: the host stores these bytes as they come.
-    api.call('PUT', '/api/document', joinMembers([...texts.values()]), headers);
+  // The file's own form: the host stores these bytes as they come.
+  const wholeBody = (texts: ReadonlyMap<string, string>) => joinMembers([...texts.values()]);
+  const sendWhole = (
+    texts: ReadonlyMap<string, string>,
+    headers: Record<string, string>,
+    keepalive = false,
+  ) => api.call('PUT', '/api/document', wholeBody(texts), headers, keepalive);
 
   /** Sends the changed members only; null when the host's copy is not `base` any more. */
   const sendChanged = async (
     base: SavedCopy,
     texts: ReadonlyMap<string, string>,
     headers: Record<string, string>,
+    keepalive = false,
   ): Promise<Response | null> => {
-    // The body's form is described in the host's document-patch.ts.
-    const changed = [...texts].filter(([key, text]) => base.texts.get(key) !== text);
-    const head = {
-      base: base.version,
-      keys: [...texts.keys()],
-      set: changed.map(([key, text]) => [key, text.length]),
-    };
-    const body = `${JSON.stringify(head)}\n${changed.map(([, text]) => text).join('')}`;
     try {
-      return await api.call('PATCH', '/api/document', body, headers);
+      return await api.call('PATCH', '/api/document', changedBody(base, texts), headers, keepalive);
     } catch (error) {
       if (error instanceof HostRefusal && error.status === STALE_BASE) return null;
       throw error;
     }
   };
 
-  // Leaving the window while the latest save has failed would lose the change unknowingly.
+  /** Sends a save at once, while the window can still send: null when none fits a keepalive body. */
+  const sendLeaving = (
+    texts: ReadonlyMap<string, string>,
+    headers: Record<string, string>,
+  ): Promise<Response | null> | null => {
+    // The changed members need the host's copy to be the one this window saved last, so no
+    // earlier save may still be on its way; the whole document needs no copy at all.
+    const base = inFlight === 0 ? saved : null;
+    if (base && fitsKeepalive(changedBody(base, texts))) {
+      saved = null;
+      return sendChanged(base, texts, headers, true);
+    }
+    if (fitsKeepalive(wholeBody(texts))) return sendWhole(texts, headers, true);
+    return null;
+  };
+
+  // Leaving the window while the latest save has failed, or while a save that does not outlive
+  // the window is on its way, would lose the change unknowingly.
   window.addEventListener('beforeunload', (event) => {
-    if (lastSaveFailed) event.preventDefault();
+    if (lastSaveFailed || unsafeInFlight > 0) event.preventDefault();
   });
 
   api.listen((name, data) => {
@@ -118,24 +140,44 @@ export function createDesktopBridge(
       }
       return doc;
     },
-    save: (document) => {
+    save: (document, options = {}) => {
       // The texts are taken now, so the save holds the document as it was handed over.
       const texts = memberTexts(document);
       const headers: Record<string, string> = generation === null ? {} : { [GENERATION_HEADER]: generation };
-      const done = saves.then(async () => {
+      // A save as the window goes is sent now, not after the saves before it are answered: by
+      // then the window may be gone.
+      const leaving = options.leaving ? sendLeaving(texts, headers) : null;
+      const unsafe = leaving === null;
+      if (leaving) epoch++;
+      const seq = ++counter;
+      const send = async (): Promise<Response | null> => {
+        if (leaving) return (await leaving) ?? (await sendWhole(texts, headers));
+        if (overtaking && overtaking.seq > seq) {
+          await overtaking.done;
+          return null;
+        }
         const base = saved;
         // Until this save is answered, the host's copy is not known.
         saved = null;
         epoch++;
-        const response =
-          (base && (await sendChanged(base, texts, headers))) ?? (await sendWhole(texts, headers));
-        const version = response.headers.get(VERSION_HEADER);
+        return (base && (await sendChanged(base, texts, headers))) ?? (await sendWhole(texts, headers));
+      };
+      inFlight++;
+      if (unsafe) unsafeInFlight++;
+      const done = (leaving ? send() : saves.then(send)).then((response) => {
+        const version = response?.headers.get(VERSION_HEADER);
         if (version) saved = { version, texts };
       });
-      saves = done.then(
+      if (leaving) overtaking = { seq, done };
+      const settled = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),
       );
+      void settled.finally(() => {
+        inFlight--;
+        if (unsafe) unsafeInFlight--;
+      });
+      saves = leaving ? Promise.all([saves, settled]) : settled;
       return done.then(() => undefined);
     },
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
@@ -158,6 +200,22 @@ export function createDesktopBridge(
       handlers.openReminders = handler;
     },
   } satisfies HostBridge;
+}
+
+/** The body of a save of the changed members; its form is described in the host's document-patch.ts. */
+function changedBody(base: SavedCopy, texts: ReadonlyMap<string, string>): string {
+  const changed = [...texts].filter(([key, text]) => base.texts.get(key) !== text);
+  const head = {
+    base: base.version,
+    keys: [...texts.keys()],
+    set: changed.map(([key, text]) => [key, text.length]),
+  };
+  return `${JSON.stringify(head)}\n${changed.map(([, text]) => text).join('')}`;
+}
+
+function fitsKeepalive(body: string): boolean {
+  // UTF-8 takes at most three bytes for each UTF-16 unit; only a body near the bound is counted.
+  return body.length * 3 <= KEEPALIVE_LIMIT || new TextEncoder().encode(body).length <= KEEPALIVE_LIMIT;
 }
 
 /** Runs `work` after the next frame is painted (at once where there are no frames). */

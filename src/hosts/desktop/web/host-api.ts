@@ -8,6 +8,9 @@ export const VERSION_HEADER = 'x-tarvino-version';
 /** Gives the lengths of the loaded document's member texts; see the document route. */
 export const MEMBERS_HEADER = 'x-tarvino-members';
 
+/** The browser's bound on the bodies of `keepalive` requests in flight, with room to spare. */
+export const KEEPALIVE_LIMIT = 60 * 1024;
+
 /** A request the host answered with a refusal: its status and its Russian sentence. */
 export class HostRefusal extends Error {
   readonly status: number;
@@ -37,12 +40,17 @@ export class HostApi {
     this.token = token;
   }
 
-  /** One API call; a refused one raises the host's Russian message. A text body is JSON. */
+  /**
+   * One API call; a refused one raises the host's Russian message. A text body is JSON. A
+   * `keepalive` call reaches the host even when the window closes before the answer; its body
+   * must stay within KEEPALIVE_LIMIT.
+   */
   async call(
     method: string,
     path: string,
     body?: string | Blob,
     extraHeaders: Record<string, string> = {},
+    keepalive = false,
   ): Promise<Response> {
     let response: Response;
     try {
@@ -57,6 +65,7 @@ export class HostApi {
         },
         body: body ?? null,
         cache: 'no-store',
+        keepalive,
       });
     } catch {
       throw new Error('Нет связи с Тарвино на этом компьютере. Проверьте, что приложение запущено.');
