@@ -2,8 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SaveOptions } from '../core/bridge.ts';
 import { FALLBACK_STORAGE_INFO } from '../core/bridge.ts';
+import { setClock } from '../core/clock.ts';
 import type { JsonRecord } from '../core/json.ts';
 import { startTestApp, submitForm } from '../testing/screen-harness.ts';
+import { SCREEN_FAILURE_TEXT } from './shell/screen-failure.ts';
 import { TYPING_PAUSE_MS } from './start.ts';
 
 const doc = { deviceId: 'd', profile: { name: 'Анна', company: '' }, course: 'Рост' };
@@ -104,5 +106,32 @@ describe('a stored file moved aside at start', () => {
     await pressNotice('Открыть синхронизацию', t.settle);
     expect(t.app.current).toBe('sync');
     expect(notices()).toEqual([]);
+  });
+});
+
+describe('a damaged stored document', () => {
+  it('opens Today; a screen that still cannot be built says so inside the frame, and Sync and export work', async () => {
+    setClock('2026-05-20T09:00:00.000Z');
+    try {
+      const day = { date: '2026-05-20', outcome: 'Договор', mainMove: '', actions: [], close: null };
+      const t = await startTestApp({ ...doc, day, weeklyResults: [null, { id: 'w', title: 'Лендинг' }] });
+      expect(t.$('.result-list').textContent).toContain('Лендинг');
+      expect((t.$('[name="outcome"]') as HTMLTextAreaElement).value).toBe('Договор');
+
+      let exported = 0;
+      t.app.bridge.exportPackage = () => {
+        exported++;
+        return Promise.resolve({ canceled: true });
+      };
+      // A value of a kind the start-up leaves alone: Today cannot be built from it.
+      Object.assign(t.app.state.day, { actions: 'не список' });
+      t.app.show('today');
+      expect(t.$('.workspace').textContent).toContain(SCREEN_FAILURE_TEXT);
+      await t.click('Синхронизация', '.sync-link');
+      await t.click('Экспортировать');
+      expect(exported).toBe(1);
+    } finally {
+      setClock();
+    }
   });
 });
