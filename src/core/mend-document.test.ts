@@ -35,7 +35,7 @@ describe('the start-up mends a damaged document', () => {
       [[{ id: 'w1' }], [], { actions: [], entries: [] }],
     ],
   ])('%s', (_, doc, pick, mended) => {
-    expect(pick(fill(doc as JsonRecord))).toEqual(mended);
+    expect(pick(fill(doc))).toEqual(mended);
   });
 
   it('leaves a value of another kind where it is', () => {

@@ -48,7 +48,7 @@ function damage(doc: unknown, walk: readonly number[], kind: Damage): void {
     record: {},
     boolean: true,
   };
-  if (kind === 'delete' && !isList) delete holder[key];
+  if (kind === 'delete' && !isList) Reflect.deleteProperty(holder, key);
   else holder[key] = kind === 'delete' ? null : replacement[kind];
 }
 
