@@ -25,6 +25,28 @@ export interface PackageResult {
   [extra: string]: unknown;
 }
 
+/** One backup the host keeps of the document. */
+export interface BackupEntry {
+  /** The file's name in the backups folder; it names the backup to `restoreBackup`. */
+  name: string;
+  /**
+   * What wrote it: `before-import`, `before-lan`, `unreadable`, `lan-phone`, `daily`,
+   * `monthly`, `before-restore`; another word from a newer host is shown as it is.
+   */
+  kind: string;
+  /** When it was written, ISO 8601 UTC. */
+  at: string;
+  /** Its size in bytes. */
+  size: number;
+}
+
+export interface RestoreResult {
+  /** The restored document, now the stored one. */
+  state: JsonRecord;
+  /** Where the document it replaced was kept. */
+  keptAs: string;
+}
+
 export interface NetworkStatus {
   wifi: boolean;
   ethernet: boolean;
@@ -72,6 +94,13 @@ export interface HostBridge {
   exportPackage(): Promise<PackageResult>;
   /** Lets the owner pick a package, checks it, backs up and replaces the stored document. */
   importPackage(): Promise<PackageResult>;
+  /** The backups of the document, newest first. */
+  listBackups?(): Promise<BackupEntry[]>;
+  /**
+   * Makes a backup the stored document, the current one going to a backup first; a backup
+   * that is not a readable document is refused with a sentence and changes nothing.
+   */
+  restoreBackup?(name: string): Promise<RestoreResult>;
   /** Phone only: scans the desktop's QR and runs the LAN exchange. Its presence marks the phone. */
   scanAndSync?(): Promise<PackageResult>;
   /** Phone only: the state of the phone's network. */

@@ -1,4 +1,4 @@
-import type { HostBridge } from './bridge.ts';
+import type { BackupEntry, HostBridge } from './bridge.ts';
 import type { JsonRecord } from './json.ts';
 
 export interface FakeBridge extends HostBridge {
@@ -8,6 +8,8 @@ export interface FakeBridge extends HostBridge {
   stored(): JsonRecord;
   /** Makes the next saves fail with this message until set back to null. */
   failSaves(message: string | null): void;
+  /** Keeps a backup with this text, listed after the ones kept before it. */
+  addBackup(entry: BackupEntry, text: string): void;
 }
 
 /** An in-memory host for tests: stores what `save` gets, gives it back on `load`. */
@@ -15,6 +17,7 @@ export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBr
   let text = JSON.stringify(initial);
   let failure: string | null = null;
   const saved: string[] = [];
+  const backups: { entry: BackupEntry; text: string }[] = [];
   return {
     saved,
     stored: () => JSON.parse(text) as JsonRecord,
@@ -27,6 +30,24 @@ export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBr
       text = JSON.stringify(document);
       saved.push(text);
       return Promise.resolve();
+    },
+    addBackup: (entry, text) => {
+      backups.push({ entry, text });
+    },
+    listBackups: () => Promise.resolve(backups.map((b) => b.entry).reverse()),
+    restoreBackup: (name) => {
+      const found = backups.find((b) => b.entry.name === name);
+      let restored: JsonRecord;
+      try {
+        restored = JSON.parse(found?.text ?? '') as JsonRecord;
+      } catch {
+        return Promise.reject(new Error('Копия повреждена и не может быть восстановлена.'));
+      }
+      const keptAs = `before-restore-${backups.length}.json`;
+      const at = new Date(0).toISOString();
+      backups.push({ entry: { name: keptAs, kind: 'before-restore', at, size: text.length }, text });
+      text = JSON.stringify(restored);
+      return Promise.resolve({ state: restored, keptAs });
     },
     exportPackage: () => Promise.resolve({ canceled: true }),
     importPackage: () => Promise.resolve({ canceled: true }),

@@ -8,6 +8,7 @@ import {
 import type { TarvinoState } from '../core/state.ts';
 import { html, setHtml, type Html } from '../ui/shell/html.ts';
 import { mountScreen } from '../ui/shell/screen.ts';
+import { backupSection, loadBackups, restoreBackup } from './backup-list.ts';
 import './sync.css';
 
 /** The desktop's completion handler is registered once per run of the UI, however often the screen is built. */
@@ -21,7 +22,7 @@ export const REBUILD_MS = 1800;
 /** Builds the Sync screen: this device, the package export and import, the LAN exchange, the storage. */
 export async function renderSync(app: App): Promise<void> {
   const phone = isPhoneHost(app.bridge);
-  const info = await storageInfo(app);
+  const [info, backups] = await Promise.all([storageInfo(app), loadBackups(app)]);
   const network =
     phone && app.bridge.networkStatus ? await app.bridge.networkStatus().catch(() => null) : undefined;
   if (!app.alive) return;
@@ -83,6 +84,7 @@ export async function renderSync(app: App): Promise<void> {
         </div>
       </dl>
     </section>
+    ${backupSection(backups)}
     <section class="card roadmap">
       <p class="eyebrow">КОНТУР ГОТОВ</p>
       <div class="row chips">
@@ -107,6 +109,7 @@ export async function renderSync(app: App): Promise<void> {
       wifi: () => app.bridge.openWifiSettings?.(),
       allow: (el) => allowLan(app, el as HTMLButtonElement),
       pair: (el) => startPairing(app, el as HTMLButtonElement),
+      'restore-backup': (el) => restoreBackup(app, el as HTMLButtonElement, backups, IMPORT_RESTART_MS),
     },
   });
 
