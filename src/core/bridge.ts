@@ -25,28 +25,6 @@ export interface PackageResult {
   [extra: string]: unknown;
 }
 
-/** One backup the host keeps of the document. */
-export interface BackupEntry {
-  /** The file's name in the backups folder; it names the backup to `restoreBackup`. */
-  name: string;
-  /**
-   * What wrote it: `before-import`, `before-lan`, `unreadable`, `lan-phone`, `daily`,
-   * `monthly`, `before-restore`; another word from a newer host is shown as it is.
-   */
-  kind: string;
-  /** When it was written, ISO 8601 UTC. */
-  at: string;
-  /** Its size in bytes. */
-  size: number;
-}
-
-export interface RestoreResult {
-  /** The restored document, now the stored one. */
-  state: JsonRecord;
-  /** Where the document it replaced was kept. */
-  keptAs: string;
-}
-
 export interface NetworkStatus {
   wifi: boolean;
   ethernet: boolean;
@@ -78,6 +56,18 @@ export interface SaveOptions {
   leaving?: boolean;
 }
 
+/** One backup the host keeps, as the sync screen lists it. */
+export interface BackupInfo {
+  /** The file's name; `restoreBackup` takes it back. */
+  name: string;
+  /** daily, monthly, before-import, before-lan, lan-phone, unreadable, before-restore, conflict. */
+  kind: string;
+  /** When it was made: ISO 8601 UTC text. */
+  date: string;
+  /** Its size in bytes. */
+  size: number;
+}
+
 /**
  * The contract between the screens and a host. Every operation completes later; a failure is
  * an Error whose message is a finished Russian sentence for the owner. Optional members are
@@ -94,13 +84,6 @@ export interface HostBridge {
   exportPackage(): Promise<PackageResult>;
   /** Lets the owner pick a package, checks it, backs up and replaces the stored document. */
   importPackage(): Promise<PackageResult>;
-  /** The backups of the document, newest first. */
-  listBackups?(): Promise<BackupEntry[]>;
-  /**
-   * Makes a backup the stored document, the current one going to a backup first; a backup
-   * that is not a readable document is refused with a sentence and changes nothing.
-   */
-  restoreBackup?(name: string): Promise<RestoreResult>;
   /** Phone only: scans the desktop's QR and runs the LAN exchange. Its presence marks the phone. */
   scanAndSync?(): Promise<PackageResult>;
   /** Phone only: the state of the phone's network. */
@@ -121,6 +104,17 @@ export interface HostBridge {
   onRemindersFired?(handler: (notice: RemindersFiredNotice) => void): void;
   /** Desktop: when the owner asks the host to show the reminders. */
   onOpenReminders?(handler: () => void): void;
+  /** Desktop: the backups the host keeps, newest first. */
+  listBackups?(): Promise<BackupInfo[]>;
+  /** Desktop: restores the backup of that name; the document it replaces goes to a backup first. */
+  restoreBackup?(name: string): Promise<void>;
+  /**
+   * Desktop: another window stored a newer copy, which the handler gets; it gives whether the
+   * screens took it as their document (they do not while the owner is editing).
+   */
+  onStoredElsewhere?(handler: (state: JsonRecord) => boolean): void;
+  /** Desktop: a finished Russian sentence from the host for the owner, to be shown as it is. */
+  onHostNotice?(handler: (message: string) => void): void;
 }
 
 /** The screens treat a host that can scan and sync as the phone, any other as the desktop. */

@@ -1,4 +1,4 @@
-import type { BackupEntry, HostBridge } from './bridge.ts';
+import type { BackupInfo, HostBridge } from './bridge.ts';
 import type { JsonRecord } from './json.ts';
 
 export interface FakeBridge extends HostBridge {
@@ -9,7 +9,7 @@ export interface FakeBridge extends HostBridge {
   /** Makes the next saves fail with this message until set back to null. */
   failSaves(message: string | null): void;
   /** Keeps a backup with this text, listed after the ones kept before it. */
-  addBackup(entry: BackupEntry, text: string): void;
+  addBackup(entry: BackupInfo, text: string): void;
 }
 
 /** An in-memory host for tests: stores what `save` gets, gives it back on `load`. */
@@ -17,7 +17,7 @@ export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBr
   let text = JSON.stringify(initial);
   let failure: string | null = null;
   const saved: string[] = [];
-  const backups: { entry: BackupEntry; text: string }[] = [];
+  const backups: { entry: BackupInfo; text: string }[] = [];
   return {
     saved,
     stored: () => JSON.parse(text) as JsonRecord,
@@ -37,17 +37,20 @@ export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBr
     listBackups: () => Promise.resolve(backups.map((b) => b.entry).reverse()),
     restoreBackup: (name) => {
       const found = backups.find((b) => b.entry.name === name);
-      let restored: JsonRecord;
       try {
-        restored = JSON.parse(found?.text ?? '') as JsonRecord;
+        JSON.parse(found?.text ?? '');
       } catch {
         return Promise.reject(new Error('Копия повреждена и не может быть восстановлена.'));
       }
-      const keptAs = `before-restore-${backups.length}.json`;
-      const at = new Date(0).toISOString();
-      backups.push({ entry: { name: keptAs, kind: 'before-restore', at, size: text.length }, text });
-      text = JSON.stringify(restored);
-      return Promise.resolve({ state: restored, keptAs });
+      const entry = {
+        name: `before-restore-${backups.length}.json`,
+        kind: 'before-restore',
+        date: '',
+        size: text.length,
+      };
+      backups.push({ entry, text });
+      text = found?.text ?? text;
+      return Promise.resolve();
     },
     exportPackage: () => Promise.resolve({ canceled: true }),
     importPackage: () => Promise.resolve({ canceled: true }),

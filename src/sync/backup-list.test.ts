@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/screen-harness.ts';
-import { IMPORT_RESTART_MS } from './sync-screen.ts';
 
 const current = { deviceId: 'dev-1', course: 'Сейчас', profile: { name: 'А', company: '' } };
 const older = { deviceId: 'dev-1', course: 'Неделю назад', profile: { name: 'А', company: '' } };
@@ -13,11 +12,11 @@ afterEach(() => {
 async function openSync() {
   const t = await startTestApp(current);
   t.bridge.addBackup(
-    { name: 'daily-20260513.json', kind: 'daily', at: '2026-05-13T07:30:00.000Z', size: 2048 },
+    { name: 'daily-20260513.json', kind: 'daily', date: '2026-05-13T07:30:00.000Z', size: 2048 },
     JSON.stringify(older),
   );
   t.bridge.addBackup(
-    { name: 'unreadable-20260519.json', kind: 'unreadable', at: '2026-05-19T10:00:00.000Z', size: 10 },
+    { name: 'unreadable-20260519.json', kind: 'unreadable', date: '2026-05-19T10:00:00.000Z', size: 10 },
     '{"course": "обры',
   );
   t.app.show('sync');
@@ -51,10 +50,8 @@ describe('the backups on the Sync screen', () => {
     await t.restore('daily-20260513.json');
     expect(t.bridge.stored().course).toBe('Неделю назад');
     expect(document.querySelector('.notice')?.textContent).toContain(
-      'Прежняя база сохранена как before-restore-2.json',
+      'Прежняя база сохранена в резервных копиях.',
     );
-    await new Promise((resolve) => setTimeout(resolve, IMPORT_RESTART_MS + 20));
-    await t.settle();
     expect(t.root.querySelector('.course-text')?.textContent).toBe('Неделю назад');
     // The replaced document is itself in the list now.
     t.root.querySelector<HTMLElement>('.sync-link')?.click();

@@ -1,6 +1,5 @@
 import type { App } from '../core/app.ts';
-import type { BackupEntry } from '../core/bridge.ts';
-import type { TarvinoState } from '../core/state.ts';
+import type { BackupInfo } from '../core/bridge.ts';
 import { shortDate } from '../ui/shell/formats.ts';
 import { html, type Html } from '../ui/shell/html.ts';
 import { showNotice } from '../ui/shell/notice.ts';
@@ -14,10 +13,13 @@ const KIND_LABELS: Record<string, string> = {
   daily: 'Ежедневная копия',
   monthly: 'Ежемесячная копия',
   'before-restore': 'Перед восстановлением копии',
+  conflict: 'Версия окна, изменённая одновременно с другим',
 };
 
+const RESTORE_NOTICE = 'backup-restore';
+
 /** What the Sync screen knows of the backups: the list, the host's sentence, or nothing to show. */
-export type BackupListing = { list: BackupEntry[] } | { error: string } | null;
+export type BackupListing = { list: BackupInfo[] } | { error: string } | null;
 
 export async function loadBackups(app: App): Promise<BackupListing> {
   if (!app.bridge.listBackups) return null;
@@ -29,9 +31,9 @@ export async function loadBackups(app: App): Promise<BackupListing> {
 }
 
 /** The label and the local date and time of a backup, as the list and the question show it. */
-export function backupTitle(entry: BackupEntry): string {
+export function backupTitle(entry: BackupInfo): string {
   const label = KIND_LABELS[entry.kind] ?? entry.kind;
-  const at = new Date(entry.at);
+  const at = new Date(entry.date);
   if (Number.isNaN(at.getTime())) return label;
   const time = at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
   return `${label} · ${shortDate(at)}, ${time}`;
@@ -74,7 +76,6 @@ export async function restoreBackup(
   app: App,
   button: HTMLButtonElement,
   listing: BackupListing,
-  restartMs: number,
 ): Promise<void> {
   const entry =
     listing && 'list' in listing ? listing.list.find((b) => b.name === button.dataset.name) : undefined;
@@ -86,25 +87,25 @@ export async function restoreBackup(
   button.disabled = true;
   button.textContent = 'Восстанавливаю…';
   try {
-    const result = await app.bridge.restoreBackup(entry.name);
-    app.state = result.state as TarvinoState;
-    button.textContent = 'Восстановлено ✓';
-    showNotice(app.root, {
-      key: 'backup-restored',
-      text: `Копия восстановлена. Прежняя база сохранена как ${result.keptAs}.`,
-      timeoutMs: 8000,
-    });
-    app.later(restartMs, () => void app.restart());
+    await app.bridge.restoreBackup(entry.name);
   } catch (error) {
     button.disabled = false;
     button.textContent = 'Восстановить';
     showNotice(app.root, {
-      key: 'backup-restored',
+      key: RESTORE_NOTICE,
       tone: 'alert',
       text: `Копия не восстановлена. ${error instanceof Error ? error.message : ''}`.trim(),
       actions: [{ label: 'Понятно', run: () => undefined }],
     });
+    return;
   }
+  showNotice(app.root, {
+    key: RESTORE_NOTICE,
+    text: 'Копия восстановлена. Прежняя база сохранена в резервных копиях.',
+    timeoutMs: 8000,
+  });
+  // What this run holds is the replaced document: it starts again from the restored one.
+  await app.restart();
 }
 
 function kilobytes(size: number): string {

@@ -109,7 +109,7 @@ export async function renderSync(app: App): Promise<void> {
       wifi: () => app.bridge.openWifiSettings?.(),
       allow: (el) => allowLan(app, el as HTMLButtonElement),
       pair: (el) => startPairing(app, el as HTMLButtonElement),
-      'restore-backup': (el) => restoreBackup(app, el as HTMLButtonElement, backups, IMPORT_RESTART_MS),
+      'restore-backup': (el) => restoreBackup(app, el as HTMLButtonElement, backups),
     },
   });
 

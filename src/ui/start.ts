@@ -1,6 +1,7 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions } from '../core/bridge.ts';
 import { persistState } from '../core/persist.ts';
+import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
@@ -38,6 +39,17 @@ export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<A
   });
   bridge.onOpenReminders?.(() => {
     if (run.alive) run.show('reminders');
+  });
+  // Another window stored a newer copy: taken, unless the owner is editing here (the next save
+  // lays this window's change onto it then).
+  bridge.onStoredElsewhere?.((state) => {
+    if (!run.alive || isEditorOpen(run.root) || isTyping(run.root)) return false;
+    run.state = fillDefaults(state).state;
+    if (run.current) run.show(run.current);
+    return true;
+  });
+  bridge.onHostNotice?.((message) => {
+    if (run.alive) showNotice(run.root, { key: 'host', text: message, tone: 'alert' });
   });
   if (openRemindersListener) window.removeEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
   openRemindersListener = () => {
@@ -86,6 +98,12 @@ async function tellMovedAside(run: Run): Promise<void> {
       { label: 'Понятно', run: () => undefined },
     ],
   });
+}
+
+/** Whether a text field of the screen has the focus: what is typed there is not stored yet. */
+function isTyping(root: HTMLElement): boolean {
+  const active = root.ownerDocument.activeElement;
+  return active instanceof HTMLElement && root.contains(active) && active.matches('input, textarea, select');
 }
 
 class Run implements App {

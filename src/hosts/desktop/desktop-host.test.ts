@@ -8,7 +8,8 @@ import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { HostAlreadyRunning } from './instance-lock.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
-import { loopbackRequest } from './test-request.ts';
+import { loopbackRequest, wholeSaveBody } from './test-request.ts';
+import { saveBody } from './wire.ts';
 
 let dataDir: string;
 const running: DesktopHost[] = [];
@@ -49,7 +50,7 @@ describe('startDesktopHost: one host per data folder', () => {
     const first = await start();
     const second = start();
     await expect(second).rejects.toBeInstanceOf(HostAlreadyRunning);
-    await expect(second).rejects.toMatchObject({ url: first.url, port: first.port });
+    await expect(second).rejects.toMatchObject({ info: { port: first.port, token: first.token } });
     // The running host is untouched and still answers.
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ token: first.token });
     const ping = await loopbackRequest(first.port, {
@@ -96,7 +97,9 @@ describe('startDesktopHost: a folder that cannot be written', () => {
     await writeFile(join(dataDir, 'tarvino.json'), stored);
     if (stale) await writeFile(lockPath(), JSON.stringify(stale));
     const host = await start({ fs: readOnly });
-    expect(host.writable).toBe(false);
+    expect(host.warning).toBe(
+      'Не удалось записать в папку данных: папка данных доступна только для чтения. Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.',
+    );
     const token = { 'x-tarvino-token': host.token };
     const read = await loopbackRequest(host.port, { path: '/api/document', headers: token });
     expect(read.text).toBe(stored);
@@ -104,7 +107,7 @@ describe('startDesktopHost: a folder that cannot be written', () => {
       method: 'PUT',
       path: '/api/document',
       headers: token,
-      body: '{}',
+      body: Buffer.from(saveBody(host.store.version(), [], [])),
     });
     expect(save.status).toBe(500);
     expect(JSON.parse(save.text)).toEqual({
@@ -158,7 +161,7 @@ describe('DesktopHost.close', () => {
       method: 'PUT',
       path: '/api/document',
       headers: { 'x-tarvino-token': host.token },
-      body: '{"outcome":"сохранено"}',
+      body: wholeSaveBody(host.store.version(), { outcome: 'сохранено' }),
     });
     await started;
     await host.close();
@@ -221,7 +224,9 @@ describe('startDesktopHost: reminder signals', () => {
               buffer = buffer.slice(end + 2);
               const name = /^event: (.*)$/m.exec(block)?.[1];
               const data = /^data: (.*)$/m.exec(block)?.[1];
-              if (name && data !== undefined) events.push({ name, data: JSON.parse(data) });
+              // Each stored copy's own notice is not what these tests look at.
+              if (name && name !== 'stored' && data !== undefined)
+                events.push({ name, data: JSON.parse(data) });
             }
           });
         },
@@ -232,12 +237,13 @@ describe('startDesktopHost: reminder signals', () => {
     return { events, connected, close: () => request.destroy() };
   };
 
-  const put = (host: DesktopHost, doc: unknown) =>
+  /** A save from a window that loaded the document just now. */
+  const put = (host: DesktopHost, doc: Record<string, unknown>) =>
     loopbackRequest(host.port, {
       method: 'PUT',
       path: '/api/document',
       headers: { 'x-tarvino-token': host.token },
-      body: JSON.stringify(doc),
+      body: wholeSaveBody(host.store.version(), doc),
     });
 
   it('signals a reminder due in two seconds once: notified, marked, stored and pushed; a click opens Reminders; quitting stops the signals', async () => {
@@ -317,7 +323,7 @@ describe('startDesktopHost: reminder signals', () => {
           writeFile: async (data) => {
             const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
             if (holding && text.includes('"notifiedAt": "')) await held;
-            if (text.includes('"reminders"')) writes.push(JSON.parse(text));
+            if (text.includes('"reminders"') && path.includes('tarvino.json')) writes.push(JSON.parse(text));
             await handle.writeFile(data);
           },
           sync: () => handle.sync(),

@@ -9,6 +9,7 @@ import { acquireInstanceLock, hostAddress } from './instance-lock.ts';
 import { createLanSync, type LanSync, type LanSyncOptions } from './lan-sync.ts';
 import { lanRoutes } from './lan-routes.ts';
 import { createNotices, type Notices } from './notices.ts';
+import type { StoredNotice } from './wire.ts';
 import { createOpenExternal, type OpenExternal } from './open-external.ts';
 import { DEFAULT_VIRMO_URL } from './options.ts';
 import { createNotifier, type NotificationService } from './notifier.ts';
@@ -57,8 +58,11 @@ export interface DesktopHost {
   notices: Notices;
   /** The LAN pairing and exchange. */
   lan: LanSync;
-  /** False when the data folder cannot be written: the journal can be read, but saves fail. */
-  writable: boolean;
+  /**
+   * A trouble of the data folder found at start (a full disk, a folder only for reading), as a
+   * Russian sentence for the terminal and the window; null when there is none.
+   */
+  warning: string | null;
   /** Whether reminders are shown as OS notifications (they are marked and sent either way). */
   notifications: boolean;
   /** Brings the journal forward: the open window is asked to come up; with none, one is opened. */
@@ -85,6 +89,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   }
   const token = randomBytes(32).toString('base64url');
   const lock = await acquireInstanceLock(dataDir, { token, ...(options.fs ? { fs: options.fs } : {}) });
+  const notices = createNotices();
+  const log = options.log ?? ((line: string) => console.log(line));
+  let warning: string | null = null;
 
   let server: HostServer | null = null;
   let stopSignals: (() => Promise<void>) | null = null;
@@ -96,9 +103,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.learnMembersAfterMs !== undefined
         ? { learnMembersAfterMs: options.learnMembersAfterMs }
         : {}),
+      log,
+      // Every window hears of a new stored copy and follows it; a write of the host's own
+      // marks is told by its reminders-fired notice.
+      onStored: (version, keptBase) => {
+        if (!keptBase) notices.publish('stored', { version } satisfies StoredNotice);
+      },
     });
-    const notices = createNotices();
-    const log = options.log ?? ((line: string) => console.log(line));
     const openExternal = options.openExternal ?? createOpenExternal();
     const openWindow = options.openWindow ?? openExternal;
     let url = '';
@@ -145,7 +156,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       openExternal,
       virmoUrl: options.virmoUrl ?? DEFAULT_VIRMO_URL,
       appVersion: APP_VERSION,
-      saveDocument: (incoming) => signaller.save(incoming),
+      saveDocument: (make) => signaller.save(make),
+      showWindow: () => showWindow(),
+      warning: () => warning,
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
@@ -163,6 +176,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const port = await started.listen(options.port);
     await lock.setPort(port);
     url = hostAddress(port, token);
+    warning = lock.trouble
+      ? `${lock.trouble} Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.`
+      : null;
 
     let closing: Promise<void> | null = null;
     const close = (): Promise<void> =>
@@ -182,7 +198,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       store,
       notices,
       lan,
-      writable: lock.held,
+      warning,
       notifications: notifier.available,
       showWindow,
       showReminders,

@@ -52,7 +52,8 @@ describe('the tarvino host command', () => {
   });
 
   it('serves, sends a second start to the running host, and stops cleanly on SIGINT', async () => {
-    const host = run(['--no-open', '--port', '0', '--data-dir', dataDir]);
+    // Should the host open a window, it runs a program that does nothing.
+    const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
     const [, port, token] = await host.printed(ADDRESS_LINE);
     const document = await loopbackRequest(Number(port), {
       path: '/api/document',
@@ -60,14 +61,39 @@ describe('the tarvino host command', () => {
     });
     expect(document).toMatchObject({ status: 200, text: '{}' });
 
-    const second = run(['--no-open', '--data-dir', dataDir]);
+    const told = run(['--no-open', '--data-dir', dataDir]);
+    expect(await told.exited).toBe(0);
+    expect(ADDRESS_LINE.exec(told.output().stdout)?.slice(1)).toEqual([port, token]);
+    const second = run(['--data-dir', dataDir]);
     expect(await second.exited).toBe(0);
-    expect(second.output().stdout).toContain('уже запущен');
-    expect(ADDRESS_LINE.exec(second.output().stdout)?.slice(1)).toEqual([port, token]);
+    expect(second.output().stdout).toContain('уже запущен: его окно выведено вперёд.');
 
     host.child.kill('SIGINT');
     expect(await host.exited).toBe(0);
     expect(host.output().stdout).toContain('Тарвино остановлен.');
     await expect(stat(join(dataDir, 'tarvino.lock'))).rejects.toMatchObject({ code: 'ENOENT' });
   }, 20_000);
+
+  it.skipIf(process.platform === 'win32')(
+    'never takes the folder from a stopped host: a second start says so and leaves',
+    async () => {
+      const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
+      const [, port, token] = await host.printed(ADDRESS_LINE);
+      host.child.kill('SIGSTOP');
+      try {
+        const second = run(['--port', '0', '--data-dir', dataDir]);
+        expect(await second.exited).toBe(1);
+        expect(second.output().stderr).toContain(`уже запущен (процесс ${host.child.pid}), но не отвечает`);
+      } finally {
+        host.child.kill('SIGCONT');
+      }
+      // The stopped host goes on as the folder's only host.
+      const ping = await loopbackRequest(Number(port), {
+        path: '/api/ping',
+        headers: { 'x-tarvino-token': token! },
+      });
+      expect(ping.status).toBe(200);
+    },
+    20_000,
+  );
 });

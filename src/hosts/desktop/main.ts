@@ -1,7 +1,8 @@
 import { openAppWindow } from './app-window.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
-import { HostAlreadyRunning } from './instance-lock.ts';
+import { HostAlreadyRunning, hostAddress } from './instance-lock.ts';
 import { createOpenExternal } from './open-external.ts';
+import { reachRunningHost } from './second-start.ts';
 import { parseOptions, type HostOptions } from './options.ts';
 import { reminderClockFromEnv } from './reminder-clock.ts';
 import { createTray, type Tray } from './tray.ts';
@@ -46,13 +47,23 @@ async function main(argv: readonly string[]): Promise<number | null> {
     });
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {
-      console.log(`Тарвино для папки ${options.dataDir} уже запущен. Его адрес:`);
-      console.log(error.url);
-      if (options.open) {
-        console.log('Открываю его окно.');
-        await openWindow(error.url);
+      const { info } = error;
+      if (!options.open && info?.port != null) {
+        console.log(`Тарвино для папки ${options.dataDir} уже запущен. Его адрес:`);
+        console.log(hostAddress(info.port, info.token));
+        return 0;
       }
-      return 0;
+      // Never a second host, nor a second window: the running host brings its own forward.
+      if (await reachRunningHost(info)) {
+        console.log(`Тарвино для папки ${options.dataDir} уже запущен: его окно выведено вперёд.`);
+        return 0;
+      }
+      const pid = info ? ` (процесс ${info.pid})` : '';
+      console.error(
+        `Тарвино для папки ${options.dataDir} уже запущен${pid}, но не отвечает. ` +
+          'Второй запуск не займёт эту папку: дождитесь, пока он ответит, или завершите его и запустите Тарвино снова.',
+      );
+      return 1;
     }
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
@@ -82,9 +93,7 @@ function report(host: DesktopHost, options: HostOptions): void {
       `Файл данных не читался; он сохранён как ${host.store.movedAside}, журнал начат с пустого документа.`,
     );
   }
-  if (!host.writable) {
-    console.log('Папка данных недоступна для записи: журнал откроется, но изменения не сохранятся.');
-  }
+  if (host.warning) console.log(host.warning);
   if (options.port !== 0 && host.port !== options.port) {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
   }

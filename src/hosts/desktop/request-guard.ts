@@ -1,8 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-/** The header that carries the per-run token on every API request. */
-export const TOKEN_HEADER = 'x-tarvino-token';
+import { TOKEN_HEADER } from './wire.ts';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 

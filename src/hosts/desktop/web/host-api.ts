@@ -1,12 +1,6 @@
-/** The token header every API request carries; compared by the host in constant time. */
-export const TOKEN_HEADER = 'x-tarvino-token';
+import { API, CREDENTIAL_REFUSED_STATUS, TOKEN_HEADER } from '../wire.ts';
+
 const TOKEN_KEY = 'tarvino-token';
-/** Names the host's generation of the document; see the save route. */
-export const GENERATION_HEADER = 'x-tarvino-generation';
-/** Names the stored copy a save made; a save of only the changed members names it back. */
-export const VERSION_HEADER = 'x-tarvino-version';
-/** Gives the lengths of the loaded document's member texts; see the document route. */
-export const MEMBERS_HEADER = 'x-tarvino-members';
 
 /** The browser's bound on the bodies of `keepalive` requests in flight, with room to spare. */
 export const KEEPALIVE_LIMIT = 60 * 1024;
@@ -18,6 +12,23 @@ export class HostRefusal extends Error {
     super(message);
     this.name = 'HostRefusal';
     this.status = status;
+  }
+}
+
+/**
+ * Whether the host refused a request for its credential: the window holds another run's (the
+ * host was restarted) or none. The one test of it, so that how the credential travels can change
+ * in one place.
+ */
+export function credentialRefused(error: unknown): boolean {
+  return error instanceof HostRefusal && error.status === CREDENTIAL_REFUSED_STATUS;
+}
+
+/** The host could not be reached at all (it is stopped, or starting again). */
+export class HostUnreachable extends Error {
+  constructor() {
+    super('Нет связи с Тарвино на этом компьютере. Проверьте, что приложение запущено.');
+    this.name = 'HostUnreachable';
   }
 }
 
@@ -36,8 +47,11 @@ export function takeToken(location: Location, storage: Storage, history: History
 
 export class HostApi {
   private readonly token: string;
-  constructor(token: string) {
+  private readonly origin: string;
+  /** `origin` goes before every path: empty in the window, the host's address elsewhere. */
+  constructor(token: string, origin = '') {
     this.token = token;
+    this.origin = origin;
   }
 
   /**
@@ -48,13 +62,13 @@ export class HostApi {
   async call(
     method: string,
     path: string,
-    body?: string | Blob,
+    body?: string | Blob | Uint8Array<ArrayBuffer>,
     extraHeaders: Record<string, string> = {},
     keepalive = false,
   ): Promise<Response> {
     let response: Response;
     try {
-      response = await fetch(path, {
+      response = await fetch(this.origin + path, {
         method,
         headers: {
           ...extraHeaders,
@@ -68,20 +82,20 @@ export class HostApi {
         keepalive,
       });
     } catch {
-      throw new Error('Нет связи с Тарвино на этом компьютере. Проверьте, что приложение запущено.');
+      throw new HostUnreachable();
     }
     if (!response.ok) throw new HostRefusal(response.status, await failureMessage(response));
     return response;
   }
 
-  async json<T>(method: string, path: string, body?: string | Blob): Promise<T> {
+  async json<T>(method: string, path: string, body?: string | Blob | Uint8Array<ArrayBuffer>): Promise<T> {
     return (await (await this.call(method, path, body)).json()) as T;
   }
 
   /** Reads the host's notice stream, coming back after a lost connection. */
   listen(onEvent: (name: string, data: unknown) => void, signal?: AbortSignal): void {
     const connect = async (): Promise<void> => {
-      const response = await fetch('/api/events', {
+      const response = await fetch(this.origin + API.events, {
         headers: { [TOKEN_HEADER]: this.token },
         signal: signal ?? null,
       });
