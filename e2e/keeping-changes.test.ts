@@ -32,7 +32,7 @@ describe('what the owner types survives the window', () => {
 
       await page.click('[name="mainMove"]');
       await page.keyboard.type('Позвонить Ивану');
-      await page.close({ runBeforeUnload: true });
+      await page.close();
       const doc = await waitForStored(dir, (d) => d.day?.mainMove === 'Позвонить Ивану');
       expect(doc.day.outcome).toBe('Договор подписан');
     });
