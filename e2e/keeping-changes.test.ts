@@ -1,4 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +35,30 @@ describe('what the owner types survives the window', () => {
       await page.close();
       const doc = await waitForStored(dir, (d) => d.day?.mainMove === 'Позвонить Ивану');
       expect(doc.day.outcome).toBe('Договор подписан');
+    });
+  });
+});
+
+describe('recovery from inside the app', () => {
+  it('a backup is restored from the Sync screen after OK, the current document kept first', async () => {
+    await withSeededHost(seed, async (host, dir) => {
+      const backups = path.join(dir, 'backups');
+      await mkdir(backups, { recursive: true });
+      const before = { ...seed, course: 'Курс до импорта' };
+      await writeFile(
+        path.join(backups, 'before-import-20260513-073000-000.json'),
+        JSON.stringify(before, null, 2),
+      );
+      const page = await openJournal(browser, host);
+      await page.click('.sync-link');
+      const row = page.locator('.backup-row', { hasText: 'before-import-20260513-073000-000.json' });
+      await expect.poll(() => row.textContent()).toContain('Перед импортом пакета · 13 мая 2026 г.');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await row.getByText('Восстановить').click();
+      await waitForStored(dir, (d) => d.course === 'Курс до импорта');
+      await expect.poll(() => page.textContent('.course-text')).toBe('Курс до импорта');
+      const kept = (await readdir(backups)).filter((name) => name.startsWith('before-restore-'));
+      expect(kept).toHaveLength(1);
     });
   });
 

@@ -8,6 +8,7 @@ import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
+import { setOnboardingLook } from './shell/look.ts';
 import { dismissNotice, showNotice } from './shell/notice.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
 import { showScreenFailure } from './shell/screen-failure.ts';
@@ -126,6 +127,8 @@ class Run implements App {
   show(key: ScreenKey, mode?: string): void {
     if (!this.alive) return;
     this.current = key;
+    // The welcome screen's dark look stays with it: the notices can lead from it to any screen.
+    if (key !== 'onboarding') setOnboardingLook(false);
     // A screen that cannot be built from the document must not take the window with it: the
     // frame stays, with a sentence where the screen would be.
     try {
