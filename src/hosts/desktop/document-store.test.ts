@@ -430,3 +430,45 @@ describe('replace', () => {
     await expect(replace(store, {}, name)).rejects.toThrow('Недопустимое имя');
   });
 });
+
+describe('openDocumentStore: what a crashed write left behind', () => {
+  it('removes the temporary files of interrupted writes, and nothing else', async () => {
+    await mkdir(join(dir, 'backups'));
+    const left = ['.tarvino.json.0123456789ab.tmp', '.tarvino.json.ffffffffffff.tmp'];
+    const kept = ['.tarvino.json.notours.tmp', 'notes.tmp', 'tarvino.json'];
+    for (const name of [...left, ...kept]) await writeFile(join(dir, name), '{}');
+    await writeFile(join(dir, 'backups', '.before-import-x.json.00000000abcd.tmp'), '{}');
+    await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    expect(await listing()).toEqual(['backups', ...kept].sort());
+    expect(await readdir(join(dir, 'backups'))).toEqual([]);
+  });
+});
+
+describe('a document kept behind a symbolic link', () => {
+  it.skipIf(process.platform === 'win32')('is written through the link, which stays a link', async () => {
+    const { lstat, symlink } = await import('node:fs/promises');
+    const elsewhere = join(dir, 'synced');
+    await mkdir(elsewhere);
+    await writeFile(join(elsewhere, 'journal.json'), '{\n  "n": 0\n}');
+    await symlink(join(elsewhere, 'journal.json'), dataFile());
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    expect(store.current()).toEqual({ n: 0 });
+    await save(store, { n: 1 });
+    expect((await lstat(dataFile())).isSymbolicLink()).toBe(true);
+    expect(await readFile(join(elsewhere, 'journal.json'), 'utf8')).toBe('{\n  "n": 1\n}');
+    // The temporary file was made beside the target, and is gone.
+    expect((await readdir(elsewhere)).sort()).toEqual(['journal.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'makes the file a link names when it is not there yet',
+    async () => {
+      const { lstat, symlink } = await import('node:fs/promises');
+      await symlink('journal.json', dataFile());
+      const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+      await save(store, { n: 1 });
+      expect((await lstat(dataFile())).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(await readFile(join(dir, 'journal.json'), 'utf8'))).toEqual({ n: 1 });
+    },
+  );
+});

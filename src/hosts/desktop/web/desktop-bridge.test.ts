@@ -182,6 +182,24 @@ describe('the desktop bridge saves', () => {
   });
 });
 
+describe('a host that cannot write its folder', () => {
+  it('has the window say so when it loads', async () => {
+    const full = () => Promise.reject(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
+    host = await startDesktopHost({
+      dataDir: join(root, 'data'),
+      port: 0,
+      distDir: root,
+      openExternal: () => Promise.resolve(),
+      log: () => undefined,
+      fs: { ...nodeFs, open: (path, flags, mode) => (flags === 'wx' ? full() : nodeFs.open(path, flags, mode)) },
+    });
+    const window = await openWindow();
+    expect(window.said).toEqual([
+      'Не удалось записать в папку данных: на диске нет места. Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.',
+    ]);
+  });
+});
+
 describe('two windows of one journal', () => {
   it("keep each other's changes: a stale window lays its own onto the host's copy", async () => {
     await startHost();

@@ -103,8 +103,6 @@ export function createDesktopBridge(
   let lastSaveFailed = false;
   let lostSaid = false;
   let base: BaseCopy | null = null;
-  // The document the screens hold: the one loaded or saved last.
-  let held: JsonRecord | null = null;
 
   const fetchCopy = async (): Promise<LoadedCopy> => {
     const response = await api.call('GET', API.document);
@@ -204,7 +202,6 @@ export function createDesktopBridge(
 
   /** Stores the document as it stands when its turn comes; merges and sends again while stale. */
   const store = async (document: JsonRecord): Promise<void> => {
-    held = document;
     for (let round = 1; ; round++) {
       const from = base ?? fromLoaded(await fetchCopy());
       const mine = memberTexts(document);
@@ -248,18 +245,19 @@ export function createDesktopBridge(
     }
   };
 
-  /** Another window stored a newer copy: the screens take it, unless they hold changes of their own. */
+  /**
+   * Another window stored a newer copy: the screens take it. Not while a save of this window
+   * is on its way or has failed: that change is laid onto the new copy by the save. What else
+   * the screens hold beside the stored copy is made again from it (the defaults of start-up,
+   * the day's rollover).
+   */
   const follow = async (version: string): Promise<void> => {
-    if (!base || !held || version === base.version || queued > 0 || !handlers.storedElsewhere) return;
+    const busy = () => !base || version === base.version || queued > 0 || lastSaveFailed;
+    if (busy() || !handlers.storedElsewhere) return;
     const copy = await fetchCopy();
-    if (!base || !held || copy.version === base.version || queued > 0) return;
-    // Changes of its own (a save that failed) are laid onto the new copy by the next save.
-    const mine = memberTexts(held);
-    const own = baseTexts(base);
-    if (mine.size !== own.size || [...mine].some(([key, text]) => own.get(key) !== text)) return;
+    if (busy() || copy.version === base?.version) return;
     if (handlers.storedElsewhere(copy.doc)) {
       base = fromLoaded(copy);
-      held = copy.doc;
     }
   };
 
@@ -285,7 +283,6 @@ export function createDesktopBridge(
     load: async () => {
       const copy = await fetchCopy();
       base = fromLoaded(copy);
-      held = copy.doc;
       if (copy.warning) say(copy.warning);
       const loaded = base;
       // The texts of the loaded copy are cut once the screens are up, so that a ten-year journal
