@@ -170,7 +170,6 @@ export function createDesktopBridge(
     const mine = memberTexts(document);
     const body = changesBody(from, mine);
     if (body.byteLength > KEEPALIVE_LIMIT) return null;
-    held = document;
     return api.call('PUT', API.document, body, {}, true).then(
       (response) => {
         base = { version: response.headers.get(VERSION_HEADER) ?? '', texts: mine, loaded: null };
