@@ -203,9 +203,11 @@ describe('the transfer package between two computers', () => {
       expect(storedText).toBe(JSON.stringify(pkg.state, null, 2));
       expect(storedB.deviceId).toBe('device-first');
       const backupNames = await readdir(path.join(dataB.dir, 'backups'));
-      expect(backupNames).toHaveLength(1);
-      expect(backupNames[0]).toMatch(/^before-import-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
-      expect(await readFile(path.join(dataB.dir, 'backups', backupNames[0]!), 'utf8')).toBe(before.text);
+      // The day's first write keeps a daily backup as well; the import's own is the other one.
+      const importBackups = backupNames.filter((name) => !name.startsWith('daily-'));
+      expect(importBackups).toHaveLength(1);
+      expect(importBackups[0]).toMatch(/^before-import-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
+      expect(await readFile(path.join(dataB.dir, 'backups', importBackups[0]!), 'utf8')).toBe(before.text);
 
       // The first computer's data on the screens of the second.
       expect(await pageB.inputValue('[name="outcome"]')).toBe('Договор подписан');

@@ -184,7 +184,9 @@ class Run implements App {
     showNotice(this.root, {
       key: SAVE_NOTICE,
       tone: 'alert',
-      text: `Изменения не сохранены и пока есть только в этом окне. ${reason}`,
+      text: `Изменения не сохранены. ${reason}`,
+      // The host may have said the same already; one notice says it, with the way to retry.
+      replacesText: reason,
       actions: [
         {
           label: 'Повторить',
