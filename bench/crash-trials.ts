@@ -57,12 +57,12 @@ async function startHost(dataDir: string): Promise<Host> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
   const [, port, token] = await new Promise<RegExpExecArray>((resolve, reject) => {
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       const match = ADDRESS.exec(output);
       if (match) resolve(match);
     });
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     void exited.then(() => reject(new Error(`the host ended before it listened:\n${output}`)));
   });
   return { child, port: Number(port), token: token!, exited };
@@ -118,16 +118,21 @@ export async function runCrashTrials(
     for (let trial = 1; trial <= trials; trial++) {
       const host = await startHost(dataDir);
       const killed = new Promise<void>((resolve) =>
-        setTimeout(() => {
-          host.child.kill('SIGKILL');
-          resolve();
-        }, 100 + Math.random() * 400),
+        setTimeout(
+          () => {
+            host.child.kill('SIGKILL');
+            resolve();
+          },
+          100 + Math.random() * 400,
+        ),
       );
       const acknowledged = await saveUntilKilled(host, killed);
       await host.exited;
       let storedN = -1;
       try {
-        const value = JSON.parse(await readFile(path.join(dataDir, 'tarvino.json'), 'utf8')) as { n?: unknown };
+        const value = JSON.parse(await readFile(path.join(dataDir, 'tarvino.json'), 'utf8')) as {
+          n?: unknown;
+        };
         storedN = typeof value.n === 'number' ? value.n : -1;
       } catch {
         tally.torn++;

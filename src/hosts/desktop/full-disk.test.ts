@@ -123,7 +123,11 @@ describe('a full disk', () => {
       const [, port, token] = await host.address;
       const headers = { 'x-tarvino-token': token! };
       const version = async () =>
-        String((await loopbackRequest(Number(port), { path: '/api/document', headers })).headers['x-tarvino-version']);
+        String(
+          (await loopbackRequest(Number(port), { path: '/api/document', headers })).headers[
+            'x-tarvino-version'
+          ],
+        );
       const save = async (doc: Record<string, unknown>) =>
         loopbackRequest(Number(port), {
           method: 'PUT',
@@ -141,7 +145,10 @@ describe('a full disk', () => {
       expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
       await free();
       expect((await save({ deviceId: 'd1', n: 3 })).status).toBe(204);
-      expect(JSON.parse(await readFile(join(dataDir, 'tarvino.json'), 'utf8'))).toEqual({ deviceId: 'd1', n: 3 });
+      expect(JSON.parse(await readFile(join(dataDir, 'tarvino.json'), 'utf8'))).toEqual({
+        deviceId: 'd1',
+        n: 3,
+      });
     } finally {
       await host.stop();
     }

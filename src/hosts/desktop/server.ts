@@ -4,6 +4,7 @@ import { StoreError } from './document-store.ts';
 import { closeServer, HttpError, listenOn, sendMessage } from './http-io.ts';
 import { hasOwnHost, refuseApiRequest } from './request-guard.ts';
 import { serveStatic } from './static-files.ts';
+import { CREDENTIAL_REFUSED_STATUS } from './wire.ts';
 
 export interface RouteContext {
   request: IncomingMessage;
@@ -54,7 +55,7 @@ export function createHostServer({ routes, distDir, token }: HostServerOptions):
       return;
     }
     const refusal = refuseApiRequest(request, port, token);
-    if (refusal) throw new HttpError(403, refusal);
+    if (refusal) throw new HttpError(CREDENTIAL_REFUSED_STATUS, refusal);
     const route = routes[`${request.method ?? 'GET'} ${pathname}`];
     if (!route) {
       throw paths.has(pathname)

@@ -191,7 +191,10 @@ describe('a host that cannot write its folder', () => {
       distDir: root,
       openExternal: () => Promise.resolve(),
       log: () => undefined,
-      fs: { ...nodeFs, open: (path, flags, mode) => (flags === 'wx' ? full() : nodeFs.open(path, flags, mode)) },
+      fs: {
+        ...nodeFs,
+        open: (path, flags, mode) => (flags === 'wx' ? full() : nodeFs.open(path, flags, mode)),
+      },
     });
     const window = await openWindow();
     expect(window.said).toEqual([
