@@ -17,6 +17,8 @@ import { SCREENS } from './screens.ts';
 let openRemindersListener: (() => void) | null = null;
 /** The run of the UI now on screen: the window's leave handlers save its pending typing. */
 let currentRun: Run | null = null;
+/** The moved-aside file is told once per window, not again by each restart. */
+let movedAsideTold = false;
 
 /** How long typing pauses before what was typed is saved. */
 export const TYPING_PAUSE_MS = 700;
@@ -89,7 +91,8 @@ async function tellMovedAside(run: Run): Promise<void> {
   } catch {
     return; // the Sync screen says what it can when the host does not answer
   }
-  if (!movedAside || !run.alive) return;
+  if (!movedAside || !run.alive || movedAsideTold) return;
+  movedAsideTold = true;
   showNotice(run.root, {
     key: MOVED_ASIDE_NOTICE,
     tone: 'alert',
