@@ -199,6 +199,8 @@ class Run implements App {
             if ((await this.persist()) && this.current && !isEditorOpen(this.root)) this.show(this.current);
           },
         },
+        // Out of the way; the change stays in memory and goes with the next save that succeeds.
+        { label: 'Скрыть', run: () => undefined },
       ],
     });
   }
