@@ -29,7 +29,9 @@ describe('a failed save', () => {
     await t.click('+ Добавить');
     const form = t.$('form.modal') as HTMLFormElement;
     await submitForm(form, { title: 'Позвонить клиенту' }, t.settle);
-    expect(notices()).toEqual(['Изменения не сохранены. Папка данных недоступна для записи. Повторить']);
+    expect(notices()).toEqual([
+      'Изменения не сохранены. Папка данных недоступна для записи. Повторить Скрыть',
+    ]);
     expect(document.querySelector('.notice-region')?.getAttribute('aria-live')).toBe('polite');
     // Still failing: the editor stays, the notice is the same one, nothing is added twice.
     await submitForm(form, { title: 'Позвонить клиенту до обеда' }, t.settle);
