@@ -9,6 +9,7 @@ import { HostAlreadyRunning } from './instance-lock.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
 import { loopbackRequest } from './test-request.ts';
+import type { WindowLaunch } from './window-launch.ts';
 
 let dataDir: string;
 const running: DesktopHost[] = [];
@@ -49,7 +50,7 @@ describe('startDesktopHost: one host per data folder', () => {
     const first = await start();
     const second = start();
     await expect(second).rejects.toBeInstanceOf(HostAlreadyRunning);
-    await expect(second).rejects.toMatchObject({ url: first.url, port: first.port });
+    await expect(second).rejects.toMatchObject({ port: first.port, token: first.token });
     // The running host is untouched and still answers.
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ token: first.token });
     const ping = await loopbackRequest(first.port, {
@@ -252,7 +253,7 @@ describe('startDesktopHost: reminder signals', () => {
     };
     await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
     const { service, shown } = standInService();
-    const openWindow = vi.fn<(url: string) => void>();
+    const openWindow = vi.fn<(launch: WindowLaunch) => void>();
     const log = vi.fn<(line: string) => void>();
     const host = await start({
       reminderClock: () => new Date(now),
@@ -286,7 +287,13 @@ describe('startDesktopHost: reminder signals', () => {
     stream.close();
     await vi.waitFor(() => expect(host.notices.listeners).toBe(0), { timeout: 2000 });
     shown[0]!.handlers.onClick();
-    await vi.waitFor(() => expect(openWindow).toHaveBeenCalledWith(`${host.url}&open=reminders`));
+    await vi.waitFor(() => expect(openWindow).toHaveBeenCalledTimes(1));
+    // The window it opens gets in once, straight onto the reminders.
+    const { address } = openWindow.mock.calls[0]![0];
+    const admitted = await loopbackRequest(host.port, {
+      path: new URL(address).pathname + new URL(address).search,
+    });
+    expect(admitted).toMatchObject({ status: 303, headers: { location: '/#open=reminders' } });
 
     await host.close();
     now += 3_600_000;
