@@ -20,18 +20,18 @@ export function findChromium(): string {
   return found;
 }
 
+/** Chromium without its own traffic: no updates, no sync, no background connections. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
 }
 
 export interface RunningHost {

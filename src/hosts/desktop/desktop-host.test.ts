@@ -1,6 +1,6 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,6 +33,25 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(running.splice(0).map((host) => host.close()));
   await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('startDesktopHost: the data folder', () => {
+  it.runIf(process.platform !== 'win32')(
+    'is the owner’s only, with its backups, also where an earlier version made them wider',
+    async () => {
+      const fresh = join(dataDir, 'new', 'journal');
+      const host = await start({ dataDir: fresh });
+      expect((await stat(fresh)).mode & 0o777).toBe(0o700);
+      await host.close();
+
+      await mkdir(join(dataDir, 'backups'), { mode: 0o755 });
+      await chmod(dataDir, 0o755);
+      await chmod(join(dataDir, 'backups'), 0o755);
+      await start();
+      expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+      expect((await stat(join(dataDir, 'backups'))).mode & 0o777).toBe(0o700);
+    },
+  );
 });
 
 describe('startDesktopHost: one host per data folder', () => {
