@@ -65,7 +65,7 @@ const asNobody = (...command: string[]): { ok: boolean; out: string } => {
     });
     return { ok: true, out };
   } catch (error) {
-    return { ok: false, out: String((error as { stdout?: string }).stdout ?? '') };
+    return { ok: false, out: (error as { stdout?: string }).stdout ?? '' };
   }
 };
 

@@ -35,7 +35,7 @@ afterEach(async () => {
 
 const pathOf = (address: string): string => new URL(address).pathname + new URL(address).search;
 const cookieOf = (response: TestResponse): string =>
-  String(response.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
+  (response.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
 const sameOrigin = { 'sec-fetch-site': 'same-origin' };
 
 /** Lets a window in with a fresh code, as its browser does; gives its cookie. */
