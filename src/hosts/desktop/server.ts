@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StoreError } from './document-store.ts';
-import { closeServer, HttpError, listenOn, sendMessage } from './http-io.ts';
+import { answerBrokenRequest, closeServer, HttpError, listenOn, sendMessage } from './http-io.ts';
 import { checkApiRequest, hasOwnHost, type ApiCredentials, type Caller } from './request-guard.ts';
-import { applySecurityHeaders } from './security-headers.ts';
+import { applySecurityHeaders, SECURITY_HEADERS } from './security-headers.ts';
 import { serveStatic } from './static-files.ts';
 import { LAUNCH_PATH } from './window-launch.ts';
 
@@ -40,9 +40,14 @@ const LOOPBACK = '127.0.0.1';
 const CLOSE_GRACE_MS = 5000;
 
 export function createHostServer({ routes, distDir, credentials, launch }: HostServerOptions): HostServer {
-  const server = createServer((request, response) => {
+  // A request without a Host is refused by the Host check below, with this host's own answer.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
     handle(request, response).catch((error: unknown) => answerFailure(response, error));
   });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) =>
+    answerBrokenRequest(socket, SECURITY_HEADERS, error),
+  );
+  server.on('connect', (_request, socket) => answerBrokenRequest(socket, SECURITY_HEADERS));
   const paths = new Set(Object.keys(routes).map((key) => key.slice(key.indexOf(' ') + 1)));
 
   const boundPort = (): number => (server.address() as AddressInfo | null)?.port ?? 0;
