@@ -118,13 +118,18 @@ describe.runIf(onLinux)('the run’s key, seen from the rest of the computer', (
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       children.push(host);
-      await vi.waitFor(() => readFile(join(dataDir, 'tarvino.lock'), 'utf8').then(JSON.parse), {
-        timeout: 15_000,
-      });
-      const { token, port } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
-        token: string;
-        port: number | null;
-      };
+      // The lock names the port once the host listens.
+      const { token, port } = await vi.waitFor(
+        async () => {
+          const lock = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
+            token: string;
+            port: number | null;
+          };
+          if (lock.port === null) throw new Error('still starting');
+          return lock;
+        },
+        { timeout: 15_000 },
+      );
       expect(port).not.toBeNull();
       const seen = asNobody('sh', '-c', 'cat /proc/[0-9]*/cmdline 2>/dev/null | tr "\\000" " "');
       expect(seen.ok).toBe(true);
