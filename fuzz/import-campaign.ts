@@ -151,7 +151,7 @@ export async function runImportCampaign({ cases, seed }: CampaignOptions): Promi
     // One file over the size limit first: refused from its length, before it is read as JSON.
     const oversized = (): Promise<Uint8Array> =>
       Promise.resolve(new Uint8Array(PACKAGE_SIZE_LIMIT + 1).fill(0x20));
-    for (const make of [oversized, ...(await fc.sample(inputArb, { numRuns: cases - 1, seed }))]) {
+    for (const make of [oversized, ...fc.sample(inputArb, { numRuns: cases - 1, seed })]) {
       const bytes = await make();
       figures.cases += 1;
       const expected = await ruling(bytes);

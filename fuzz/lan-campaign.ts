@@ -164,7 +164,7 @@ export async function runLanCampaign({ cases, seed }: CampaignOptions): Promise<
     };
     const before = await folderSnapshot(dataDir);
     const sent: (string | Buffer)[] = [];
-    const attacks = await fc.sample(attackArb, { numRuns: cases, seed });
+    const attacks = fc.sample(attackArb, { numRuns: cases, seed });
     for (const [index, attack] of attacks.entries()) {
       const request = await attack(pairing);
       // Every tenth body goes out once more: a replay.

@@ -174,7 +174,7 @@ export async function runLoopbackCampaign({ cases, seed }: CampaignOptions): Pro
       log: () => undefined,
     });
     const before = await folderSnapshot(dataDir);
-    for (const request of await fc.sample(requestArb(host.port), { numRuns: cases, seed })) {
+    for (const request of fc.sample(requestArb(host.port), { numRuns: cases, seed })) {
       figures.cases += 1;
       const answer = await rawExchange(host.port, request);
       if (answer === null) {
