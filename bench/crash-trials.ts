@@ -18,7 +18,7 @@ import { memberText } from '../src/core/stored-form.ts';
 import { saveBody } from '../src/hosts/desktop/wire.ts';
 
 const MAIN = fileURLToPath(new URL('../src/hosts/desktop/main.ts', import.meta.url));
-const ADDRESS = /^http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+)$/m;
+const ADDRESS = /^http:\/\/127\.0\.0\.1:(\d+)\//m;
 const TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 export interface CrashTally {
@@ -56,7 +56,7 @@ async function startHost(dataDir: string): Promise<Host> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
-  const [, port, token] = await new Promise<RegExpExecArray>((resolve, reject) => {
+  const [, port] = await new Promise<RegExpExecArray>((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       const match = ADDRESS.exec(output);
@@ -65,7 +65,11 @@ async function startHost(dataDir: string): Promise<Host> {
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     void exited.then(() => reject(new Error(`the host ended before it listened:\n${output}`)));
   });
-  return { child, port: Number(port), token: token!, exited };
+  // The run's key, as the host's own tools read it from the owner-only lock.
+  const { token } = JSON.parse(await readFile(path.join(dataDir, 'tarvino.lock'), 'utf8')) as {
+    token: string;
+  };
+  return { child, port: Number(port), token, exited };
 }
 
 const tempFiles = async (dataDir: string): Promise<number> =>

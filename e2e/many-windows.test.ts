@@ -85,7 +85,7 @@ describe('a window left open while the host is started again', () => {
 
       // The new run's window, on the same address, picks the change up.
       const fresh = await old.context().newPage();
-      await fresh.goto(host.url);
+      await fresh.goto(await host.launchUrl());
       await fresh.waitForSelector('.screen-header');
       await expect
         .poll(() => notices(fresh))

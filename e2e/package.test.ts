@@ -12,6 +12,10 @@ import {
   type RunningHost,
 } from './harness.ts';
 
+/** The backups an import or a sync wrote; the day's own backup, kept with the day's first write, aside. */
+const backupsIn = async (dir: string) =>
+  (await readdir(path.join(dir, 'backups'))).filter((name) => !name.startsWith('daily-'));
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -122,7 +126,7 @@ async function openWithoutPickers(host: RunningHost): Promise<Page> {
     delete w.showOpenFilePicker;
   });
   const page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(await host.launchUrl());
   await page.waitForSelector('.screen-header, .onboarding', { timeout: 15_000 });
   return page;
 }
@@ -202,12 +206,10 @@ describe('the transfer package between two computers', () => {
       const { text: storedText, doc: storedB } = await readStored(dataB.dir);
       expect(storedText).toBe(JSON.stringify(pkg.state, null, 2));
       expect(storedB.deviceId).toBe('device-first');
-      const backupNames = await readdir(path.join(dataB.dir, 'backups'));
-      // The day's first write keeps a daily backup as well; the import's own is the other one.
-      const importBackups = backupNames.filter((name) => !name.startsWith('daily-'));
-      expect(importBackups).toHaveLength(1);
-      expect(importBackups[0]).toMatch(/^before-import-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
-      expect(await readFile(path.join(dataB.dir, 'backups', importBackups[0]!), 'utf8')).toBe(before.text);
+      const backupNames = await backupsIn(dataB.dir);
+      expect(backupNames).toHaveLength(1);
+      expect(backupNames[0]).toMatch(/^before-import-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
+      expect(await readFile(path.join(dataB.dir, 'backups', backupNames[0]!), 'utf8')).toBe(before.text);
 
       // The first computer's data on the screens of the second.
       expect(await pageB.inputValue('[name="outcome"]')).toBe('Договор подписан');
@@ -244,7 +246,7 @@ describe('the transfer package between two computers', () => {
       expect(seenB[2]).toBe('Контрольная сумма не совпала. Файл повреждён или изменён.');
       expect(await pageB.textContent('[data-action="import"]')).toBe('Ошибка импорта');
       expect((await readStored(dataB.dir)).text).toBe(beforeDamage.text);
-      expect(await readdir(path.join(dataB.dir, 'backups'))).toEqual(backupNames);
+      expect(await backupsIn(dataB.dir)).toEqual(backupNames);
 
       // Not JSON at all: the parser's own words in the sentence.
       const notJson = `${packageFile}.txt`;
@@ -254,7 +256,7 @@ describe('the transfer package between two computers', () => {
       await expect.poll(() => seenB.length).toBe(5);
       expect(seenB[4]).toMatch(/^Файл не читается как JSON: .*JSON.*/);
       expect((await readStored(dataB.dir)).text).toBe(beforeDamage.text);
-      expect(await readdir(path.join(dataB.dir, 'backups'))).toEqual(backupNames);
+      expect(await backupsIn(dataB.dir)).toEqual(backupNames);
     } finally {
       await hostA.stop();
       await hostB.stop();
@@ -273,7 +275,7 @@ describe('the transfer package between two computers', () => {
     const hostC = await startHost(dataC.dir);
     try {
       const exported = await fetch(`${hostA.origin}/api/export`, {
-        headers: { 'x-tarvino-token': new URL(hostA.url).hash.replace('#token=', '') },
+        headers: { 'x-tarvino-token': hostA.token },
       });
       expect(exported.status).toBe(200);
       const packageFile = path.join(files.dir, 'Tarvino.tarvino.json');
@@ -290,7 +292,7 @@ describe('the transfer package between two computers', () => {
       expect(await page.textContent('.course-text')).toBe(first.course);
       const stored = await waitForStored(dataC.dir, (d) => d.deviceId === 'device-first');
       expect(stored.reflections).toEqual(first.reflections);
-      expect((await readdir(path.join(dataC.dir, 'backups')))[0]).toMatch(/^before-import-/);
+      expect((await backupsIn(dataC.dir))[0]).toMatch(/^before-import-/);
     } finally {
       await hostA.stop();
       await hostC.stop();

@@ -5,6 +5,7 @@ import { StoreError, wholeDocument, type DocumentStore } from './document-store.
 import { prepareDurableWrite } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { HttpError } from './http-io.ts';
+import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import type { BackupEntry, BackupKind } from './wire.ts';
 
@@ -131,7 +132,7 @@ export async function keepWindowCopy(
   if (!isPlainObject(value)) throw new HttpError(400, 'Копия не сохранена: пришёл не документ журнала.');
   const path = join(backupsPath, `${CONFLICT_BACKUP_PREFIX}${backupStamp(now())}.json`);
   try {
-    await fs.mkdir(backupsPath, { recursive: true });
+    await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await (await prepareDurableWrite(path, body, { fs })).commit();
   } catch (error) {
     throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);

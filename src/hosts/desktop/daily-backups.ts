@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { localDateKey } from '../../core/dates.ts';
 import { prepareDurableWrite, type DurableWriteOptions } from './durable-write.ts';
+import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode } from './store-fs.ts';
 
 /** Daily backups are kept this many days, the day's own included. */
@@ -29,7 +30,7 @@ export async function keepDailyBackup(options: DailyBackupOptions): Promise<void
   const { fs, backupsPath, text, now } = options;
   const today = localDateKey(now);
   const todays = join(backupsPath, `daily-${today}.json`);
-  await fs.mkdir(backupsPath, { recursive: true });
+  await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   if (!(await exists(options, todays))) await (await prepareDurableWrite(todays, text, options)).commit();
 
   const names = (await fs.readdir(backupsPath)).sort();

@@ -1,6 +1,6 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { HostAlreadyRunning } from './instance-lock.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
 import { loopbackRequest, wholeSaveBody } from './test-request.ts';
+import type { WindowLaunch } from './window-launch.ts';
 import { saveBody } from './wire.ts';
 
 let dataDir: string;
@@ -33,6 +34,25 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(running.splice(0).map((host) => host.close()));
   await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('startDesktopHost: the data folder', () => {
+  it.runIf(process.platform !== 'win32')(
+    'is the owner’s only, with its backups, also where an earlier version made them wider',
+    async () => {
+      const fresh = join(dataDir, 'new', 'journal');
+      const host = await start({ dataDir: fresh });
+      expect((await stat(fresh)).mode & 0o777).toBe(0o700);
+      await host.close();
+
+      await mkdir(join(dataDir, 'backups'), { mode: 0o755 });
+      await chmod(dataDir, 0o755);
+      await chmod(join(dataDir, 'backups'), 0o755);
+      await start();
+      expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+      expect((await stat(join(dataDir, 'backups'))).mode & 0o777).toBe(0o700);
+    },
+  );
 });
 
 describe('startDesktopHost: one host per data folder', () => {
@@ -258,7 +278,7 @@ describe('startDesktopHost: reminder signals', () => {
     };
     await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
     const { service, shown } = standInService();
-    const openWindow = vi.fn<(url: string) => void>();
+    const openWindow = vi.fn<(launch: WindowLaunch) => void>();
     const log = vi.fn<(line: string) => void>();
     const host = await start({
       reminderClock: () => new Date(now),
@@ -292,7 +312,13 @@ describe('startDesktopHost: reminder signals', () => {
     stream.close();
     await vi.waitFor(() => expect(host.notices.listeners).toBe(0), { timeout: 2000 });
     shown[0]!.handlers.onClick();
-    await vi.waitFor(() => expect(openWindow).toHaveBeenCalledWith(`${host.url}&open=reminders`));
+    await vi.waitFor(() => expect(openWindow).toHaveBeenCalledTimes(1));
+    // The window it opens gets in once, straight onto the reminders.
+    const { address } = openWindow.mock.calls[0]![0];
+    const admitted = await loopbackRequest(host.port, {
+      path: new URL(address).pathname + new URL(address).search,
+    });
+    expect(admitted).toMatchObject({ status: 303, headers: { location: '/#open=reminders' } });
 
     await host.close();
     now += 3_600_000;

@@ -8,6 +8,7 @@ import { keepDailyBackup } from './daily-backups.ts';
 import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
+import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 
 export const DOCUMENT_FILE = 'tarvino.json';
 export const BACKUPS_FOLDER = 'backups';
@@ -197,7 +198,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     if (parsed) return { doc: parsed, text: bytes, movedAside: null };
 
     try {
-      await fs.mkdir(backupsPath, { recursive: true });
+      await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const aside = await freeBackupPath(`unreadable-${backupStamp(now())}`);
       await fs.rename(target, aside);
       await syncFolder(fs, dirname(target)).catch(() => undefined);
@@ -255,7 +256,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       // stored file's place only once the backup is on the disk.
       const [backup, prepared] = await Promise.allSettled([
         fs
-          .mkdir(backupsPath, { recursive: true })
+          .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
           .then(() => prepareDurableWrite(backupFile, storedText ?? EMPTY_RECORD, writeOptions))
           .then((write) => write.commit()),
         prepareDurableWrite(path, form.text, writeOptions),

@@ -11,7 +11,7 @@ import { loopbackRequest, wholeSaveBody } from './test-request.ts';
  * the tests are skipped and say why.
  */
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]{43})$/m;
+const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=([A-Za-z0-9_-]+)$/m;
 const STORED = JSON.stringify({ profile: { name: 'Анна', company: '' }, deviceId: 'd1' }, null, 2);
 const FULL = 'Не удалось сохранить данные: на диске нет места.';
 
@@ -56,7 +56,7 @@ function runHost(dataDir: string) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
-  child.stderr.resume();
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const address = new Promise<RegExpExecArray>((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -70,7 +70,14 @@ function runHost(dataDir: string) {
     child.kill('SIGINT');
     await exited;
   };
-  return { address, stop, stdout: () => stdout };
+  /** The port, and the headers of a window let in by the printed launch address. */
+  const reached = async (): Promise<[number, Record<string, string>]> => {
+    const [, port, code] = await address;
+    const admitted = await loopbackRequest(Number(port), { path: `/launch?code=${code}` });
+    const cookie = (admitted.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
+    return [Number(port), { cookie }];
+  };
+  return { reached, stop, stdout: () => stdout };
 }
 
 describe('a full disk', () => {
@@ -83,15 +90,14 @@ describe('a full disk', () => {
     const free = await fillDisk();
     const host = runHost(dataDir);
     try {
-      const [, port, token] = await host.address;
+      const [port, headers] = await host.reached();
       const warning =
         'Не удалось записать в папку данных: на диске нет места. Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.';
       expect(host.stdout()).toContain(warning);
-      const headers = { 'x-tarvino-token': token! };
-      const loaded = await loopbackRequest(Number(port), { path: '/api/document', headers });
+      const loaded = await loopbackRequest(port, { path: '/api/document', headers });
       expect(loaded.text).toBe(STORED);
       expect(decodeURIComponent(String(loaded.headers['x-tarvino-warning']))).toBe(warning);
-      const saved = await loopbackRequest(Number(port), {
+      const saved = await loopbackRequest(port, {
         method: 'PUT',
         path: '/api/document',
         headers,
@@ -120,16 +126,13 @@ describe('a full disk', () => {
     await writeFile(join(dataDir, 'tarvino.json'), STORED);
     const host = runHost(dataDir);
     try {
-      const [, port, token] = await host.address;
-      const headers = { 'x-tarvino-token': token! };
+      const [port, headers] = await host.reached();
       const version = async () =>
         String(
-          (await loopbackRequest(Number(port), { path: '/api/document', headers })).headers[
-            'x-tarvino-version'
-          ],
+          (await loopbackRequest(port, { path: '/api/document', headers })).headers['x-tarvino-version'],
         );
       const save = async (doc: Record<string, unknown>) =>
-        loopbackRequest(Number(port), {
+        loopbackRequest(port, {
           method: 'PUT',
           path: '/api/document',
           headers,

@@ -40,11 +40,6 @@ export class HostAlreadyRunning extends Error {
   }
 }
 
-/** The journal's address with the run's token in its fragment. */
-export function hostAddress(port: number, token: string): string {
-  return `http://127.0.0.1:${port}/#token=${token}`;
-}
-
 export interface LockOptions {
   token: string;
   pid?: number;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loopbackRequest } from './test-request.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]{43})$/m;
+const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=([A-Za-z0-9_-]{43})$/m;
 
 let dataDir: string;
 const children: ChildProcess[] = [];
@@ -54,16 +54,24 @@ describe('the tarvino host command', () => {
   it('serves, sends a second start to the running host, and stops cleanly on SIGINT', async () => {
     // Should the host open a window, it runs a program that does nothing.
     const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
-    const [, port, token] = await host.printed(ADDRESS_LINE);
-    const document = await loopbackRequest(Number(port), {
-      path: '/api/document',
-      headers: { 'x-tarvino-token': token! },
-    });
+    const [, port, code] = await host.printed(ADDRESS_LINE);
+    // The printed code lets one window in, once; the run's key is printed nowhere.
+    const admit = () => loopbackRequest(Number(port), { path: `/launch?code=${code}` });
+    const admitted = await admit();
+    expect(admitted.status).toBe(303);
+    const cookie = (admitted.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
+    const document = await loopbackRequest(Number(port), { path: '/api/document', headers: { cookie } });
     expect(document).toMatchObject({ status: 200, text: '{}' });
+    expect((await admit()).status).toBe(403);
+    const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as { token: string };
+    expect(host.output().stdout).not.toContain(token);
 
     const told = run(['--no-open', '--data-dir', dataDir]);
     expect(await told.exited).toBe(0);
-    expect(ADDRESS_LINE.exec(told.output().stdout)?.slice(1)).toEqual([port, token]);
+    expect(told.output().stdout).toContain('уже запущен');
+    const [, toldPort, toldCode] = ADDRESS_LINE.exec(told.output().stdout) ?? [];
+    expect([toldPort, toldCode === code]).toEqual([port, false]);
+    expect(told.output().stdout).not.toContain(token);
     const second = run(['--data-dir', dataDir]);
     expect(await second.exited).toBe(0);
     expect(second.output().stdout).toContain('уже запущен: его окно выведено вперёд.');
@@ -78,7 +86,10 @@ describe('the tarvino host command', () => {
     'never takes the folder from a stopped host: a second start says so and leaves',
     async () => {
       const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
-      const [, port, token] = await host.printed(ADDRESS_LINE);
+      const [, port] = await host.printed(ADDRESS_LINE);
+      const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
+        token: string;
+      };
       host.child.kill('SIGSTOP');
       try {
         const second = run(['--port', '0', '--data-dir', dataDir]);
@@ -90,7 +101,7 @@ describe('the tarvino host command', () => {
       // The stopped host goes on as the folder's only host.
       const ping = await loopbackRequest(Number(port), {
         path: '/api/ping',
-        headers: { 'x-tarvino-token': token! },
+        headers: { 'x-tarvino-token': token },
       });
       expect(ping.status).toBe(200);
     },

@@ -1,12 +1,13 @@
 import { openAppWindow } from './app-window.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
-import { HostAlreadyRunning, hostAddress } from './instance-lock.ts';
+import { HostAlreadyRunning } from './instance-lock.ts';
 import { createOpenExternal } from './open-external.ts';
-import { reachRunningHost } from './second-start.ts';
+import { reachRunningHost, requestLaunch } from './second-start.ts';
 import { parseOptions, type HostOptions } from './options.ts';
 import { reminderClockFromEnv } from './reminder-clock.ts';
 import { createTray, type Tray } from './tray.ts';
 import { createTrayHelperBackend } from './tray-helper.ts';
+import type { WindowLaunch } from './window-launch.ts';
 
 export { startDesktopHost } from './desktop-host.ts';
 export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';
@@ -24,13 +25,22 @@ async function main(argv: readonly string[]): Promise<number | null> {
   }
   const { options } = command;
   const openExternal = createOpenExternal();
-  const openWindow = async (url: string): Promise<void> => {
-    const outcome = await openAppWindow(url, {
+  const openWindow = async (launch: WindowLaunch): Promise<void> => {
+    if (launch.page === null) {
+      // The way in is never put on a command line; without its page, the owner opens it.
+      console.log('Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:');
+      console.log(launch.address);
+      return;
+    }
+    const outcome = await openAppWindow(launch.page, {
       dataDir: options.dataDir,
       browser: options.browser,
       openExternal,
     });
-    if (outcome === 'failed') console.log('Окно открыть не удалось: откройте адрес выше в браузере.');
+    if (outcome === 'failed') {
+      console.log('Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:');
+      console.log(launch.address);
+    }
   };
 
   let host: DesktopHost;
@@ -48,13 +58,14 @@ async function main(argv: readonly string[]): Promise<number | null> {
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {
       const { info } = error;
-      if (!options.open && info?.port != null) {
-        console.log(`Тарвино для папки ${options.dataDir} уже запущен. Его адрес:`);
-        console.log(hostAddress(info.port, info.token));
+      const launch = options.open ? null : await requestLaunch(info);
+      if (launch) {
+        console.log(`Тарвино для папки ${options.dataDir} уже запущен.`);
+        printLaunchAddress(launch);
         return 0;
       }
       // Never a second host, nor a second window: the running host brings its own forward.
-      if (await reachRunningHost(info)) {
+      if (options.open && (await reachRunningHost(info))) {
         console.log(`Тарвино для папки ${options.dataDir} уже запущен: его окно выведено вперёд.`);
         return 0;
       }
@@ -70,6 +81,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
   }
 
   report(host, options);
+  if (options.open) await openWindow(await host.launch());
+  else printLaunchAddress(await host.launch());
   const tray: TrayHolder = { current: null, closed: false };
   const stop = stopOnSignals(host, tray);
   // The icon comes up beside the window; it does not hold the window back.
@@ -82,7 +95,6 @@ async function main(argv: readonly string[]): Promise<number | null> {
     if (tray.closed) shown.close();
     else tray.current = shown;
   });
-  if (options.open) await openWindow(host.url);
   return null;
 }
 
@@ -97,11 +109,18 @@ function report(host: DesktopHost, options: HostOptions): void {
   if (options.port !== 0 && host.port !== options.port) {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
   }
-  console.log('Адрес журнала:');
-  console.log(host.url);
   console.log(
     'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. Остановить — Ctrl+C.',
   );
+}
+
+/**
+ * The address a window gets in by, on a line of its own. It works once and only for a few
+ * seconds; the run's key is never printed.
+ */
+function printLaunchAddress(launch: WindowLaunch): void {
+  console.log('Одноразовый адрес для входа (действует один раз, несколько секунд):');
+  console.log(launch.address);
 }
 
 interface TrayHolder {

@@ -10,12 +10,15 @@ import type { SaveHead } from '../wire.ts';
 import { createDesktopBridge, HANDED_OVER_MESSAGE, LOST_HOST_MESSAGE } from './desktop-bridge.ts';
 import { HostApi } from './host-api.ts';
 
-/** The window's API, sent to a real desktop host on loopback; it records each call. */
+/**
+ * The window's API, sent to a real desktop host on loopback; it records each call. It comes in
+ * with the run's key, as the host's own tools do: a window's session cookie is the browser's.
+ */
 class LoopbackApi extends HostApi {
   readonly calls: { method: string; path: string; body: string; keepalive: boolean }[] = [];
   readonly stop = new AbortController();
   constructor(token: string, port: number) {
-    super(token, `http://127.0.0.1:${port}`);
+    super(`http://127.0.0.1:${port}`, { 'x-tarvino-token': token });
   }
   override call(
     method: string,

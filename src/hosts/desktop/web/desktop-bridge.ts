@@ -18,14 +18,7 @@ import {
   type BackupList,
   type KeptCopy,
 } from '../wire.ts';
-import {
-  credentialRefused,
-  HostApi,
-  HostRefusal,
-  HostUnreachable,
-  KEEPALIVE_LIMIT,
-  takeToken,
-} from './host-api.ts';
+import { credentialRefused, HostApi, HostRefusal, HostUnreachable, KEEPALIVE_LIMIT } from './host-api.ts';
 import { mergeMembers } from './merge-members.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 import { handoffOf, handoffSides, keepHandoff, readHandoffs } from './unsaved-handoff.ts';
@@ -85,7 +78,7 @@ export const HANDED_OVER_MESSAGE = 'Изменения, которые не ус
  * window (unsaved-handoff.ts), and says so.
  */
 export function createDesktopBridge(
-  api: HostApi = new HostApi(takeToken(location, sessionStorage, history)),
+  api: HostApi = new HostApi(),
   later: (work: () => Promise<void>) => void = afterFirstPaint,
   storage: Storage | null = originStorage(),
 ) {

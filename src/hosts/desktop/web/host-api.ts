@@ -1,6 +1,4 @@
-import { API, CREDENTIAL_REFUSED_STATUS, TOKEN_HEADER } from '../wire.ts';
-
-const TOKEN_KEY = 'tarvino-token';
+import { API, CREDENTIAL_REFUSED_STATUS } from '../wire.ts';
 
 /** The browser's bound on the bodies of `keepalive` requests in flight, with room to spare. */
 export const KEEPALIVE_LIMIT = 60 * 1024;
@@ -16,9 +14,9 @@ export class HostRefusal extends Error {
 }
 
 /**
- * Whether the host refused a request for its credential: the window holds another run's (the
- * host was restarted) or none. The one test of it, so that how the credential travels can change
- * in one place.
+ * Whether the host refused a request for its credential: the window's session is another run's
+ * (the host was started again) or none. The one test of it, so that how the credential travels
+ * can change in one place.
  */
 export function credentialRefused(error: unknown): boolean {
   return error instanceof HostRefusal && error.status === CREDENTIAL_REFUSED_STATUS;
@@ -33,25 +31,20 @@ export class HostUnreachable extends Error {
 }
 
 /**
- * The per-run token arrives in the address fragment of the window the host opened. It is kept
- * for reloads of the same window and taken out of the visible address.
+ * The window's calls to its host. The window was let in by a one-time launch code, and its
+ * browser holds the session as an HttpOnly cookie that goes with every same-origin request:
+ * no script of the page ever sees a credential.
  */
-export function takeToken(location: Location, storage: Storage, history: History): string {
-  const match = /(?:^#|&)token=([^&]+)/.exec(location.hash);
-  if (match?.[1]) {
-    storage.setItem(TOKEN_KEY, decodeURIComponent(match[1]));
-    history.replaceState(null, '', location.pathname + location.search);
-  }
-  return storage.getItem(TOKEN_KEY) ?? '';
-}
-
 export class HostApi {
-  private readonly token: string;
   private readonly origin: string;
-  /** `origin` goes before every path: empty in the window, the host's address elsewhere. */
-  constructor(token: string, origin = '') {
-    this.token = token;
+  private readonly headers: Readonly<Record<string, string>>;
+  /**
+   * `origin` goes before every path (empty in the window); `headers` go with every request
+   * (none in the window: the host's own tools send the run's key).
+   */
+  constructor(origin = '', headers: Readonly<Record<string, string>> = {}) {
     this.origin = origin;
+    this.headers = headers;
   }
 
   /**
@@ -71,8 +64,8 @@ export class HostApi {
       response = await fetch(this.origin + path, {
         method,
         headers: {
+          ...this.headers,
           ...extraHeaders,
-          [TOKEN_HEADER]: this.token,
           ...(body === undefined
             ? {}
             : { 'content-type': typeof body === 'string' ? 'application/json' : 'application/octet-stream' }),
@@ -96,7 +89,7 @@ export class HostApi {
   listen(onEvent: (name: string, data: unknown) => void, signal?: AbortSignal): void {
     const connect = async (): Promise<void> => {
       const response = await fetch(this.origin + API.events, {
-        headers: { [TOKEN_HEADER]: this.token },
+        headers: this.headers,
         signal: signal ?? null,
       });
       if (!response.ok || !response.body) throw new Error('events refused');
