@@ -13,6 +13,11 @@ import './sync.css';
 
 /** The desktop's completion handler is registered once per run of the UI, however often the screen is built. */
 const registeredRuns = new WeakSet<object>();
+/**
+ * The text of a LAN exchange completed in this run: a rebuild of the screen before the restart
+ * (the stored copy the exchange wrote is followed too) shows it again.
+ */
+const completedRuns = new WeakMap<object, string>();
 
 export const COMPLETION_RESTART_MS = 2400;
 export const IMPORT_RESTART_MS = 1000;
@@ -112,6 +117,9 @@ export async function renderSync(app: App): Promise<void> {
       'restore-backup': (el) => restoreBackup(app, el as HTMLButtonElement, backups),
     },
   });
+
+  const completed = completedRuns.get(app);
+  if (completed !== undefined) showResult(app, 'good', 'Синхронизация завершена ✓', completed);
 
   if (!phone && app.bridge.onSyncComplete && !registeredRuns.has(app)) {
     registeredRuns.add(app);
@@ -315,6 +323,8 @@ export function syncOutcomeText(winner: string, conflict: boolean): string {
 function onSyncComplete(app: App, notice: SyncCompleteNotice): void {
   if (!app.alive) return;
   app.state = notice.state as TarvinoState;
-  showResult(app, 'good', 'Синхронизация завершена ✓', syncOutcomeText(notice.winner, notice.conflict));
+  const text = syncOutcomeText(notice.winner, notice.conflict);
+  completedRuns.set(app, text);
+  showResult(app, 'good', 'Синхронизация завершена ✓', text);
   app.later(COMPLETION_RESTART_MS, () => void app.restart());
 }
