@@ -52,7 +52,14 @@ export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<A
     return true;
   });
   bridge.onHostNotice?.((message) => {
-    if (run.alive) showNotice(run.root, { key: 'host', text: message, tone: 'alert' });
+    if (run.alive) {
+      showNotice(run.root, {
+        key: 'host',
+        text: message,
+        tone: 'alert',
+        actions: [{ label: 'Понятно', run: () => undefined }],
+      });
+    }
   });
   if (openRemindersListener) window.removeEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
   openRemindersListener = () => {

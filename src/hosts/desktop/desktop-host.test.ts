@@ -92,11 +92,15 @@ describe('startDesktopHost: one host per data folder', () => {
     ['a process that is gone', () => ({ pid: 2 ** 30, port: 1, token: 'old' })],
     ['a live process where no host answers', () => ({ pid: process.pid, port: 1, token: 'old' })],
     ['a torn file', () => '{"pid": 12'],
-  ])('takes over a stale lock left by %s', async (_label, content) => {
+  ])('pays no heed to a lock file left by %s, and drops a half-written one', async (_label, content) => {
     const value = content();
     await writeFile(lockPath(), typeof value === 'string' ? value : JSON.stringify(value));
+    await writeFile(join(dataDir, '.tarvino.lock.0123456789ab.tmp'), '{"pid"');
     const host = await start();
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ token: host.token });
+    await expect(stat(join(dataDir, '.tarvino.lock.0123456789ab.tmp'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 });
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { prepareDurableWrite } from './durable-write.ts';
+import { prepareDurableWrite, removeLeftTempFiles } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 
@@ -60,8 +60,21 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
   const { token, pid = process.pid, fs = nodeFs, platform = process.platform, startWaitMs = 5000 } = options;
   const path = join(dataDir, LOCK_FILE);
   const name = lockSocketName(await fs.realpath(dataDir).catch(() => dataDir), platform);
-  const server = await listenExclusive(name, platform, fs);
+  let server: Server | null;
+  try {
+    server = await listenExclusive(name, platform, fs);
+  } catch (error) {
+    throw new Error(
+      `Не удалось занять папку данных ${dataDir}: ошибка системы (${errorCode(error) ?? String(error)}).`,
+      {
+        cause: error,
+      },
+    );
+  }
   if (!server) throw new HostAlreadyRunning(await readLockInfo(fs, path, startWaitMs));
+  const held = server;
+  // A lock file a crashed write left half made is of no one now.
+  await removeLeftTempFiles(fs, dataDir, LOCK_FILE);
 
   const content = (port: number | null): string => JSON.stringify({ pid, port, token } satisfies LockContent);
   const writeInfo = async (port: number | null): Promise<string | null> => {
@@ -88,7 +101,7 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
         () => '',
       );
       if (parseLock(text)?.token === token) await fs.unlink(path).catch(() => undefined);
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await new Promise<void>((resolve) => held.close(() => resolve()));
     },
   } satisfies InstanceLock;
 }
