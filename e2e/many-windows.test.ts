@@ -28,7 +28,7 @@ async function addFact(page: Page, text: string): Promise<void> {
 }
 
 const notices = async (page: Page) =>
-  (await page.locator('.notice-region .notice').allTextContents()).map((text) => text.trim());
+  (await page.locator('.notice-region .notice .notice-text').allTextContents()).map((text) => text.trim());
 
 /** A loopback port that is free now. */
 const freePort = () =>

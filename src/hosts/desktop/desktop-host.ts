@@ -117,10 +117,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         ? { learnMembersAfterMs: options.learnMembersAfterMs }
         : {}),
       log,
-      // Every window hears of a new stored copy and follows it; a write of the host's own
-      // marks is told by its reminders-fired notice.
-      onStored: (version, keptBase) => {
-        if (!keptBase) notices.publish('stored', { version } satisfies StoredNotice);
+      // Every window hears of a new stored copy and follows it; the host's own marks are told
+      // by the reminders-fired notice, a LAN exchange's outcome by sync-complete.
+      onStored: (version, { keepsBase, toldApart }) => {
+        if (!keepsBase && !toldApart) notices.publish('stored', { version } satisfies StoredNotice);
       },
     });
     await narrowFolder(store.backupsPath);

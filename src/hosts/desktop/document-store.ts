@@ -24,8 +24,8 @@ export interface DocumentStoreOptions {
    * member's text (see `memberLengths`); null: never. 50 ms when not given.
    */
   learnMembersAfterMs?: number | null;
-  /** Told after every write that stored a new copy, with whether it kept its base (see `WriteOptions`). */
-  onStored?: (version: string, keptBase: boolean) => void;
+  /** Told after every write that stored a new copy, with the options it was written with. */
+  onStored?: (version: string, options: WriteOptions) => void;
   /** Whether the first write of each day first keeps the stored copy as a daily backup. True when not given. */
   dailyBackups?: boolean;
   /** A line for the host's terminal. */
@@ -67,6 +67,8 @@ export interface WriteOptions {
   backup?: string;
   /** A write of the host's own that a save based on the version before may still cross. */
   keepsBase?: boolean;
+  /** The windows hear of this write by a notice of its own (a LAN exchange's outcome). */
+  toldApart?: boolean;
 }
 
 export interface WriteOutcome {
@@ -279,7 +281,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       const before = accepted;
       writes++;
       accepted = options.keepsBase ? new Set([...before, version()]) : new Set([version()]);
-      onStored?.(version(), options.keepsBase === true);
+      onStored?.(version(), options);
     };
     try {
       await commit();

@@ -74,6 +74,7 @@ export async function settleExchange(
     ) {
       const outcome = await store.write(() => wholeDocument(agreed.state), {
         backup: `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`,
+        toldApart: true,
       });
       if (outcome?.backupPath) backups.push(outcome.backupPath);
     } else if (agreed.conflict) {

@@ -52,6 +52,9 @@ interface LoadedCopy {
   warning: string | null;
 }
 
+/** Longer than the longest delay before the screens' restart (2400 ms after a LAN exchange). */
+const RESTART_GRACE_MS = 4000;
+
 /** How often a save is merged and sent again while other windows keep saving in between. */
 const SAVE_ROUNDS = 4;
 
@@ -96,6 +99,10 @@ export function createDesktopBridge(
   let lastSaveFailed = false;
   let lostSaid = false;
   let base: BaseCopy | null = null;
+  // After an import, a restore or a LAN exchange the screens start again from the stored copy
+  // (within 2400 ms): they are not rebuilt on it meanwhile, which would take their result away.
+  let restartingUntil = 0;
+  const restartSoon = () => (restartingUntil = Date.now() + RESTART_GRACE_MS);
 
   const fetchCopy = async (): Promise<LoadedCopy> => {
     const response = await api.call('GET', API.document);
@@ -244,7 +251,8 @@ export function createDesktopBridge(
    * the day's rollover).
    */
   const follow = async (version: string): Promise<void> => {
-    const busy = () => !base || version === base.version || queued > 0 || lastSaveFailed;
+    const busy = () =>
+      !base || version === base.version || queued > 0 || lastSaveFailed || Date.now() < restartingUntil;
     if (busy() || !handlers.storedElsewhere) return;
     const copy = await fetchCopy();
     if (busy() || copy.version === base?.version) return;
@@ -260,8 +268,10 @@ export function createDesktopBridge(
   });
 
   api.listen((name, data) => {
-    if (name === 'sync-complete') handlers.syncComplete?.(data as SyncCompleteNotice);
-    else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
+    if (name === 'sync-complete') {
+      restartSoon();
+      handlers.syncComplete?.(data as SyncCompleteNotice);
+    } else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
     else if (name === 'open-reminders') {
       handlers.openReminders?.();
       window.focus();
@@ -306,7 +316,14 @@ export function createDesktopBridge(
     },
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
     exportPackage: () => exportPackageFile(api),
-    importPackage: () => importPackageFile(api),
+    importPackage: async () => {
+      restartSoon();
+      try {
+        return await importPackageFile(api);
+      } finally {
+        restartSoon();
+      }
+    },
     allowLanSync: async () => {
       await api.call('POST', '/api/lan/allow');
     },
@@ -316,7 +333,12 @@ export function createDesktopBridge(
     },
     listBackups: async (): Promise<BackupInfo[]> => (await api.json<BackupList>('GET', API.backups)).backups,
     restoreBackup: async (name) => {
-      await api.call('POST', API.restoreBackup, JSON.stringify({ name }));
+      restartSoon();
+      try {
+        await api.call('POST', API.restoreBackup, JSON.stringify({ name }));
+      } finally {
+        restartSoon();
+      }
     },
     onSyncComplete: (handler) => {
       handlers.syncComplete = handler;
