@@ -20,7 +20,7 @@ const only = (allowed) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
