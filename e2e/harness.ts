@@ -20,9 +20,10 @@ export function findChromium(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Launches Chromium; `executablePath` may name a wrapper that runs it elsewhere (a namespace). */
+export async function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -44,15 +45,21 @@ export interface RunningHost {
   stop(): Promise<number | null>;
 }
 
-/** Starts the real desktop host on a data folder and a free port, as `npm start` does after the build. */
+/**
+ * Starts the real desktop host on a data folder and a free port, as `npm start` does after the
+ * build. `launcher` is a command the host is run through (e.g. `ip netns exec NAME`).
+ */
 export async function startHost(
   dataDir: string,
   extraArgs: string[] = [],
   env: NodeJS.ProcessEnv = {},
+  launcher: string[] = [],
 ): Promise<RunningHost> {
+  const command = [...launcher, process.execPath];
   const child = spawn(
-    process.execPath,
+    command[0]!,
     [
+      ...command.slice(1),
       path.join(root, 'src/hosts/desktop/main.ts'),
       '--no-open',
       '--port',
