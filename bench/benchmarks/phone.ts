@@ -9,7 +9,6 @@ import { createAndroidBridge } from '../../src/hosts/android/android-bridge.ts';
 import { STATE_FILE } from '../../src/hosts/android/storage.ts';
 import { forward, startPhoneServer } from '../../src/hosts/android/sim/phone-server.ts';
 import { scriptedPlatform } from '../../src/hosts/android/sim/scripted-platform.ts';
-import { parsePairingCode } from '../../src/sync/pairing-code.ts';
 import { syncBaseHash } from '../../src/sync/sync-merge.ts';
 import type { SyncTransport } from '../../src/sync/sync-transport.ts';
 import type { Benchmark } from '../benchmark.ts';
@@ -114,7 +113,7 @@ async function browserFigures(ctx: BenchContext): Promise<Figure[]> {
     try {
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { todayPaintedAt?: number }).todayPaintedAt);
-      return page.evaluate(() => (window as unknown as { todayPaintedAt: number }).todayPaintedAt);
+      return await page.evaluate(() => (window as unknown as { todayPaintedAt: number }).todayPaintedAt);
     } finally {
       await page.close();
     }
