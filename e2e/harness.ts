@@ -20,29 +20,68 @@ export function findChromium(): string {
   return found;
 }
 
+/** Chromium without its own traffic: no updates, no sync, no background connections. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Launches Chromium; `executablePath` may name a wrapper that runs it elsewhere (a namespace). */
 export async function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
 }
 
 export interface RunningHost {
-  url: string;
+  /** http://127.0.0.1:PORT */
   origin: string;
+  /** The run's key, read from the owner-only lock as the host's own tools read it. */
+  token: string;
+  /** A fresh one-time address that lets one page in (`reminders`: opened on the reminders). */
+  launchUrl(target?: 'journal' | 'reminders'): Promise<string>;
   dataDir: string;
   process: ChildProcess;
   output: () => string;
   /** Ctrl+C: the host finishes its pending save and exits. */
   stop(): Promise<number | null>;
+}
+
+/** Asks the host for a one-time launch address: from here, or through `launcher` (a namespace). */
+async function launchAddress(
+  origin: string,
+  token: string,
+  target: string,
+  launcher: string[],
+): Promise<string> {
+  const ask = async (origin: string, token: string, target: string): Promise<string> => {
+    const response = await fetch(`${origin}/api/launch`, {
+      method: 'POST',
+      headers: { 'x-tarvino-token': token },
+      body: JSON.stringify({ target }),
+    });
+    if (!response.ok) throw new Error(`no launch address: ${response.status}`);
+    return ((await response.json()) as { address: string }).address;
+  };
+  if (launcher.length === 0) return ask(origin, token, target);
+  // The same request made by a Node run where the host is; the token goes in on stdin.
+  const script = `const ask = ${ask.toString()};
+let input = '';
+process.stdin.on('data', (c) => (input += c));
+process.stdin.on('end', () => ask(process.argv[1], input, process.argv[2]).then((a) => console.log(a)));`;
+  const child = spawn(launcher[0]!, [...launcher.slice(1), process.execPath, '-e', script, origin, target], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+  child.stdin.end(token);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  if (code !== 0) throw new Error(`no launch address: ${err}`);
+  return out.trim();
 }
 
 /**
@@ -75,7 +114,7 @@ export async function startHost(
     },
   );
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const printed = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not print its address:\n${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -92,9 +131,12 @@ export async function startHost(
       reject(new Error(`host exited with ${code}:\n${output}`));
     });
   });
+  const origin = new URL(printed).origin;
+  const lock = JSON.parse(await readFile(path.join(dataDir, 'tarvino.lock'), 'utf8')) as { token: string };
   return {
-    url,
-    origin: new URL(url).origin,
+    origin,
+    token: lock.token,
+    launchUrl: (target = 'journal') => launchAddress(origin, lock.token, target, launcher),
     dataDir,
     process: child,
     output: () => output,
@@ -142,6 +184,31 @@ export async function submitEditor(page: Page): Promise<void> {
 export const DESKTOP = { width: 1440, height: 900 };
 export const PHONE = { width: 390, height: 844 };
 
+const violations = new WeakMap<Page, string[]>();
+
+/**
+ * What the page's Content-Security-Policy refused so far (nothing, in a sound build): every page
+ * that `openJournal` opens records them from its first document on.
+ */
+export function cspViolations(page: Page): string[] {
+  return violations.get(page) ?? [];
+}
+
+async function recordCspViolations(page: Page): Promise<void> {
+  const seen: string[] = [];
+  violations.set(page, seen);
+  await page.exposeFunction('__tarvinoCspViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __tarvinoCspViolation: (text: string) => void })
+        .__tarvinoCspViolation;
+      report(
+        `${event.effectiveDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+}
+
 /** Opens the journal in a new page of the given size; `time` fixes the page's clock. */
 export async function openJournal(
   browser: Browser,
@@ -156,8 +223,9 @@ export async function openJournal(
     ...(timezoneId ? { timezoneId } : {}),
   });
   const page = await context.newPage();
+  await recordCspViolations(page);
   if (time) await page.clock.setFixedTime(time);
-  await page.goto(host.url);
+  await page.goto(await host.launchUrl());
   await page.waitForSelector('.screen-header, .onboarding', { timeout: 15_000 });
   return page;
 }
@@ -249,7 +317,12 @@ export async function shootBothWidths(
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    found[suffix] = await sidewaysOverflow(page);
+    const overflow = await sidewaysOverflow(page);
+    // A refusal of the page's security policy counts as a fault of the layout too.
+    found[suffix] = {
+      ...overflow,
+      elements: [...overflow.elements, ...cspViolations(page).map((v) => `CSP ${v}`)],
+    };
     // An open editor's backdrop covers the view only: the picture is of the view then.
     const fullPage = (await page.$('.modal-backdrop')) === null;
     await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage });
