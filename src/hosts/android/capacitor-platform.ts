@@ -109,7 +109,10 @@ const notifications: PlatformNotifications = {
   async schedule(list) {
     // Exact timing is asked for where the system already allows exact alarms; elsewhere the
     // plugin would open the alarms settings on every re-plan, so the notification goes inexact.
-    const exact = (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+    const exact = await LocalNotifications.checkExactNotificationSetting().then(
+      (setting) => setting.exact_alarm === 'granted',
+      () => false,
+    );
     await LocalNotifications.schedule({
       notifications: list.map((item) => ({
         id: item.id,

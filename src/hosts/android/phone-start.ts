@@ -13,9 +13,14 @@ export interface PhoneStartOptions {
   /** Publishes the bridge where the screens find it. */
   publish(bridge: HostBridge): void;
   /** Loads the screens and begins their start-up; `restart` is how they restart the phone. */
-  startScreens(restart: () => Promise<void>): Promise<unknown>;
+  startScreens(restart: () => Promise<void>): Promise<RunningScreens>;
   /** Errors of the screens' own start-up (shown by the entry). */
   onScreensFailed?(error: unknown): void;
+}
+
+/** A run of the screens: its restart ends it (its timers and clock) and starts the phone again. */
+export interface RunningScreens {
+  restart(): Promise<void>;
 }
 
 /** One process of the app: its start-up, run again on every restart of the screens. */
@@ -38,16 +43,25 @@ export function createPhoneProcess(options: PhoneStartOptions): PhoneProcess {
   const links = new PairingLinks(platform, (code) => bridge.syncFromCode(code));
   let stops: (() => void)[] = [];
   let launchTimer: ReturnType<typeof setTimeout> | undefined;
+  let screens: Promise<RunningScreens | null> = Promise.resolve(null);
+  // A link's sync restarts through the screens' own restart, which ends their run first.
+  const restartScreens = async (): Promise<void> => {
+    const running = await screens;
+    await (running ? running.restart() : start());
+  };
 
-  const start = async (): Promise<void> => {
+  async function start(): Promise<void> {
     for (const stop of stops) stop();
     stops = [];
     clearTimeout(launchTimer);
 
     options.publish(bridge);
-    options.startScreens(start).catch((error: unknown) => options.onScreensFailed?.(error));
+    screens = options.startScreens(start).catch((error: unknown) => {
+      options.onScreensFailed?.(error);
+      return null;
+    });
 
-    const handle = (link: string): void => void links.handlePairingLink(link, start);
+    const handle = (link: string): void => void links.handlePairingLink(link, restartScreens);
     stops.push(
       await platform.notifications.onTap(() => window.dispatchEvent(new Event(OPEN_REMINDERS_EVENT))),
     );
@@ -62,6 +76,6 @@ export function createPhoneProcess(options: PhoneStartOptions): PhoneProcess {
         `Не удалось запланировать напоминания: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-  };
+  }
   return { start, links };
 }

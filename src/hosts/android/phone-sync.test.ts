@@ -160,7 +160,6 @@ describe('scanAndSync', () => {
 
 describe('pairing links and the start-up', () => {
   function start(s: ReturnType<typeof setup>) {
-    let restarts = 0;
     let screens = 0;
     const published: unknown[] = [];
     const phone = createPhoneProcess({
@@ -168,23 +167,10 @@ describe('pairing links and the start-up', () => {
       publish: (bridge) => published.push(bridge),
       startScreens: (restart) => {
         screens += 1;
-        return Promise.resolve(restart);
+        return Promise.resolve({ restart });
       },
     });
-    const wrapped = {
-      phone,
-      published,
-      screens: () => screens,
-      restarts: () => restarts,
-    };
-    const original = phone.start;
-    Object.assign(phone, {
-      start: () => {
-        restarts += 1;
-        return original();
-      },
-    });
-    return wrapped;
+    return { phone, published, screens: () => screens };
   }
   const link = (s: ReturnType<typeof setup>) =>
     formatPairingLink({
