@@ -1,36 +1,19 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import type { JsonRecord } from '../../src/core/json.ts';
-import { startDesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
 import { createAndroidBridge } from '../../src/hosts/android/android-bridge.ts';
 import { STATE_FILE } from '../../src/hosts/android/storage.ts';
 import { forward, startPhoneServer } from '../../src/hosts/android/sim/phone-server.ts';
 import { scriptedPlatform } from '../../src/hosts/android/sim/scripted-platform.ts';
-import { syncBaseHash } from '../../src/sync/sync-merge.ts';
 import type { SyncTransport } from '../../src/sync/sync-transport.ts';
 import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';
 import { ROOT, type BenchContext } from '../context.ts';
 import { sideBySide } from '../measure.ts';
 import { measured, type Figure } from '../report.ts';
-
-/** Notes the moment of the first painted frame showing Today, from the start of the navigation. */
-function markTodayPainted(): void {
-  const holder = window as unknown as { todayPaintedAt?: number };
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('.nav-item.is-active[data-view="today"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (holder.todayPaintedAt = performance.now());
-      channel.port2.postMessage(null);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
+import { markTodayPainted } from './cold-start.ts';
+import { agreedDocument, desktopHolding } from './lan.ts';
 
 /** The phone's screens built into the run's folder and served by the phone's local server. */
 async function phoneServer(ctx: BenchContext): Promise<string> {
@@ -161,25 +144,8 @@ async function browserFigures(ctx: BenchContext): Promise<Figure[]> {
  */
 async function lanFigure(ctx: BenchContext): Promise<Figure> {
   const fixture = await ctx.fixture('decade');
-  const rest: JsonRecord = { ...fixture.doc };
-  delete rest._sync;
-  const doc = { ...rest, _sync: { baseHash: await syncBaseHash(rest) } };
-  const dataDir = path.join(ctx.tmp, 'data-phone-lan');
-  await mkdir(dataDir, { recursive: true });
-  await writeFile(path.join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
-  const morning = new Date(`${ctx.end}T01:00:00.000Z`);
-  const host = await startDesktopHost({
-    dataDir,
-    port: 0,
-    lanAddresses: ['127.0.0.1'],
-    lanPort: 0,
-    openExternal: () => Promise.resolve(),
-    openWindow: () => undefined,
-    reminderClock: () => morning,
-    notificationService: { available: false, reason: 'benchmark' },
-    log: () => undefined,
-  });
-  ctx.onClose(() => host.close());
+  const doc = await agreedDocument(fixture.doc);
+  const host = await desktopHolding(ctx, doc, 'data-phone-lan');
   const toLoopback: SyncTransport = (request) =>
     forward({ ...request, url: request.url.replace('http://10.0.0.1:', 'http://127.0.0.1:') });
   const platform = scriptedPlatform(toLoopback);
