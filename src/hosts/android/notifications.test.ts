@@ -27,7 +27,9 @@ const rem = (id: string, extra: Record<string, unknown> = {}) => ({
 it.each([
   ['abc', 1096354],
   ['', 1000000],
-  ['😀', 1000000 + ((0xd83d * 31 + 0xde00) % 1_900_000_000)],
+  ['😀', 1000000 + 0xd83d],
+  ['a😀b', 1000000 + (((97 * 31 + 0xd83d) * 31 + 98) % 1_900_000_000)],
+  ['\udc00x', 1000000 + ((0xdc00 * 31 + 120) % 1_900_000_000)],
   ['f3b1c2d4-0000-4000-8000-000000000000', null],
 ])('notificationIdFor(%j) is %s and lies in the app’s range', (id, expected) => {
   const value = notificationIdFor(id);

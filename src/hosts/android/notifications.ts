@@ -20,10 +20,13 @@ export const PRODUCT_MARK = 'tarvino';
 /** The app's notification ids lie from here up to 1900999999. */
 export const FIRST_NOTIFICATION_ID = 1_000_000;
 
-/** The notification id of a reminder: a 31-multiplier hash of its UTF-16 code units, in range. */
+/**
+ * The notification id of a reminder: a 31-multiplier hash over its characters, each counted by its
+ * first UTF-16 code unit (a character beyond U+FFFF by its high surrogate alone), in range.
+ */
 export function notificationIdFor(id: string): number {
   let h = 0;
-  for (let i = 0; i < id.length; i += 1) h = (Math.imul(h, 31) + id.charCodeAt(i)) >>> 0;
+  for (const character of id) h = (Math.imul(h, 31) + character.charCodeAt(0)) >>> 0;
   return FIRST_NOTIFICATION_ID + (h % 1_900_000_000);
 }
 
