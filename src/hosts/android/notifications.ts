@@ -76,6 +76,8 @@ export function plannedNotifications(document: JsonRecord, now: Date = clock.now
  */
 export async function rescheduleReminders(platform: Platform, document: JsonRecord): Promise<void> {
   if (!platform.isNative()) return;
+  // The plan is taken from the document as it is handed in, before anything is awaited.
+  const planned = plannedNotifications(document);
   const service = platform.notifications;
   if (!(await service.displayGranted())) return;
   await service.createChannel(REMINDER_CHANNEL_RECORD);
@@ -84,6 +86,5 @@ export async function rescheduleReminders(platform: Platform, document: JsonReco
     .filter((item) => item.extra?.product === PRODUCT_MARK || item.id >= FIRST_NOTIFICATION_ID)
     .map((item) => item.id);
   if (ours.length > 0) await service.cancel(ours);
-  const planned = plannedNotifications(document);
   if (planned.length > 0) await service.schedule(planned);
 }

@@ -52,6 +52,22 @@ describe('the read rule', () => {
   });
 });
 
+it('reads a file once for callers that ask while it is read, and afresh after a write', async () => {
+  const { memory, files } = setup();
+  memory.put(STATE_FILE, '{"n":1}');
+  let reads = 0;
+  const readText = memory.readText.bind(memory);
+  memory.readText = (path, area) => (reads++, readText(path, area));
+  const [first, second] = await Promise.all([files.readJsonFile(STATE_FILE), files.readJsonFile(STATE_FILE)]);
+  expect(first).toBe(second);
+  expect(reads).toBe(1);
+
+  const pending = files.readJsonFile(STATE_FILE);
+  await files.writeJsonFile(STATE_FILE, { n: 2 });
+  expect(await files.readJsonFile(STATE_FILE)).toEqual({ n: 2 });
+  expect(await pending).toEqual({ n: 1 });
+});
+
 describe('the write rule', () => {
   it('writes the indented form through a temporary file that does not stay', async () => {
     const { memory, files } = setup();

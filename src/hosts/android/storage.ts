@@ -41,8 +41,26 @@ export class PhoneFiles {
     this.files = files;
   }
 
-  /** The read rule: the parsed record, or an empty record on any failure. */
-  async readJsonFile(path: string, area: FileArea = 'data'): Promise<JsonRecord> {
+  /** Reads under way: a read asked for while the same file is being read shares its result. */
+  private readonly reading = new Map<string, Promise<JsonRecord>>();
+
+  /**
+   * The read rule: the parsed record, or an empty record on any failure. Callers that ask for the
+   * same file while it is being read (the screens' load and the start-up's re-plan) get the one
+   * parsed record; a write to the file starts later reads afresh.
+   */
+  readJsonFile(path: string, area: FileArea = 'data'): Promise<JsonRecord> {
+    const key = `${area}:${path}`;
+    const known = this.reading.get(key);
+    if (known) return known;
+    const read = this.read(path, area).finally(() => {
+      if (this.reading.get(key) === read) this.reading.delete(key);
+    });
+    this.reading.set(key, read);
+    return read;
+  }
+
+  private async read(path: string, area: FileArea): Promise<JsonRecord> {
     const parsed = await this.tryRead(path, area);
     if (parsed !== null) return parsed;
     // A crash between writing the new text and renaming it leaves the text beside a missing file.
@@ -58,6 +76,7 @@ export class PhoneFiles {
 
   /** The write rule: the indented form, folders made as needed, the old file replaced. */
   async writeJsonFile(path: string, value: unknown, area: FileArea = 'data'): Promise<void> {
+    this.reading.delete(`${area}:${path}`);
     const document = area === 'data' && path === STATE_FILE;
     if (document && this.unreadable === 'pending') await this.keepUnreadable();
     const text = indentedJson(value);
