@@ -39,6 +39,8 @@ export type AndroidBridge = Omit<HostBridge, PhoneOperations> &
     readonly context: PhoneSyncContext;
     /** A sync from the text of a pairing code (a link that opened the app), in turn with the rest. */
     syncFromCode(text: string): Promise<PhoneSyncResult>;
+    /** Re-plans the notifications from the stored document, in turn with the rest (start-up). */
+    replanStored(): Promise<void>;
   };
 
 /**
@@ -114,6 +116,9 @@ export function createAndroidBridge(
     scanAndSync: () => inTurn(() => scanAndSync(context)),
 
     syncFromCode: (text: string) => inTurn(() => syncWithDesktop(context, parsePairingCode(text))),
+
+    replanStored: () =>
+      inTurn(async () => rescheduleReminders(platform, await files.readJsonFile(STATE_FILE))),
 
     networkStatus: (): Promise<NetworkStatus> => networkStatus(platform),
 

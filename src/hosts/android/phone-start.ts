@@ -1,8 +1,6 @@
 import { OPEN_REMINDERS_EVENT, type HostBridge } from '../../core/bridge.ts';
 import type { AndroidBridge } from './android-bridge.ts';
-import { rescheduleReminders } from './notifications.ts';
 import { PairingLinks } from './pairing-links.ts';
-import { STATE_FILE } from './storage.ts';
 
 /** How long the launch link waits before it is handled. */
 export const LAUNCH_LINK_DELAY_MS = 500;
@@ -39,7 +37,7 @@ export interface PhoneProcess {
  */
 export function createPhoneProcess(options: PhoneStartOptions): PhoneProcess {
   const { bridge } = options;
-  const { platform, files } = bridge.context;
+  const { platform } = bridge.context;
   const links = new PairingLinks(platform, (code) => bridge.syncFromCode(code));
   let stops: (() => void)[] = [];
   let launchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,7 +68,7 @@ export function createPhoneProcess(options: PhoneStartOptions): PhoneProcess {
     if (launch) launchTimer = setTimeout(() => handle(launch), LAUNCH_LINK_DELAY_MS);
 
     try {
-      await rescheduleReminders(platform, await files.readJsonFile(STATE_FILE));
+      await bridge.replanStored();
     } catch (error) {
       platform.log(
         `Не удалось запланировать напоминания: ${error instanceof Error ? error.message : String(error)}`,
