@@ -134,14 +134,15 @@ export async function exchangeAtAddresses(
 
   let checked: CheckedPackage;
   try {
-    // The desktop writes the state last in the envelope, then the outcome: the state's bytes are
-    // then the received ones, and its text need not be encoded again for the checksum.
+    // The desktop writes the state last in the envelope, then the outcome: the state's compact
+    // text is then the tail of the received text, and its bytes need not be encoded again for the
+    // checksum. The checksum is always taken over the compact text of the state as parsed here,
+    // as every import checks it: received bytes that hash to the checksum but are not that text
+    // (other number forms, escapes or whitespace) do not pass.
     const tail = isPlainObject(reply)
       ? `},"winner":${JSON.stringify(reply.winner)},"conflict":${JSON.stringify(reply.conflict)}}`
       : '';
     const sent = isPlainObject(reply) ? reply.envelope : undefined;
-    // The checksum is taken over the compact text of the state as parsed, as on every other
-    // path; that text is looked for among the received bytes only to spare encoding it again.
     checked = await checkPackageRecord(sent, (stateText) => trailingBytes(opened, stateText, tail));
   } catch {
     throw new Error(BAD_REPLY_MESSAGE);
