@@ -42,7 +42,9 @@ export function renderHistory(app: App): void {
 function storyBlock(review: Partial<WeeklyReview>): Html {
   // A review made elsewhere may lack its dates; the week line then shows what there is.
   const dates = [shortDate(text(review.weekStart)), shortDate(text(review.weekEnd))].filter(Boolean);
-  const week = dates.length ? html`${dates.map((d, i) => html`${i ? ' — ' : ''}<span class="date">${d}</span>`)}` : '';
+  const week = dates.length
+    ? html`${dates.map((d, i) => html`${i ? ' — ' : ''}<span class="date">${d}</span>`)}`
+    : '';
   const next = text(review.nextResult);
   return html`<article class="story-block">
     ${week ? html`<p class="small story-week">${week}</p>` : ''}

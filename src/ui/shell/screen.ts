@@ -49,7 +49,11 @@ function listen(root: HTMLElement): void {
 }
 
 /** The header every screen opens with: eyebrow, title (lines allowed) and buttons at the right. */
-export function screenHeader(eyebrow: Html | string, title: Html | string, buttons: Html | string = ''): Html {
+export function screenHeader(
+  eyebrow: Html | string,
+  title: Html | string,
+  buttons: Html | string = '',
+): Html {
   return html`<header class="screen-header">
     <div class="screen-heading">
       <p class="eyebrow">${eyebrow}</p>
