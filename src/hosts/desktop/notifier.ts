@@ -100,13 +100,12 @@ export function createNotifier(options: NotifierOptions): Notifier {
  * terminal as a command.
  */
 export function terminalLine(signal: ReminderSignal): string {
-  const plan = [...signal.plan].map((c) => (isControl(c) ? ' ' : c)).join('');
+  let plan = '';
+  for (let i = 0; i < signal.plan.length; i++) {
+    const code = signal.plan.charCodeAt(i);
+    plan += code < 0x20 || (code >= 0x7f && code <= 0x9f) ? ' ' : signal.plan.charAt(i);
+  }
   return `${signal.title} · ${signal.time} · ${plan}`;
-}
-
-function isControl(char: string): boolean {
-  const code = char.codePointAt(0) ?? 0;
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
 }
 
 export interface ServiceProbe {
