@@ -30,6 +30,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // As the host opens its window: the browser's own words (hints, pickers) in Russian.
+      '--lang=ru',
     ],
   });
 }

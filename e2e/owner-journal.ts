@@ -7,7 +7,8 @@ export const OWNER_ZONE = 'Europe/Moscow';
 export const OWNER_TIME = '2026-05-22T06:00:00.000Z';
 
 const long = 'Длинноеназваниебезединогопробела';
-const at = (day: number, hour = 8) => `2026-05-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+const at = (day: number, hour = 8) =>
+  `2026-05-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
 
 const hypotheses = Array.from({ length: 40 }, (_, i) => ({
   id: `h${i + 2}`,
@@ -103,7 +104,7 @@ export const ownerJournal = {
   habits: [
     {
       id: 'hb1',
-      title: 'Систематическоепланирование',
+      title: 'Систематическое планирование',
       description: 'Каждое утро план на день',
       createdAt: at(11),
     },
@@ -113,7 +114,14 @@ export const ownerJournal = {
   habitFocusId: 'hb1',
   financeEntries: [
     { id: 'f1', amount: 214839, date: '2026-05-04', source: 'Подписки', note: '', createdAt: at(4) },
-    { id: 'f2', amount: 1250000.5, date: '2026-05-15', source: `Крупный ${long}`, note: 'Аванс', createdAt: at(15) },
+    {
+      id: 'f2',
+      amount: 1250000.5,
+      date: '2026-05-15',
+      source: `Крупный ${long}`,
+      note: 'Аванс',
+      createdAt: at(15),
+    },
   ],
   financeTargets: { '2026-05': 12_000_000 },
   reflections: [
@@ -143,5 +151,12 @@ export const ownerJournal = {
       notifiedAt: null,
     },
   ],
-  day: { date: '2026-05-22', outcome: 'Подписан договор', mainMove: 'Звонок клиенту', actions: [], entries: [], close: null },
+  day: {
+    date: '2026-05-22',
+    outcome: 'Подписан договор',
+    mainMove: 'Звонок клиенту',
+    actions: [],
+    entries: [],
+    close: null,
+  },
 };
