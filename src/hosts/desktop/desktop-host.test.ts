@@ -375,10 +375,13 @@ describe('startDesktopHost: reminder signals', () => {
     expect(host.notifications).toBe(false);
     await vi.waitFor(async () => expect((await stored()).reminders[1].notifiedAt).toBe(iso(T0)));
     const time = localTime(new Date(T0 - 1000));
-    expect(log.mock.calls).toEqual([
-      [expect.stringMatching(/системные уведомления недоступны.*нет сеанса рабочего стола D-Bus/)],
-      [`Тарвино · Напоминание · ${time} · План a`],
-      [`Тарвино · Напоминание · ${localTime(new Date(T0 - 500))} · План b`],
-    ]);
+    // The lines follow the stored marks: the signals are given once the marks are stored.
+    await vi.waitFor(() =>
+      expect(log.mock.calls).toEqual([
+        [expect.stringMatching(/системные уведомления недоступны.*нет сеанса рабочего стола D-Bus/)],
+        [`Тарвино · Напоминание · ${time} · План a`],
+        [`Тарвино · Напоминание · ${localTime(new Date(T0 - 500))} · План b`],
+      ]),
+    );
   });
 });
