@@ -27,8 +27,8 @@ import { DocumentMembers, DocumentText, type IncomingDocument } from './document
  *    is not laid back, and a reopened reminder rings at its moment. A reminder moved to another
  *    moment is a new plan and rings at its new time.
  * 4. The host never signals a reminder whose id and `dueAt` it holds a mark for, whatever the
- *    document says, nor one saved from the editor once its moment had come
- *    (`isDueForSignal`), so no reminder rings twice for one moment.
+ *    document says, nor one edited once its moment had come (`isDueForSignal`), so no
+ *    reminder rings twice for one moment.
  * 5. A stored document that lacks a mark the host holds (one that came in by a replacement)
  *    gets it back at the next check, with no second signal.
  * 6. What the host sends to the screens is the stored document once its own write and every

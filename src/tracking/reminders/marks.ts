@@ -9,20 +9,22 @@ import { dueMoment, isDone, type ReminderRecord } from './reminder.ts';
  * The screens clear a mark on purpose: every save from the editor clears it, and so does
  * reopening a done reminder whose moment is still ahead. A cleared mark is not laid back.
  * That no reminder rings twice for one moment rests on the editor's own stamp instead: a
- * reminder saved from the editor (`updatedAt`) once its moment had come was before the owner's
- * eyes then, and is not signalled for that moment.
+ * reminder edited (`updatedAt` later than `createdAt`) once its moment had come was before the
+ * owner's eyes then, and is not signalled for that moment. A new one set for a moment already
+ * past has never rung, and rings at once.
  */
 
 /**
- * Open, never signalled, due now or earlier, and not saved from the editor at or after its
- * moment: a host gives its signal.
+ * Open, never signalled, due now or earlier, and not edited at or after its moment: a host
+ * gives its signal.
  */
 export function isDueForSignal(reminder: ReminderRecord, now: Date = clock.now()): boolean {
   if (isDone(reminder) || reminder.notifiedAt) return false;
   const at = dueMoment(reminder);
   if (at === null || at.getTime() > now.getTime()) return false;
-  const saved = typeof reminder.updatedAt === 'string' ? Date.parse(reminder.updatedAt) : NaN;
-  return !(saved >= at.getTime());
+  if (reminder.updatedAt === reminder.createdAt) return true;
+  const edited = typeof reminder.updatedAt === 'string' ? Date.parse(reminder.updatedAt) : NaN;
+  return !(edited >= at.getTime());
 }
 
 /**
