@@ -10,6 +10,7 @@ import { checksumBenchmark } from './benchmarks/checksum.ts';
 import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
+import { phoneBenchmark } from './benchmarks/phone.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
@@ -22,6 +23,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
+  phoneBenchmark,
 ];
 
 export interface RunOptions extends Partial<BenchSettings> {
