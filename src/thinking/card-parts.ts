@@ -10,7 +10,7 @@ export function textOf(value: unknown): string {
 export function cardTop(createdAt: unknown, status: string): Html {
   const date = typeof createdAt === 'string' ? shortDate(createdAt) : '';
   return html`<div class="thinking-top">
-    <span class="muted small">${date}</span><span class="tag thinking-status">${status}</span>
+    <span class="date muted small">${date}</span><span class="tag thinking-status">${status}</span>
   </div>`;
 }
 

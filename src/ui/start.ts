@@ -8,7 +8,7 @@ import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
-import { SCREENS } from './screens.ts';
+import { DEFAULT_MODES, SCREENS } from './screens.ts';
 
 let openRemindersListener: (() => void) | null = null;
 
@@ -52,6 +52,7 @@ class Run implements App {
   readonly todayLine: string;
   state: TarvinoState;
   current: ScreenKey | null = null;
+  private mode: string | undefined;
   alive = true;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -68,8 +69,18 @@ class Run implements App {
 
   show(key: ScreenKey, mode?: string): void {
     if (!this.alive) return;
+    // Another screen (or another view of one) opens at its top; the same one rebuilt after a
+    // change of its own stays where the owner was working.
+    const view = mode ?? DEFAULT_MODES[key];
+    const opened = key !== this.current || view !== this.mode;
     this.current = key;
+    this.mode = view;
     SCREENS[key](this, mode);
+    const page = this.root.ownerDocument.scrollingElement;
+    if (opened && page) {
+      page.scrollTop = 0;
+      page.scrollLeft = 0;
+    }
   }
 
   async persist(): Promise<boolean> {

@@ -142,7 +142,7 @@ function entryRow(entry: FinanceEntry): Html {
   const source = typeof entry.source === 'string' ? entry.source : '';
   const note = typeof entry.note === 'string' ? entry.note : '';
   return html`<li class="list-item finance-entry">
-    <span class="finance-entry-date small muted">${shortDate(entry.date)}</span>
+    <span class="finance-entry-date date small muted">${shortDate(entry.date)}</span>
     <div class="finance-entry-body">
       <strong class="finance-entry-source">${source || 'Доход'}</strong>
       ${note ? html`<span class="finance-entry-note small muted">${note}</span>` : ''}

@@ -213,7 +213,7 @@ function recordRow({ record, index }: Row): Html {
   const date = typeof record.date === 'string' ? record.date : null;
   const id = typeof record.id === 'string' ? record.id : '';
   return html`<li class="list-item health-row">
-    <span class="health-date small muted">${date === null ? '' : shortDate(date)}</span>
+    <span class="health-date date small muted">${date === null ? '' : shortDate(date)}</span>
     <div class="health-row-body">
       <h3 class="health-row-title">${healthRecordSummary(record)}</h3>
       ${notes ? html`<p class="small muted">${notes}</p>` : ''}

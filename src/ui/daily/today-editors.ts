@@ -113,9 +113,7 @@ export function closeDay(app: App): void {
   openEditor(app, {
     eyebrow: 'ВЕЧЕРНИЙ ВЫВОД',
     heading: 'Что стало правдой к вечеру?',
-    intro: html`<blockquote class="quote">
-      ${outcome || 'Утренний результат не был сформулирован.'}
-    </blockquote>`,
+    intro: html`<blockquote class="quote">${outcome || 'Утренний результат не был сформулирован.'}</blockquote>`,
     fields: html`
       ${field(
         'Итог',

@@ -51,7 +51,7 @@ export function renderToday(app: App): void {
                     </li>`,
                 )}
               </ul>`
-            : html`<p class="muted">На эту неделю результатов пока нет.</p>`
+            : emptyState('На эту неделю результатов пока нет.')
         }
       </section>
     </div>

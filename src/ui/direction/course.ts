@@ -148,7 +148,7 @@ function resultRow(result: WeeklyResult): Html {
 
 function archiveRow(record: ArchivedCourse): Html {
   return html`<li class="list-item course-archive-row">
-    <span class="course-archive-date muted small">${archivedOn(record)}</span>
+    <span class="course-archive-date date muted small">${archivedOn(record)}</span>
     <span class="course-archive-text">${text(record.text)}</span>
   </li>`;
 }

@@ -104,7 +104,7 @@ function dayRow(day: DayRecord): Html {
   const { done, total } = dayProgress(day);
   const outcome = text(day.outcome);
   return html`<li class="list-item day-row">
-    <span class="day-date small muted">${shortDate(text(day.date))}</span>
+    <span class="day-date date small muted">${shortDate(text(day.date))}</span>
     <div class="day-body">
       <h3 class="day-outcome">${outcome || 'Результат дня не был задан'}</h3>
       <p class="small muted">

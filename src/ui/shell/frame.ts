@@ -53,7 +53,7 @@ export function layout(content: Html, activeView: ScreenKey = 'today'): Html {
         <p class="maker-slogan">ДЕЛАЕМ ИНСТРУМЕНТЫ<br /><b>ДЛЯ ТЕХ, КТО ДВИГАЕТ ДЕЛО</b></p>
       </div>
       <div class="sidebar-foot">
-        <span class="save-indicator" data-save-indicator>${SAVE_BASE_TEXT}</span>
+        <span class="save-indicator" role="status" data-save-indicator>${SAVE_BASE_TEXT}</span>
         <button type="button" class="sync-link" data-action="nav" data-view="sync">
           <span class="sync-dot"></span>Синхронизация
         </button>
