@@ -3,6 +3,7 @@ import { OPEN_REMINDERS_EVENT, type HostBridge } from '../core/bridge.ts';
 import { persistState } from '../core/persist.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
+import { dueCounts, dueRecords } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
@@ -62,6 +63,10 @@ class Run implements App {
     if (!this.alive) return;
     this.current = key;
     SCREENS[key](this, mode);
+  }
+
+  navCounts(): Partial<Record<ScreenKey, number>> {
+    return dueCounts(dueRecords(this.state));
   }
 
   async persist(): Promise<boolean> {

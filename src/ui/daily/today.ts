@@ -2,6 +2,7 @@ import type { App } from '../../core/app.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
+import { dueRecords } from '../../thinking/due-records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
@@ -10,7 +11,9 @@ import { html, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
 import { actionCard, nextEnergy } from './action-card.ts';
+import { dueCard, openDue } from './due-card.ts';
 import { addAction, addEntry, closeDay } from './today-editors.ts';
+import './today.css';
 
 /** Builds the Today screen: the working day of the current UTC date and what stands around it. */
 export function renderToday(app: App): void {
@@ -55,7 +58,7 @@ export function renderToday(app: App): void {
         }
       </section>
     </div>
-    ${healthResourceCard(app)}
+    ${dueCard(dueRecords(state))} ${healthResourceCard(app)}
     ${section(
       'ГЛАВНЫЙ РЕЗУЛЬТАТ ДНЯ',
       'Что к вечеру должно стать правдой?',
@@ -117,6 +120,7 @@ export function renderToday(app: App): void {
   const actions: ScreenActions = {
     'close-day': () => closeDay(app),
     'open-course': () => app.show('course'),
+    'due-open': (el) => openDue(app, el.dataset.kind, el.dataset.id ?? ''),
     'add-action': () => addAction(app),
     'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
     'health-today': () => openHealthEditor(app, localDateKey(), () => app.show('today')),
