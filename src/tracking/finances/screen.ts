@@ -1,11 +1,13 @@
 import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
 import { localDateKey } from '../../core/dates.ts';
+import { putBack, takeOut } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
 import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { shortDate, upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section } from '../../ui/shell/screen.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
 import { money } from './money.ts';
 import { financeRace, type FinanceRace } from './race.ts';
 import { financeEntries, financeTargets, type FinanceEntry } from './types.ts';
@@ -52,10 +54,10 @@ export function renderFinances(app: App): void {
       target: () => openFinanceTarget(app, race.month, race.target),
       income: () => openIncomeEditor(app),
       'delete-entry': async (el) => {
-        const entries = financeEntries(app.state);
-        for (let i = entries.length - 1; i >= 0; i--)
-          if (entries[i]?.id === el.dataset.id) entries.splice(i, 1);
-        if (await app.persist()) app.show('finances');
+        const taken = takeOut(financeEntries(app.state), (entry) => entry.id === el.dataset.id);
+        if (!(await app.persist())) return;
+        app.show('finances');
+        offerUndo(app, () => putBack(financeEntries(app.state), taken));
       },
     },
   });

@@ -6,7 +6,8 @@ import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { shortDate } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { mountScreen, screenHeader } from '../../ui/shell/screen.ts';
-import { addHabit, deleteHabit, markKey, markOf, settleFocus, stepMark } from './habits.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
+import { addHabit, deleteHabit, markKey, markOf, restoreHabit, settleFocus, stepMark } from './habits.ts';
 import { habitList, habitMarks, type Habit } from './types.ts';
 import './habits.css';
 
@@ -82,8 +83,14 @@ export function renderHabits(app: App): void {
       'delete-habit': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
-        deleteHabit(app.state, id);
-        if (await app.persist()) app.show('habits');
+        const removal = deleteHabit(app.state, id);
+        if (!(await app.persist())) return;
+        app.show('habits');
+        offerUndo(
+          app,
+          () => restoreHabit(app.state, removal),
+          `Вместе с привычкой — отметок: ${removal.marks.size}`,
+        );
       },
     },
   });

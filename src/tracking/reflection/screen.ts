@@ -1,9 +1,11 @@
 import type { App } from '../../core/app.ts';
+import { putBack } from '../../core/take-out.ts';
 import { ASSETS } from '../../ui/shell/assets.ts';
 import { upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, section } from '../../ui/shell/screen.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
 import {
   addReflection,
   deleteReflection,
@@ -62,8 +64,10 @@ export function renderReflection(app: App): void {
       'delete-reflection': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
-        deleteReflection(app.state, id);
-        if (await app.persist()) app.show('reflection');
+        const taken = deleteReflection(app.state, id);
+        if (!(await app.persist())) return;
+        app.show('reflection');
+        offerUndo(app, () => putBack(reflectionList(app.state), taken));
       },
     },
   });
