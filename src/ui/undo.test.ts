@@ -39,7 +39,7 @@ function memberTexts(t: TestApp): Record<string, string> {
   return texts;
 }
 
-const noticeText = (t: TestApp) =>
+const noticeText = () =>
   [...document.querySelectorAll('.notice')].map((n) => n.textContent.replace(/\s+/g, ' ').trim());
 
 function undoButton(): HTMLButtonElement {
@@ -144,14 +144,14 @@ describe('undo after a deletion', () => {
     await t.settle();
     expect(memberTexts(t)).not.toEqual(before);
     expect(t.root.querySelector(button)).toBeNull();
-    expect(noticeText(t)).toEqual([notice]);
+    expect(noticeText()).toEqual([notice]);
     expect(later.mock.calls.some(([ms]) => ms === UNDO_MS)).toBe(true);
 
     undoButton().click();
     await t.settle();
     expect(memberTexts(t)).toEqual(before);
     expect(t.root.querySelector(button)).not.toBeNull();
-    expect(noticeText(t)).toEqual([]);
+    expect(noticeText()).toEqual([]);
   });
 
   it('closes by itself after the delay, and a second deletion takes the place of the first notice', async () => {
@@ -170,9 +170,9 @@ describe('undo after a deletion', () => {
     await t.settle();
     t.$('[data-action="delete-reflection"][data-id="t3"]').click();
     await t.settle();
-    expect(noticeText(t)).toHaveLength(1);
+    expect(noticeText()).toHaveLength(1);
     for (const fire of timers) fire();
-    expect(noticeText(t)).toEqual([]);
+    expect(noticeText()).toEqual([]);
     expect(t.app.state.reflections.map((r) => r.id)).toEqual(['t2']);
   });
 
