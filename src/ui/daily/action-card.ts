@@ -36,6 +36,9 @@ export function actionCard(action: ActionRecord): Html {
         >
           ${energyLabel}
         </button>
+        <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
+          Исправить
+        </button>
       </div>
     </div>
     <button

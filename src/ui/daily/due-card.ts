@@ -2,6 +2,7 @@ import type { App } from '../../core/app.ts';
 import type { DueRecord } from '../../thinking/due-records.ts';
 import { openDecisionReview } from '../../thinking/decision-editors.ts';
 import { openHypothesisReview } from '../../thinking/hypothesis-editors.ts';
+import { openIdeaCorrection } from '../../thinking/idea-editor.ts';
 import { IDEAS_MODE } from '../../thinking/modes.ts';
 import { KIND_NAMES } from '../../thinking/types.ts';
 import { shortDate } from '../shell/formats.ts';
@@ -36,7 +37,7 @@ export function dueCard(due: readonly DueRecord[]): Html | string {
   );
 }
 
-/** Opens a due record where it is answered: a decision's or a hypothesis's review, an idea's card. */
+/** Opens a due record where it is answered: a decision's or a hypothesis's review, an idea's editor. */
 export function openDue(app: App, kind: string | undefined, id: string): void {
   if (kind === 'decision') {
     app.show('decisions');
@@ -46,5 +47,6 @@ export function openDue(app: App, kind: string | undefined, id: string): void {
     openHypothesisReview(app, id);
   } else if (kind === 'idea') {
     app.show('hypotheses', IDEAS_MODE);
+    openIdeaCorrection(app, id);
   }
 }

@@ -12,7 +12,7 @@ import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
 import { actionCard, nextEnergy } from './action-card.ts';
 import { dueCard, openDue } from './due-card.ts';
-import { addAction, addEntry, closeDay } from './today-editors.ts';
+import { addAction, addEntry, closeDay, correctAction, correctEntry } from './today-editors.ts';
 import './today.css';
 
 /** Builds the Today screen: the working day of the current UTC date and what stands around it. */
@@ -109,7 +109,15 @@ export function renderToday(app: App): void {
         ${
           lastEntries.length
             ? html`<ul class="entry-list">
-                ${lastEntries.map((e) => html`<li><span class="tag">${upper(e.type)}</span><span>${e.text}</span></li>`)}
+                ${lastEntries.map(
+                  (e) =>
+                    html`<li>
+                      <span class="tag">${upper(e.type)}</span><span class="entry-text">${e.text}</span>
+                      <button type="button" class="btn btn-link entry-edit" data-action="edit-entry" data-id="${e.id}">
+                        Исправить
+                      </button>
+                    </li>`,
+                )}
               </ul>`
             : ''
         }`,
@@ -123,6 +131,8 @@ export function renderToday(app: App): void {
     'due-open': (el) => openDue(app, el.dataset.kind, el.dataset.id ?? ''),
     'add-action': () => addAction(app),
     'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
+    'edit-action': (el) => correctAction(app, el.dataset.id ?? ''),
+    'edit-entry': (el) => correctEntry(app, el.dataset.id ?? ''),
     'health-today': () => openHealthEditor(app, localDateKey(), () => app.show('today')),
     outcome: (el) => saveField(app, 'outcome', el),
     mainMove: (el) => saveField(app, 'mainMove', el),
