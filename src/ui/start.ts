@@ -7,7 +7,6 @@ import { dueCounts, dueRecords } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
-import { clearNotices } from './shell/notice.ts';
 import { todayLine } from './shell/formats.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
 import { SCREENS } from './screens.ts';
@@ -19,7 +18,6 @@ let openRemindersListener: (() => void) | null = null;
  * the host's notices and shows the onboarding or Today. A restart runs all of it again.
  */
 export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<App> {
-  clearNotices(root.ownerDocument);
   const loaded = await loadDocument(bridge);
   const run = new Run(bridge, root, loaded.state);
 

@@ -57,7 +57,7 @@ describe('undo after a deletion', () => {
       'course',
       { weeklyResults: three((n) => ({ id: `w${n}`, title: `итог ${n}`, status: 'в движении' })) },
       '[data-action="delete-result"][data-id="w2"]',
-      'Удалено Отменить ×',
+      'Удалено Отменить',
     ],
     [
       'a reminder',
@@ -76,14 +76,14 @@ describe('undo after a deletion', () => {
         })),
       },
       '[data-action="delete"][data-id="r2"]',
-      'Удалено Отменить ×',
+      'Удалено Отменить',
     ],
     [
       'a health record',
       'health',
       { healthRecords: three(health) },
       '[data-action="health-delete"][data-id="h2"]',
-      'Удалено Отменить ×',
+      'Удалено Отменить',
     ],
     [
       'an income entry',
@@ -99,7 +99,7 @@ describe('undo after a deletion', () => {
         })),
       },
       '[data-action="delete-entry"][data-id="f2"]',
-      'Удалено Отменить ×',
+      'Удалено Отменить',
     ],
     [
       'a reflection',
@@ -112,7 +112,7 @@ describe('undo after a deletion', () => {
         })),
       },
       '[data-action="delete-reflection"][data-id="t2"]',
-      'Удалено Отменить ×',
+      'Удалено Отменить',
     ],
     [
       'a habit with its marks of every week',
@@ -130,7 +130,7 @@ describe('undo after a deletion', () => {
         habitFocusId: 'b2',
       },
       '[data-action="delete-habit"][data-id="b2"]',
-      'Удалено Вместе с привычкой — отметок: 2 Отменить ×',
+      'Удалено · вместе с привычкой отметок: 2 Отменить',
     ],
   ])('%s comes back with the same ids, position and bytes', async (_name, screen, doc, button, notice) => {
     setClock(NOW);
@@ -139,13 +139,11 @@ describe('undo after a deletion', () => {
     await t.app.persist();
     const before = memberTexts(t);
 
-    const later = vi.spyOn(t.app, 'later');
     t.$(button).click();
     await t.settle();
     expect(memberTexts(t)).not.toEqual(before);
     expect(t.root.querySelector(button)).toBeNull();
     expect(noticeText()).toEqual([notice]);
-    expect(later.mock.calls.some(([ms]) => ms === UNDO_MS)).toBe(true);
 
     undoButton().click();
     await t.settle();
@@ -162,17 +160,21 @@ describe('undo after a deletion', () => {
       reflections: three((n) => ({ id: `t${n}`, text: `мысль ${n}`, createdAt: NOW })),
     });
     t.app.show('reflection');
-    const timers: (() => void)[] = [];
-    vi.spyOn(t.app, 'later').mockImplementation((ms, fn) => {
-      if (ms === UNDO_MS) timers.push(fn);
-    });
-    t.$('[data-action="delete-reflection"][data-id="t1"]').click();
-    await t.settle();
-    t.$('[data-action="delete-reflection"][data-id="t3"]').click();
-    await t.settle();
-    expect(noticeText()).toHaveLength(1);
-    for (const fire of timers) fire();
-    expect(noticeText()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const flush = () => vi.advanceTimersByTimeAsync(0);
+      t.$('[data-action="delete-reflection"][data-id="t1"]').click();
+      await flush();
+      t.$('[data-action="delete-reflection"][data-id="t3"]').click();
+      await flush();
+      expect(noticeText()).toEqual(['Удалено Отменить']);
+      await vi.advanceTimersByTimeAsync(UNDO_MS - 10);
+      expect(noticeText()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(noticeText()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(t.app.state.reflections.map((r) => r.id)).toEqual(['t2']);
   });
 

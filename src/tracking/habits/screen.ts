@@ -89,7 +89,7 @@ export function renderHabits(app: App): void {
         offerUndo(
           app,
           () => restoreHabit(app.state, removal),
-          `Вместе с привычкой — отметок: ${removal.marks.size}`,
+          `вместе с привычкой отметок: ${removal.marks.size}`,
         );
       },
     },
