@@ -10,6 +10,7 @@ import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
 import { SCREENS } from './screens.ts';
+import { listenForSearch } from './search/search-keys.ts';
 
 let openRemindersListener: (() => void) | null = null;
 
@@ -36,6 +37,7 @@ export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<A
     if (run.alive) run.show('reminders');
   };
   window.addEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
+  listenForSearch(run);
 
   // A document that came without a device id is stored at once, before anything else happens.
   if (loaded.newDeviceId) await run.persist();

@@ -219,7 +219,7 @@ function recordRow({ record, index }: Row): Html {
   const notes = healthRecordNotes(record);
   const date = typeof record.date === 'string' ? record.date : null;
   const id = typeof record.id === 'string' ? record.id : '';
-  return html`<li class="list-item health-row">
+  return html`<li class="list-item health-row" data-record="${id}">
     <span class="health-date small muted">${date === null ? '' : shortDate(date)}</span>
     <div class="health-row-body">
       <h3 class="health-row-title">${healthRecordSummary(record)}</h3>

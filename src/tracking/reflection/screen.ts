@@ -81,7 +81,7 @@ export function renderReflection(app: App): void {
 function entryBlock(entry: Reflection): Html {
   const text = typeof entry.text === 'string' ? entry.text : '';
   const lines = textLines(text).map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`));
-  return html`<article class="reflection-entry">
+  return html`<article class="reflection-entry" data-record="${entry.id}">
     <div class="reflection-entry-head">
       <p class="reflection-time eyebrow">${upper(formatReflectionDate(entry.createdAt))}</p>
       <button type="button" class="btn btn-link reflection-edit" data-action="edit-reflection" data-id="${entry.id}">

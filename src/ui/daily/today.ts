@@ -111,7 +111,7 @@ export function renderToday(app: App): void {
             ? html`<ul class="entry-list">
                 ${lastEntries.map(
                   (e) =>
-                    html`<li>
+                    html`<li data-record="${e.id}">
                       <span class="tag">${upper(e.type)}</span><span class="entry-text">${e.text}</span>
                       <button type="button" class="btn btn-link entry-edit" data-action="edit-entry" data-id="${e.id}">
                         Исправить

@@ -45,7 +45,7 @@ function storyBlock(review: Partial<WeeklyReview>): Html {
     .filter(Boolean)
     .join(' — ');
   const next = text(review.nextResult);
-  return html`<article class="story-block">
+  return html`<article class="story-block" data-record="${text(review.id)}">
     ${week ? html`<p class="small story-week">${week}</p>` : ''}
     <h2 class="story-text">${text(review.story)}</h2>
     ${

@@ -46,6 +46,15 @@ export function layout(
           <span class="brand-maker">LORVEN</span><span class="brand-name">ТАРВИНО</span>
         </div>
       </div>
+      <button
+        type="button"
+        class="search-entry"
+        data-action="search"
+        aria-label="Поиск по журналу"
+        aria-keyshortcuts="Control+K"
+      >
+        <span aria-hidden="true">⌕</span> Поиск <kbd aria-hidden="true">Ctrl K</kbd>
+      </button>
       <nav class="nav" aria-label="Разделы">
         <ul>
           ${nav}
@@ -71,9 +80,16 @@ export function layout(
   </div>`;
 }
 
-/** The frame's controls: the entries and the sync link open their screens, the menu button the drawer. */
+/** Raised on the root by the frame's search entry; the run of the UI opens the search. */
+export const OPEN_SEARCH_EVENT = 'tarvino:open-search';
+
+/**
+ * The frame's controls: the entries and the sync link open their screens, the menu button the
+ * drawer, the search entry the search.
+ */
 export function wireNavigation(app: App): ScreenActions {
   return {
+    search: () => app.root.dispatchEvent(new CustomEvent(OPEN_SEARCH_EVENT)),
     nav: (el) => {
       const view = el.dataset.view as ScreenKey | undefined;
       if (view) app.show(view);
