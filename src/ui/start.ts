@@ -5,6 +5,7 @@ import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
 import { dueCounts, dueRecords } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
+import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
@@ -24,7 +25,9 @@ export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<A
 
   bridge.onRemindersFired?.((notice) => {
     if (!run.alive) return;
+    const before = signalledMarks(run.state);
     run.state = takeFiredNotice(run.state, notice.state);
+    showFiredReminders(run, justFired(before, run.state));
     // An open editor is not thrown away with what the owner is typing: its submit or its "×"
     // rebuilds the Reminders screen from the new document anyway.
     if (run.current === 'reminders' && !isEditorOpen(run.root)) run.show('reminders');
