@@ -12,6 +12,7 @@ import { importBenchmark } from './benchmarks/import.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
+import { searchBenchmark } from './benchmarks/search.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
 import { failed, formatTable, type Figure } from './report.ts';
 
@@ -22,6 +23,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
+  searchBenchmark,
 ];
 
 export interface RunOptions extends Partial<BenchSettings> {
