@@ -61,4 +61,19 @@ describe('the card «К проверке» on Today', () => {
     expect(t.root.querySelector('[data-action="due-open"][data-id="d1"]')).toBeNull();
     expect(t.root.querySelectorAll('.due-card .due-item')).toHaveLength(2);
   });
+
+  it('shows the oldest twelve of a long backlog, and every one on «Показать все»', async () => {
+    setClock('2026-05-20T12:00:00.000Z');
+    const decisions = Array.from({ length: 14 }, (_, i) =>
+      makeDecision({ id: `d${i}`, text: `решение ${i}`, reviewAt: `2026-04-${String(i + 10)}` }),
+    );
+    const t = await startTestApp({ deviceId: 'dev', course: 'курс', decisions: decisions.reverse() });
+    const titles = () => [...t.root.querySelectorAll('.due-card .due-title')].map((e) => e.textContent);
+    expect(titles()).toEqual(Array.from({ length: 12 }, (_, i) => `решение ${i}`));
+    expect(navCount(t.root, 'decisions')).toBe('14 к проверке');
+    await t.click('Показать все (14)');
+    expect(titles()).toHaveLength(14);
+    expect(titles()[13]).toBe('решение 13');
+    expect(t.root.querySelector('.due-all')).toBeNull();
+  });
 });

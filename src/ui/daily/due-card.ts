@@ -9,32 +9,51 @@ import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
 import { section } from '../shell/screen.ts';
 
-/** The card «К проверке»: what is due or overdue, oldest first; nothing at all when nothing is. */
+/** Records the card lists at first; the rest come with «Показать все». */
+export const DUE_SHOWN = 12;
+
+/**
+ * The card «К проверке»: what is due or overdue, oldest first; nothing at all when nothing is.
+ * A long backlog shows its oldest records and a button that lists every one of them.
+ */
 export function dueCard(due: readonly DueRecord[]): Html | string {
   if (!due.length) return '';
+  const rest = due.length - DUE_SHOWN;
   return section(
     'К ПРОВЕРКЕ',
     'Срок пришёл',
     html`<ul class="due-list">
-      ${due.map(
-        (d) =>
-          html`<li>
-            <button
-              type="button"
-              class="due-item${d.overdue ? ' is-overdue' : ''}"
-              data-action="due-open"
-              data-kind="${d.kind}"
-              data-id="${d.id}"
-            >
-              <span class="tag">${KIND_NAMES[d.kind]}</span>
-              <span class="due-title">${d.title}</span>
-              <small class="due-date">${d.overdue ? 'с ' : ''}${shortDate(d.date)}</small>
-            </button>
-          </li>`,
-      )}
-    </ul>`,
+        ${dueItems(due.slice(0, DUE_SHOWN))}
+      </ul>
+      ${
+        rest > 0
+          ? html`<button type="button" class="btn btn-link due-all" data-action="due-all">
+              Показать все (${due.length})
+            </button>`
+          : ''
+      }`,
     { className: 'due-card' },
   );
+}
+
+/** The rows of due records. */
+export function dueItems(due: readonly DueRecord[]): Html {
+  return html`${due.map(
+    (d) =>
+      html`<li>
+        <button
+          type="button"
+          class="due-item${d.overdue ? ' is-overdue' : ''}"
+          data-action="due-open"
+          data-kind="${d.kind}"
+          data-id="${d.id}"
+        >
+          <span class="tag">${KIND_NAMES[d.kind]}</span>
+          <span class="due-title">${d.title}</span>
+          <small class="due-date">${d.overdue ? 'с ' : ''}${shortDate(d.date)}</small>
+        </button>
+      </li>`,
+  )}`;
 }
 
 /** Opens a due record where it is answered: a decision's or a hypothesis's review, an idea's editor. */

@@ -7,11 +7,11 @@ import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
 import { upper } from '../shell/formats.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, setHtml, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
 import { actionCard, nextEnergy } from './action-card.ts';
-import { dueCard, openDue } from './due-card.ts';
+import { dueCard, dueItems, openDue } from './due-card.ts';
 import { addAction, addEntry, closeDay, correctAction, correctEntry } from './today-editors.ts';
 import './today.css';
 
@@ -129,6 +129,11 @@ export function renderToday(app: App): void {
     'close-day': () => closeDay(app),
     'open-course': () => app.show('course'),
     'due-open': (el) => openDue(app, el.dataset.kind, el.dataset.id ?? ''),
+    'due-all': (el) => {
+      const list = el.closest('.due-card')?.querySelector('.due-list');
+      if (list) setHtml(list, dueItems(dueRecords(app.state)));
+      el.remove();
+    },
     'add-action': () => addAction(app),
     'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
     'edit-action': (el) => correctAction(app, el.dataset.id ?? ''),
