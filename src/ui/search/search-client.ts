@@ -9,19 +9,49 @@ export interface SearchHost {
   onReply(handler: (reply: SearchReply) => void): void;
 }
 
-/** The bundled worker; null where the page cannot start one. */
+/**
+ * The bundled worker; null where the page cannot start one. A worker that fails (its script
+ * cannot be loaded, or it breaks) hands its work to this thread: the last build and the
+ * queries not yet answered are sent again there, so the search keeps answering.
+ */
 export function workerHost(): SearchHost | null {
   if (typeof Worker === 'undefined') return null;
+  let worker: Worker;
   try {
-    const worker = new Worker(new URL('./search-worker.ts', import.meta.url), { type: 'module' });
-    return {
-      send: (request) => worker.postMessage(request),
-      onReply: (handler) =>
-        worker.addEventListener('message', (e: MessageEvent<SearchReply>) => handler(e.data)),
-    };
+    worker = new Worker(new URL('./search-worker.ts', import.meta.url), { type: 'module' });
   } catch {
     return null;
   }
+  let handler: (reply: SearchReply) => void = () => undefined;
+  let fallback: SearchHost | null = null;
+  let lastBuild: SearchRequest | null = null;
+  const unanswered = new Map<number, SearchRequest>();
+  worker.addEventListener('message', (e: MessageEvent<SearchReply>) => {
+    unanswered.delete(e.data.seq);
+    handler(e.data);
+  });
+  worker.addEventListener('error', () => {
+    if (fallback) return;
+    worker.terminate();
+    fallback = localHost();
+    fallback.onReply((reply) => handler(reply));
+    if (lastBuild) fallback.send(lastBuild);
+    for (const request of unanswered.values()) fallback.send(request);
+    unanswered.clear();
+  });
+  return {
+    send: (request) => {
+      if (fallback) return fallback.send(request);
+      if (request.type === 'build') {
+        lastBuild = request;
+        unanswered.clear();
+      } else unanswered.set(request.seq, request);
+      worker.postMessage(request);
+    },
+    onReply: (h) => {
+      handler = h;
+    },
+  };
 }
 
 /** The same index on this thread, answering after the current task as a worker would. */
@@ -51,23 +81,19 @@ interface Built {
 
 /**
  * The window's side of search: it hands the worker the journal's texts when the document has
- * changed since the last build, and gives the answer to the latest query only.
+ * changed since the last build, and passes each query's answer back to the one who asked.
  */
 export class SearchClient {
   private readonly host: SearchHost;
   private built: Built | null = null;
   private seq = 0;
-  private readonly waiting = new Map<number, (result: SearchResult | null) => void>();
+  private readonly waiting = new Map<number, (result: SearchResult) => void>();
 
   constructor(host: SearchHost = workerHost() ?? localHost()) {
     this.host = host;
     host.onReply((reply) => {
-      // Older queries still on their way answer null: their results would only flicker past.
-      for (const [seq, resolve] of this.waiting) {
-        if (seq > reply.seq) continue;
-        this.waiting.delete(seq);
-        resolve(seq === reply.seq ? reply.result : null);
-      }
+      this.waiting.get(reply.seq)?.(reply.result);
+      this.waiting.delete(reply.seq);
     });
   }
 
@@ -79,8 +105,8 @@ export class SearchClient {
     this.host.send({ type: 'build', records: packRecords(searchRecords(state)) });
   }
 
-  /** The results for `query`, or null when a later query overtook it. */
-  query(query: string): Promise<SearchResult | null> {
+  /** The results for `query`; answers come in the order asked (the panel shows only the latest). */
+  query(query: string): Promise<SearchResult> {
     const seq = ++this.seq;
     return new Promise((resolve) => {
       this.waiting.set(seq, resolve);

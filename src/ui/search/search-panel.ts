@@ -98,7 +98,8 @@ export function openSearch(app: App, client: SearchClient): void {
       return;
     }
     void client.query(query).then((result) => {
-      if (!result || !holder.isConnected || input.value !== query) return;
+      // Only the answer to what the field still holds is shown.
+      if (!holder.isConnected || input.value !== query) return;
       shown = result.groups.flatMap((g) => g.hits);
       setHtml(results, resultList(result));
     });
