@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { TarvinoState } from '../../src/core/state.ts';
 import { SearchIndex } from '../../src/ui/search/search-index.ts';
-import { searchRecords } from '../../src/ui/search/search-records.ts';
+import { packRecords, searchRecords } from '../../src/ui/search/search-records.ts';
 import { foldWord, WORD } from '../../src/ui/search/word-forms.ts';
 import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';
@@ -111,6 +111,29 @@ export const searchBenchmark: Benchmark = {
         },
         build.subject.median,
         build.bare.median,
+        counts.runs,
+      ),
+    );
+
+    // What the window itself does when the search opens on a changed journal: it gathers the
+    // texts and packs them for the worker. The bare cost is one copy of those texts.
+    const state = fixture.doc as unknown as TarvinoState;
+    const gather = await sideBySide(
+      () => packRecords(searchRecords(state)),
+      () => texts.join(''),
+      counts,
+    );
+    figures.push(
+      measured(
+        {
+          benchmark: 'search',
+          figure: "search opened on a changed journal: the window's share",
+          document: fixture.label,
+          bareLabel: 'every searched text copied once',
+          note: 'once per opening after a change',
+        },
+        gather.subject.median,
+        gather.bare.median,
         counts.runs,
       ),
     );

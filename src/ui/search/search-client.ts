@@ -46,7 +46,10 @@ export function workerHost(): SearchHost | null {
         lastBuild = request;
         unanswered.clear();
       } else unanswered.set(request.seq, request);
-      worker.postMessage(request);
+      // The packed arrays are handed over, not copied.
+      if (request.type === 'build')
+        worker.postMessage(request, [request.records.kinds.buffer, request.records.lengths.buffer]);
+      else worker.postMessage(request);
     },
     onReply: (h) => {
       handler = h;

@@ -87,15 +87,12 @@ describe('SearchIndex', () => {
     expect(shown.length).toBeLessThan(200);
   });
 
-  it('passes records through packing unchanged, control characters in texts read as spaces', () => {
+  it('passes records through packing unchanged, whatever characters their texts hold', () => {
     const records = [
-      rec('a\u0001b', '2026-05-01', ['первый\u0002текст', 'второй']),
-      { ...rec('c', 'x', ['третий'], 'health'), today: true },
+      rec('a\u0001b', '2026-05-01', ['первый\u0002текст', '', 'ё 😀 второй']),
+      { ...rec('c', '', ['третий'], 'health'), today: true },
     ];
-    expect(unpackRecords(packRecords(records))).toEqual([
-      rec('a b', '2026-05-01', ['первый текст', 'второй']),
-      { ...rec('c', 'x', ['третий'], 'health'), today: true },
-    ]);
+    expect(unpackRecords(packRecords(records))).toEqual(records);
     expect(unpackRecords(packRecords([]))).toEqual([]);
   });
 });

@@ -98,43 +98,58 @@ export function newestFirst(records: readonly SearchRecord[]): SearchRecord[] {
   return order.map((i) => records[i] as SearchRecord);
 }
 
-const RECORD = '\u0001';
-const FIELD = '\u0002';
-
 /**
- * Records packed into a few long texts for a worker: a message copies long texts at once,
- * where tens of thousands of small objects would be copied one by one on the window's thread.
- * Texts are split on two control characters; any that a text holds are taken out first.
+ * Records packed for a worker: their texts one after another in one long text, and the
+ * lengths that cut it up again. A message copies one long text and two arrays at once, where
+ * tens of thousands of small objects would be copied one by one on the window's thread.
  */
 export interface PackedRecords {
-  kinds: string;
-  targets: string;
-  ats: string;
-  texts: string;
+  /** Per record: its kind's place in `SEARCH_KINDS` times two, plus one for the working day. */
+  kinds: Uint8Array;
+  /** Per record: the length of its target, of its moment, the number of its texts, then each text's length. */
+  lengths: Uint32Array;
+  text: string;
 }
 
-const clean = (value: string) => value.replaceAll(RECORD, ' ').replaceAll(FIELD, ' ');
-
 export function packRecords(records: readonly SearchRecord[]): PackedRecords {
-  return {
-    kinds: records.map((r) => `${SEARCH_KINDS.indexOf(r.kind)}${r.today ? '1' : '0'}`).join(RECORD),
-    targets: records.map((r) => clean(r.target)).join(RECORD),
-    ats: records.map((r) => clean(r.at)).join(RECORD),
-    texts: records.map((r) => r.texts.map(clean).join(FIELD)).join(RECORD),
-  };
+  const kinds = new Uint8Array(records.length);
+  const lengths: number[] = [];
+  const parts: string[] = [];
+  records.forEach((r, i) => {
+    kinds[i] = SEARCH_KINDS.indexOf(r.kind) * 2 + (r.today ? 1 : 0);
+    lengths.push(r.target.length, r.at.length, r.texts.length);
+    parts.push(r.target, r.at);
+    for (const t of r.texts) {
+      lengths.push(t.length);
+      parts.push(t);
+    }
+  });
+  return { kinds, lengths: Uint32Array.from(lengths), text: parts.join('') };
 }
 
 export function unpackRecords(packed: PackedRecords): SearchRecord[] {
-  if (packed.kinds === '') return [];
-  const kinds = packed.kinds.split(RECORD);
-  const targets = packed.targets.split(RECORD);
-  const ats = packed.ats.split(RECORD);
-  const texts = packed.texts.split(RECORD);
-  return kinds.map((code, i) => ({
-    kind: SEARCH_KINDS[Number(code.slice(0, -1))] ?? 'day',
-    target: targets[i] ?? '',
-    at: ats[i] ?? '',
-    texts: (texts[i] ?? '').split(FIELD),
-    today: code.endsWith('1'),
-  }));
+  const { kinds, lengths, text } = packed;
+  const records: SearchRecord[] = [];
+  let at = 0;
+  let l = 0;
+  const take = () => {
+    const length = lengths[l++] ?? 0;
+    const piece = text.slice(at, at + length);
+    at += length;
+    return piece;
+  };
+  for (const code of kinds) {
+    const target = take();
+    const moment = take();
+    const count = lengths[l++] ?? 0;
+    const texts = Array.from({ length: count }, take);
+    records.push({
+      kind: SEARCH_KINDS[code >> 1] ?? 'day',
+      target,
+      at: moment,
+      texts,
+      today: (code & 1) === 1,
+    });
+  }
+  return records;
 }
