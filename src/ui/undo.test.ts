@@ -130,7 +130,7 @@ describe('undo after a deletion', () => {
         habitFocusId: 'b2',
       },
       '[data-action="delete-habit"][data-id="b2"]',
-      'Удалено · вместе с привычкой отметок: 2 Отменить',
+      'Удалено вместе с 2 отметками Отменить',
     ],
   ])('%s comes back with the same ids, position and bytes', async (_name, screen, doc, button, notice) => {
     setClock(NOW);

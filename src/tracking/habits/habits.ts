@@ -115,3 +115,10 @@ export function restoreHabit(state: TarvinoState, removal: HabitRemoval): void {
   for (const [key, value] of ordered) setMember(marks, key, value);
   if (state.habitFocusId === removal.focusAfter) state.habitFocusId = removal.focusBefore;
 }
+
+/** The undo notice of a habit: how many marks went with it («с 1 отметкой», «с 5 отметками»). */
+export function deletedWithMarks(count: number): string {
+  if (count === 0) return 'Удалено · отметок не было';
+  const one = count % 10 === 1 && count % 100 !== 11;
+  return `Удалено вместе с ${count} ${one ? 'отметкой' : 'отметками'}`;
+}

@@ -7,7 +7,16 @@ import { shortDate } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { mountScreen, screenHeader } from '../../ui/shell/screen.ts';
 import { offerUndo } from '../../ui/shell/undo.ts';
-import { addHabit, deleteHabit, markKey, markOf, restoreHabit, settleFocus, stepMark } from './habits.ts';
+import {
+  addHabit,
+  deleteHabit,
+  deletedWithMarks,
+  markKey,
+  markOf,
+  restoreHabit,
+  settleFocus,
+  stepMark,
+} from './habits.ts';
 import { habitList, habitMarks, type Habit } from './types.ts';
 import './habits.css';
 
@@ -86,11 +95,7 @@ export function renderHabits(app: App): void {
         const removal = deleteHabit(app.state, id);
         if (!(await app.persist())) return;
         app.show('habits');
-        offerUndo(
-          app,
-          () => restoreHabit(app.state, removal),
-          `вместе с привычкой отметок: ${removal.marks.size}`,
-        );
+        offerUndo(app, () => restoreHabit(app.state, removal), deletedWithMarks(removal.marks.size));
       },
     },
   });

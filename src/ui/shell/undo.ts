@@ -11,13 +11,13 @@ export const UNDO_NOTICE = 'undo';
 /**
  * After a deletion has been saved: the notice «Удалено» with «Отменить» for about six seconds.
  * «Отменить» runs `restore` on the document as it is then, saves, and builds the screen shown
- * (unless an editor lies over it: its own submit or "×" builds the screen anyway). `what` says
- * what went with the record.
+ * (unless an editor lies over it: its own submit or "×" builds the screen anyway). `text` may
+ * say what went with the record.
  */
-export function offerUndo(app: App, restore: () => void, what?: string): void {
+export function offerUndo(app: App, restore: () => void, text = 'Удалено'): void {
   showNotice(app.root, {
     key: UNDO_NOTICE,
-    text: what ? `Удалено · ${what}` : 'Удалено',
+    text,
     timeoutMs: UNDO_MS,
     actions: [
       {
