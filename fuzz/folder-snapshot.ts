@@ -1,16 +1,19 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** Every file under a folder with its bytes, as one comparable text. */
+/**
+ * Every file under a folder with its size, change time and inode, as one comparable text: any
+ * write, rename or removal changes it. (Reading every byte would grow with each backup kept.)
+ */
 export async function folderSnapshot(folder: string): Promise<string> {
   const parts: string[] = [];
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  for (const entry of entries.sort((a, b) =>
-    join(a.parentPath, a.name).localeCompare(join(b.parentPath, b.name)),
-  )) {
-    const path = join(entry.parentPath, entry.name);
-    if (entry.isFile()) parts.push(`${path}\n${(await readFile(path)).toString('base64')}`);
-    else parts.push(path);
+  const paths = entries.map((entry) => join(entry.parentPath, entry.name)).sort();
+  for (const path of paths) {
+    const info = await stat(path, { bigint: true });
+    parts.push(
+      `${path} ${info.isFile() ? 'f' : 'd'} ${info.size} ${info.mtimeNs} ${info.ctimeNs} ${info.ino}`,
+    );
   }
   return parts.join('\n');
 }
