@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fillDefaults } from '../../core/document.ts';
 import { SearchClient, workerHost } from './search-client.ts';
+import type { SearchResult } from './search-index.ts';
+
+const ask = (client: SearchClient, query: string) =>
+  new Promise<SearchResult>((resolve) => client.query(query, resolve));
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -36,10 +40,10 @@ describe('SearchClient', () => {
       reflections: [{ id: 't1', text: 'Решение принято', createdAt: '2026-05-01T10:00:00.000Z' }],
     });
     client.update(state);
-    const result = await client.query('решения');
+    const result = await ask(client, 'решения');
     expect(made[0]?.terminated).toBe(true);
-    expect(result?.groups.map((g) => [g.kind, g.total])).toEqual([['reflection', 1]]);
+    expect(result.groups.map((g) => [g.kind, g.total])).toEqual([['reflection', 1]]);
     // Later queries go to this thread at once.
-    expect((await client.query('принят'))?.groups).toHaveLength(1);
+    expect((await ask(client, 'принят')).groups).toHaveLength(1);
   });
 });

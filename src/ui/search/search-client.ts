@@ -1,7 +1,8 @@
 import type { TarvinoState } from '../../core/state.ts';
-import { SearchIndex, type SearchResult } from './search-index.ts';
+import { IndexKeeper } from './index-keeper.ts';
+import type { SearchResult } from './search-index.ts';
 import type { SearchReply, SearchRequest } from './search-protocol.ts';
-import { packRecords, searchRecords, unpackRecords } from './search-records.ts';
+import { packRecords, searchRecords } from './search-records.ts';
 
 /** Where the index is kept: a worker, or (where the page has none, as under test) this thread. */
 export interface SearchHost {
@@ -57,19 +58,12 @@ export function workerHost(): SearchHost | null {
   };
 }
 
-/** The same index on this thread, answering after the current task as a worker would. */
+/** The same keeper of the index on this thread, answering after the current task as a worker would. */
 export function localHost(): SearchHost {
-  let index = new SearchIndex([]);
   let handler: (reply: SearchReply) => void = () => undefined;
+  const keeper = new IndexKeeper((reply) => setTimeout(() => handler(reply), 0));
   return {
-    send: (request) => {
-      if (request.type === 'build') {
-        index = new SearchIndex(unpackRecords(request.records));
-        return;
-      }
-      const result = index.search(request.query);
-      setTimeout(() => handler({ type: 'result', seq: request.seq, result }), 0);
-    },
+    send: (request) => keeper.receive(request),
     onReply: (h) => {
       handler = h;
     },
@@ -90,14 +84,11 @@ export class SearchClient {
   private readonly host: SearchHost;
   private built: Built | null = null;
   private seq = 0;
-  private readonly waiting = new Map<number, (result: SearchResult) => void>();
+  private readonly asked = new Map<number, (result: SearchResult) => void>();
 
   constructor(host: SearchHost = workerHost() ?? localHost()) {
     this.host = host;
-    host.onReply((reply) => {
-      this.waiting.get(reply.seq)?.(reply.result);
-      this.waiting.delete(reply.seq);
-    });
+    host.onReply((reply) => this.asked.get(reply.seq)?.(reply.result));
   }
 
   /** Builds the index anew when `state` is not the document it was built from. */
@@ -108,12 +99,15 @@ export class SearchClient {
     this.host.send({ type: 'build', records: packRecords(searchRecords(state)) });
   }
 
-  /** The results for `query`; answers come in the order asked (the panel shows only the latest). */
-  query(query: string): Promise<SearchResult> {
+  /**
+   * Asks for the results of `query`. `show` gets them, and again when an index still being
+   * built has them as the journal is now; an earlier query gets nothing more once a later one
+   * is asked.
+   */
+  query(query: string, show: (result: SearchResult) => void): void {
     const seq = ++this.seq;
-    return new Promise((resolve) => {
-      this.waiting.set(seq, resolve);
-      this.host.send({ type: 'query', seq, query });
-    });
+    this.asked.clear();
+    this.asked.set(seq, show);
+    this.host.send({ type: 'query', seq, query });
   }
 }

@@ -48,16 +48,25 @@ export class SearchIndex {
   readonly records: readonly SearchRecord[];
   private readonly stems = new Stems();
   private readonly postings = new Map<string, number[]>();
-  /** Distinct folded words, sorted; `wordStems` holds the stem of each. */
-  private readonly words: string[];
-  private readonly wordStems: string[];
+  /** Distinct folded words, sorted; `wordStems` holds the stem of each. Made once all records are in. */
+  private words: string[] = [];
+  private wordStems: string[] = [];
+  private seen: Set<string> | null = new Set();
+  private added = 0;
 
-  constructor(found: readonly SearchRecord[]) {
-    const records = newestFirst(found);
-    this.records = records;
-    const seen = new Set<string>();
-    for (let i = 0; i < records.length; i++) {
-      const record = records[i] as SearchRecord;
+  /** The index of `found`; with `complete` false, only begun: `addMore` indexes the records in steps. */
+  constructor(found: readonly SearchRecord[], complete = true) {
+    this.records = newestFirst(found);
+    if (complete) this.addMore(Infinity);
+  }
+
+  /** Indexes up to `count` more records; true once every record is in and the index answers. */
+  addMore(count: number): boolean {
+    const seen = this.seen;
+    if (!seen) return true;
+    const end = Math.min(this.records.length, this.added + count);
+    for (let i = this.added; i < end; i++) {
+      const record = this.records[i] as SearchRecord;
       for (const text of record.texts) {
         for (const match of foldWord(text).matchAll(WORD)) {
           const word = match[0];
@@ -69,8 +78,12 @@ export class SearchIndex {
         }
       }
     }
+    this.added = end;
+    if (end < this.records.length) return false;
     this.words = [...seen].sort();
     this.wordStems = this.words.map((w) => this.stems.of(w));
+    this.seen = null;
+    return true;
   }
 
   search(query: string): SearchResult {

@@ -97,7 +97,7 @@ export function openSearch(app: App, client: SearchClient): void {
       setHtml(results, hint());
       return;
     }
-    void client.query(query).then((result) => {
+    client.query(query, (result) => {
       // Only the answer to what the field still holds is shown.
       if (!holder.isConnected || input.value !== query) return;
       shown = result.groups.flatMap((g) => g.hits);
