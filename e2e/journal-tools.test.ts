@@ -53,12 +53,14 @@ let browser: Browser;
 let host: RunningHost;
 let data: { dir: string; remove: () => Promise<void> };
 let page: Page;
+const workers: string[] = [];
 beforeAll(async () => {
   browser = await launchBrowser();
   data = await tempDataDir();
   await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
   host = await startHost(data.dir);
   page = await openJournal(browser, host, DESKTOP, NOW, 'Europe/Moscow');
+  page.on('worker', (w) => workers.push(w.url()));
 });
 afterAll(async () => {
   await page.context().close();
@@ -91,8 +93,6 @@ describe('journal tools in the window', () => {
   });
 
   it('finds word forms with Ctrl+K in the worker and opens the record found', async () => {
-    const workers: string[] = [];
-    page.on('worker', (w) => workers.push(w.url()));
     await page.keyboard.press('Control+k');
     await page.fill('[data-search-panel] input', 'решения');
     await page.waitForSelector('.search-hit mark');

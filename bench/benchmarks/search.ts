@@ -127,7 +127,7 @@ export const searchBenchmark: Benchmark = {
       measured(
         {
           benchmark: 'search',
-          figure: "search opened on a changed journal: the window's share",
+          figure: "search opened on a changed journal: the window's share (in 8 ms pieces)",
           document: fixture.label,
           bareLabel: 'every searched text copied once',
           note: 'once per opening after a change',

@@ -11,6 +11,13 @@ const note = (n: number, text: string): SearchRecord => ({
   today: false,
 });
 
+/** A build as the window sends it: its start, its parts, its end. */
+function build(k: IndexKeeper, parts: SearchRecord[][]): void {
+  k.receive({ type: 'build-start' });
+  for (const part of parts) k.receive({ type: 'build-part', records: packRecords(part) });
+  k.receive({ type: 'build-end' });
+}
+
 /** A keeper whose steps run only when the test says so. */
 function keeper() {
   const replies: [number, string[]][] = [];
@@ -36,15 +43,15 @@ describe('IndexKeeper', () => {
     const { k, replies, runSteps } = keeper();
     k.receive({ type: 'query', seq: 1, query: 'договор' });
     expect(replies).toEqual([]); // no index yet: the question waits for the first
-    k.receive({ type: 'build', records: packRecords([note(1, 'договор подписан')]) });
+    build(k, [[note(1, 'договор подписан')]]);
     runSteps();
     expect(replies).toEqual([[1, ['t1']]]);
 
     const many = Array.from({ length: RECORDS_PER_STEP * 2 + 1 }, (_, i) => note(i + 2, `запись ${i}`));
-    k.receive({
-      type: 'build',
-      records: packRecords([note(1, 'договор подписан'), note(2, 'новый договор'), ...many]),
-    });
+    // A build still being received when a newer one starts is dropped.
+    k.receive({ type: 'build-start' });
+    k.receive({ type: 'build-part', records: packRecords([note(9, 'договор, который не попадёт')]) });
+    build(k, [[note(1, 'договор подписан'), note(2, 'новый договор')], many]);
     k.receive({ type: 'query', seq: 2, query: 'договор' });
     k.receive({ type: 'query', seq: 3, query: 'договоры' });
     // The old index answers at once, as the window would show it while typing.

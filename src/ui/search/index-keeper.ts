@@ -1,6 +1,6 @@
 import { SearchIndex } from './search-index.ts';
 import type { SearchReply, SearchRequest } from './search-protocol.ts';
-import { unpackRecords, type PackedRecords, type SearchRecord } from './search-records.ts';
+import { unpackRecords, type SearchRecord } from './search-records.ts';
 
 /** Records indexed per step of a build; between steps, queries are answered. */
 export const RECORDS_PER_STEP = 1000;
@@ -13,11 +13,8 @@ type Query = Extract<SearchRequest, { type: 'query' }>;
  * latest query is answered again from it, so the window first shows what it had and then the
  * journal as it is now. Before any index is done, queries wait for the first.
  */
-/** A build under way: its packed records, then the records, then the index being filled. */
-type Build =
-  | { stage: 'packed'; packed: PackedRecords }
-  | { stage: 'records'; records: SearchRecord[] }
-  | { stage: 'index'; index: SearchIndex };
+/** A build under way: the records received so far, then the index being filled. */
+type Build = { stage: 'receiving'; records: SearchRecord[] } | { stage: 'index'; index: SearchIndex };
 
 export class IndexKeeper {
   private ready: SearchIndex | null = null;
@@ -35,34 +32,40 @@ export class IndexKeeper {
   }
 
   receive(request: SearchRequest): void {
-    if (request.type === 'build') {
-      const starting = this.building === null;
-      this.building = { stage: 'packed', packed: request.records };
-      if (starting) this.later(() => this.step());
-      return;
+    switch (request.type) {
+      case 'build-start':
+        // A build still being filled is dropped for the newer one.
+        this.building = { stage: 'receiving', records: [] };
+        return;
+      case 'build-part':
+        if (this.building?.stage === 'receiving')
+          this.building.records.push(...unpackRecords(request.records));
+        return;
+      case 'build-end':
+        if (this.building?.stage !== 'receiving') return;
+        this.building = { stage: 'index', index: new SearchIndex(this.building.records, false) };
+        this.later(() => this.step());
+        return;
+      case 'query':
+        if (this.ready) this.answer(this.ready, request);
+        // What is asked while a build runs is asked again of the new index; only the latest matters.
+        if (!this.ready) this.waiting.push(request);
+        else if (this.building) this.waiting = [request];
     }
-    if (this.ready) this.answer(this.ready, request);
-    // What is asked while a build runs is asked again of the new index; only the latest matters.
-    if (!this.ready) this.waiting.push(request);
-    else if (this.building) this.waiting = [request];
   }
 
   /** One short piece of the build, so that queries are answered between the pieces. */
   private step(): void {
     const building = this.building;
-    if (!building) return;
-    if (building.stage === 'packed') {
-      this.building = { stage: 'records', records: unpackRecords(building.packed) };
-    } else if (building.stage === 'records') {
-      this.building = { stage: 'index', index: new SearchIndex(building.records, false) };
-    } else if (building.index.addMore(RECORDS_PER_STEP)) {
-      this.ready = building.index;
-      this.building = null;
-      for (const query of this.waiting) this.answer(building.index, query);
-      this.waiting = [];
+    if (building?.stage !== 'index') return;
+    if (!building.index.addMore(RECORDS_PER_STEP)) {
+      this.later(() => this.step());
       return;
     }
-    this.later(() => this.step());
+    this.ready = building.index;
+    this.building = null;
+    for (const query of this.waiting) this.answer(building.index, query);
+    this.waiting = [];
   }
 
   private answer(index: SearchIndex, query: Query): void {

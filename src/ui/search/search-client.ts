@@ -2,7 +2,10 @@ import type { TarvinoState } from '../../core/state.ts';
 import { IndexKeeper } from './index-keeper.ts';
 import type { SearchResult } from './search-index.ts';
 import type { SearchReply, SearchRequest } from './search-protocol.ts';
-import { packRecords, searchRecords } from './search-records.ts';
+import { packRecords, searchRecordPieces } from './search-records.ts';
+
+/** How long one piece of gathering may hold the window's thread. */
+const SLICE_MS = 8;
 
 /** Where the index is kept: a worker, or (where the page has none, as under test) this thread. */
 export interface SearchHost {
@@ -25,7 +28,8 @@ export function workerHost(): SearchHost | null {
   }
   let handler: (reply: SearchReply) => void = () => undefined;
   let fallback: SearchHost | null = null;
-  let lastBuild: SearchRequest | null = null;
+  // What a fallback needs to take over: the messages of the latest build, the open queries.
+  let build: SearchRequest[] = [];
   const unanswered = new Map<number, SearchRequest>();
   worker.addEventListener('message', (e: MessageEvent<SearchReply>) => {
     unanswered.delete(e.data.seq);
@@ -34,23 +38,19 @@ export function workerHost(): SearchHost | null {
   worker.addEventListener('error', () => {
     if (fallback) return;
     worker.terminate();
-    fallback = localHost();
-    fallback.onReply((reply) => handler(reply));
-    if (lastBuild) fallback.send(lastBuild);
-    for (const request of unanswered.values()) fallback.send(request);
+    const local = localHost();
+    fallback = local;
+    local.onReply((reply) => handler(reply));
+    for (const request of [...build, ...unanswered.values()]) local.send(request);
     unanswered.clear();
   });
   return {
     send: (request) => {
       if (fallback) return fallback.send(request);
-      if (request.type === 'build') {
-        lastBuild = request;
-        unanswered.clear();
-      } else unanswered.set(request.seq, request);
-      // The packed arrays are handed over, not copied.
-      if (request.type === 'build')
-        worker.postMessage(request, [request.records.kinds.buffer, request.records.lengths.buffer]);
-      else worker.postMessage(request);
+      if (request.type === 'query') unanswered.set(request.seq, request);
+      else if (request.type === 'build-start') build = [request];
+      else build.push(request);
+      worker.postMessage(request);
     },
     onReply: (h) => {
       handler = h;
@@ -91,12 +91,29 @@ export class SearchClient {
     host.onReply((reply) => this.asked.get(reply.seq)?.(reply.result));
   }
 
-  /** Builds the index anew when `state` is not the document it was built from. */
-  update(state: TarvinoState): void {
+  /**
+   * Builds the index anew when `state` is not the document it was built from. The texts are
+   * gathered and sent a piece at a time (`later` runs the next piece), so the window stays free
+   * to paint and to take keystrokes; a newer update stops an older one still under way.
+   */
+  update(state: TarvinoState, later: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
     const stamp = `${String(state.modifiedAt)}|${String(state.syncRevision)}`;
     if (this.built && this.built.state === state && this.built.stamp === stamp) return;
-    this.built = { state, stamp };
-    this.host.send({ type: 'build', records: packRecords(searchRecords(state)) });
+    const built: Built = { state, stamp };
+    this.built = built;
+    const pieces = searchRecordPieces(state);
+    this.host.send({ type: 'build-start' });
+    const next = (at: number) => {
+      if (this.built !== built) return;
+      const started = performance.now();
+      let i = at;
+      while (i < pieces.length && performance.now() - started < SLICE_MS) {
+        this.host.send({ type: 'build-part', records: packRecords(pieces[i++]?.() ?? []) });
+      }
+      if (i < pieces.length) later(() => next(i));
+      else this.host.send({ type: 'build-end' });
+    };
+    next(0);
   }
 
   /**

@@ -40,50 +40,69 @@ function texts(...values: unknown[]): string[] {
   return values.map(text).filter((t) => t !== '');
 }
 
+/** Records gathered per piece of the work: small enough to leave the window's thread free between pieces. */
+const PIECE = 1500;
+
 /**
- * Every text of the journal that search finds, in collection order: days' outcomes, moves and lessons, actions, quick entries, decisions,
- * hypotheses and ideas with their reviews, weekly reviews, reflections, reminders and health
- * notes. Records without any text are left out.
+ * Every text of the journal that search finds, in collection order: days' outcomes, moves and
+ * lessons, actions, quick entries, decisions, hypotheses and ideas with their reviews, weekly
+ * reviews, reflections, reminders and health notes. Records without any text are left out. The
+ * work comes in pieces, each gathering the records of a stretch of one collection.
  */
-export function searchRecords(state: TarvinoState): SearchRecord[] {
-  const out: SearchRecord[] = [];
-  const add = (kind: SearchKind, target: unknown, at: unknown, found: string[], today = false) => {
-    if (found.length && typeof target === 'string')
-      out.push({ kind, target, at: text(at), texts: found, today });
+export function searchRecordPieces(state: TarvinoState): (() => SearchRecord[])[] {
+  const pieces: (() => SearchRecord[])[] = [];
+  const each = <T>(list: readonly T[], read: (item: T, add: Add) => void) => {
+    for (let from = 0; from < list.length; from += PIECE) {
+      pieces.push(() => {
+        const out: SearchRecord[] = [];
+        const add: Add = (kind, target, at, found, today = false) => {
+          if (found.length && typeof target === 'string')
+            out.push({ kind, target, at: text(at), texts: found, today });
+        };
+        for (const item of list.slice(from, from + PIECE)) read(item, add);
+        return out;
+      });
+    }
   };
   const working = text(state.day?.date);
-  for (const day of allDays(state)) {
+  each(allDays(state), (day, add) => {
     const date = text(day.date);
     const today = date === working;
     const close = dayClose(day);
     add('day', `day:${date}`, date, texts(day.outcome, day.mainMove, close?.learning, close?.why), today);
-    for (const a of dayActions(day)) {
+    for (const a of dayActions(day))
       add('action', today ? a.id : `day:${date}`, date, texts(a.title, a.effect), today);
-    }
     for (const e of dayEntries(day))
       add('entry', today ? e.id : `day:${date}`, e.createdAt, texts(e.text), today);
-  }
-  for (const d of records(state.decisions)) {
-    add('decision', d.id, d.createdAt, texts(d.text, d.reason, d.effect, d.risk, d.conclusion));
-  }
-  for (const h of records(state.hypotheses)) {
-    add('hypothesis', h.id, h.createdAt, texts(h.belief, h.test, h.result, h.conclusion));
-  }
-  for (const i of records(state.ideas)) {
-    add('idea', i.id, i.createdAt, texts(i.title, i.description, i.nextStep));
-  }
-  for (const r of records(state.weeklyReviews)) {
+  });
+  each(records(state.decisions), (d, add) =>
+    add('decision', d.id, d.createdAt, texts(d.text, d.reason, d.effect, d.risk, d.conclusion)),
+  );
+  each(records(state.hypotheses), (h, add) =>
+    add('hypothesis', h.id, h.createdAt, texts(h.belief, h.test, h.result, h.conclusion)),
+  );
+  each(records(state.ideas), (i, add) =>
+    add('idea', i.id, i.createdAt, texts(i.title, i.description, i.nextStep)),
+  );
+  each(records(state.weeklyReviews), (r, add) =>
     add(
       'review',
       r.id,
       r.weekStart,
       texts(r.story, r.becameTrue, r.learned, r.decisions, r.hypotheses, r.noise, r.nextResult),
-    );
-  }
-  for (const r of records(state.reflections)) add('reflection', r.id, r.createdAt, texts(r.text));
-  for (const r of records(state.reminders)) add('reminder', r.id, r.dueAt, texts(r.title, r.note));
-  for (const r of records(state.healthRecords)) add('health', r.id, r.date, texts(r.activityNote, r.note));
-  return out;
+    ),
+  );
+  each(records(state.reflections), (r, add) => add('reflection', r.id, r.createdAt, texts(r.text)));
+  each(records(state.reminders), (r, add) => add('reminder', r.id, r.dueAt, texts(r.title, r.note)));
+  each(records(state.healthRecords), (r, add) => add('health', r.id, r.date, texts(r.activityNote, r.note)));
+  return pieces;
+}
+
+type Add = (kind: SearchKind, target: unknown, at: unknown, found: string[], today?: boolean) => void;
+
+/** Every searched record of the document at once, in collection order. */
+export function searchRecords(state: TarvinoState): SearchRecord[] {
+  return searchRecordPieces(state).flatMap((piece) => piece());
 }
 
 /** Records newest first by their moments; those of one moment keep their order, unreadable moments go last. */
