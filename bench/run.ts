@@ -10,6 +10,7 @@ import { checksumBenchmark } from './benchmarks/checksum.ts';
 import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
+import { phoneBenchmark } from './benchmarks/phone.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
 import { searchBenchmark } from './benchmarks/search.ts';
@@ -23,6 +24,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
+  phoneBenchmark,
   searchBenchmark,
 ];
 
