@@ -3,12 +3,15 @@ import { OPEN_REMINDERS_EVENT, type HostBridge } from '../core/bridge.ts';
 import { persistState } from '../core/persist.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
+import { dueCounts, dueRecords } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
+import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
 import { DEFAULT_MODES, SCREENS } from './screens.ts';
+import { listenForSearch } from './search/search-keys.ts';
 
 let openRemindersListener: (() => void) | null = null;
 
@@ -26,7 +29,9 @@ export async function startApp(
 
   bridge.onRemindersFired?.((notice) => {
     if (!run.alive) return;
+    const before = signalledMarks(run.state);
     run.state = takeFiredNotice(run.state, notice.state);
+    showFiredReminders(run, justFired(before, run.state));
     // An open editor is not thrown away with what the owner is typing: its submit or its "×"
     // rebuilds the Reminders screen from the new document anyway.
     if (run.current === 'reminders' && !isEditorOpen(run.root)) run.show('reminders');
@@ -39,6 +44,7 @@ export async function startApp(
     if (run.alive) run.show('reminders');
   };
   window.addEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
+  listenForSearch(run);
 
   // A document that came without a device id is stored at once, before anything else happens.
   if (loaded.newDeviceId) await run.persist();
@@ -81,6 +87,10 @@ class Run implements App {
       page.scrollTop = 0;
       page.scrollLeft = 0;
     }
+  }
+
+  navCounts(): Partial<Record<ScreenKey, number>> {
+    return dueCounts(dueRecords(this.state));
   }
 
   async persist(): Promise<boolean> {

@@ -5,7 +5,17 @@ import type { TarvinoState } from '../../core/state.ts';
 import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
-import { addHabit, deleteHabit, markKey, markOf, settleFocus, stepMark } from './habits.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
+import {
+  addHabit,
+  deleteHabit,
+  deletedWithMarks,
+  markKey,
+  markOf,
+  restoreHabit,
+  settleFocus,
+  stepMark,
+} from './habits.ts';
 import { habitList, habitMarks, type Habit } from './types.ts';
 import './habits.css';
 
@@ -81,8 +91,10 @@ export function renderHabits(app: App): void {
       'delete-habit': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
-        deleteHabit(app.state, id);
-        if (await app.persist()) rebuild(app);
+        const removal = deleteHabit(app.state, id);
+        if (!(await app.persist())) return;
+        rebuild(app);
+        offerUndo(app, () => restoreHabit(app.state, removal), deletedWithMarks(removal.marks.size));
       },
     },
   });

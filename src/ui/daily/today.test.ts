@@ -123,7 +123,7 @@ describe('Today texts', () => {
     });
     expect(
       [...t.root.querySelectorAll('.entry-list li')].map((li) =>
-        [...li.children].map((c) => c.textContent).join(' '),
+        [...li.querySelectorAll(':scope > span')].map((c) => c.textContent).join(' '),
       ),
     ).toEqual(['ФАКТ запись 6', 'ФАКТ запись 5', 'ФАКТ запись 4', 'ФАКТ запись 3']);
     await t.click('○ Нейтрально');

@@ -46,7 +46,7 @@ function storyBlock(review: Partial<WeeklyReview>): Html {
     ? html`${dates.map((d, i) => html`${i ? ' — ' : ''}<span class="date">${d}</span>`)}`
     : '';
   const next = text(review.nextResult);
-  return html`<article class="story-block">
+  return html`<article class="story-block" data-record="${text(review.id)}">
     ${week ? html`<p class="small story-week">${week}</p>` : ''}
     <h2 class="story-text">${text(review.story)}</h2>
     ${

@@ -103,7 +103,7 @@ function dayRow(day: DayRecord): Html {
   const close = dayClose(day);
   const { done, total } = dayProgress(day);
   const outcome = text(day.outcome);
-  return html`<li class="list-item day-row">
+  return html`<li class="list-item day-row" data-record="day:${text(day.date)}">
     <span class="day-date date small muted">${shortDate(text(day.date))}</span>
     <div class="day-body">
       <h3 class="day-outcome">${outcome || 'Результат дня не был задан'}</h3>

@@ -1,5 +1,5 @@
 import type { App } from '../../core/app.ts';
-import { html, setHtml, type Html } from './html.ts';
+import { escapeHtml, html, Html, setHtml } from './html.ts';
 
 export interface EditorSpec {
   eyebrow: string;
@@ -136,4 +136,12 @@ export function field(
 export function formText(data: FormData, name: string): string {
   const value = data.get(name);
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Document text as the content of a `<textarea>`. The page's parser drops one line break right
+ * after the opening tag, so one is put first: a text that itself begins with a line break keeps it.
+ */
+export function textareaText(value: unknown): Html {
+  return new Html(`\n${escapeHtml(typeof value === 'string' ? value : '')}`);
 }

@@ -23,7 +23,7 @@ const bound = new WeakMap<HTMLElement, ScreenActions>();
  */
 export function mountScreen(app: App, view: ScreenView): void {
   stopClock();
-  const markup = view.frame === null ? view.content : layout(view.content, view.frame);
+  const markup = view.frame === null ? view.content : layout(view.content, view.frame, app.navCounts());
   setHtml(app.root, markup);
   const actions: ScreenActions = { ...view.actions };
   if (view.frame !== null) Object.assign(actions, wireNavigation(app));
