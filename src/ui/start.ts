@@ -1,6 +1,7 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { OPEN_REMINDERS_EVENT, type HostBridge } from '../core/bridge.ts';
 import { persistState } from '../core/persist.ts';
+import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
 import { dueCounts, dueRecords } from '../thinking/due-records.ts';
@@ -8,6 +9,7 @@ import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
+import { showNotice } from './shell/notice.ts';
 import { todayLine } from './shell/formats.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
 import { DEFAULT_MODES, SCREENS } from './screens.ts';
@@ -39,6 +41,24 @@ export async function startApp(
   bridge.onOpenReminders?.(() => {
     if (run.alive) run.show('reminders');
   });
+  // Another window stored a newer copy: taken, unless the owner is editing here (the next save
+  // lays this window's change onto it then).
+  bridge.onStoredElsewhere?.((state) => {
+    if (!run.alive || isEditorOpen(run.root) || isTyping(run.root)) return false;
+    run.state = fillDefaults(state).state;
+    if (run.current) run.show(run.current);
+    return true;
+  });
+  bridge.onHostNotice?.((message) => {
+    if (run.alive) {
+      showNotice(run.root, {
+        key: 'host',
+        text: message,
+        tone: 'alert',
+        actions: [{ label: 'Понятно', run: () => undefined }],
+      });
+    }
+  });
   if (openRemindersListener) window.removeEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
   openRemindersListener = () => {
     if (run.alive) run.show('reminders');
@@ -50,6 +70,12 @@ export async function startApp(
   if (loaded.newDeviceId) await run.persist();
   run.show(needsOnboarding(run.state) ? 'onboarding' : 'today');
   return run;
+}
+
+/** Whether a text field of the screen has the focus: what is typed there is not stored yet. */
+function isTyping(root: HTMLElement): boolean {
+  const active = root.ownerDocument.activeElement;
+  return active instanceof HTMLElement && root.contains(active) && active.matches('input, textarea, select');
 }
 
 class Run implements App {

@@ -3,7 +3,8 @@ import type { JsonRecord } from '../../core/json.ts';
 import { localTime } from '../../tracking/reminders/format.ts';
 import { markKey } from '../../tracking/reminders/marks.ts';
 import type { ReminderRecord } from '../../tracking/reminders/reminder.ts';
-import { DocumentMembers, DocumentText } from './document-store.ts';
+import { setMember } from '../../core/json.ts';
+import { wholeDocument } from './document-store.ts';
 import {
   createReminderSignaller,
   marksToLay,
@@ -42,25 +43,30 @@ function memoryStore(initial: JsonRecord) {
   let gate: Promise<void> = Promise.resolve();
   let failNext: string | null = null;
   const written: JsonRecord[] = [];
-  // Beside each write: the bytes it was handed to store as they are, or null.
+  // Beside each write: whether it kept its base (the host's marks do).
+  const keptBase: boolean[] = [];
+  // Beside each write: the bytes of the reminders it was handed to store as they are, or null.
   const texts: (Uint8Array | null)[] = [];
   const store: SignalStore & {
     written: JsonRecord[];
+    keptBase: boolean[];
     texts: (Uint8Array | null)[];
     hold(): () => void;
     failNextWrite(message: string): void;
   } = {
     written,
+    keptBase,
     texts,
     current: () => stored,
-    update(change) {
+    write(make, options = {}) {
       const gateNow = gate;
       const done = chain.then(async () => {
         await gateNow;
-        const changed = change(stored);
-        if (changed === null) return null;
-        const doc =
-          changed instanceof DocumentText || changed instanceof DocumentMembers ? changed.doc : changed;
+        const version = `v${written.length}`;
+        const wanted = make({ doc: stored, version, accepts: (base) => base === version });
+        if (wanted === null) return null;
+        const doc: JsonRecord = {};
+        for (const key of wanted.keys) setMember(doc, key, wanted.set.get(key)?.value ?? stored[key]);
         const copy = structuredClone(doc);
         if (failNext) {
           const failure = failNext;
@@ -69,8 +75,9 @@ function memoryStore(initial: JsonRecord) {
         }
         stored = copy;
         written.push(copy);
-        texts.push(changed instanceof DocumentText ? changed.text : null);
-        return `v${written.length}`;
+        keptBase.push(options.keepsBase === true);
+        texts.push(wanted.set.get('reminders')?.text ?? null);
+        return { version: `v${written.length}`, backupPath: null };
       });
       chain = done.catch(() => undefined);
       return done;
@@ -121,7 +128,10 @@ function setup(
   });
   running = signaller;
   /** A save from the screens, as the host's save route hands it over. */
-  const screenSave = (doc: JsonRecord) => signaller.save(doc);
+  const screenSave = (doc: JsonRecord) => {
+    const write = wholeDocument(doc);
+    return signaller.save(() => write);
+  };
   return {
     store,
     notify,
@@ -272,14 +282,16 @@ describe('a save from the screens crossing the host’s marking', () => {
   it('stores a save that needs no mark in the bytes it came in, and writes one that gets a mark anew', async () => {
     const s = setup([rem('a', T0 - 1000, { title: 'Позвонить' }), rem('b', T0 + 3_600_000)]);
     const first = screenCopy((r) => (r.title = 'Позвонить Ивану'));
-    const bytes = new TextEncoder().encode(JSON.stringify(first, null, 2));
-    await s.signaller.save(first, bytes);
+    const bytes = new TextEncoder().encode(
+      JSON.stringify({ reminders: first.reminders }, null, 2).slice(2, -2),
+    );
+    await s.signaller.save(() => wholeDocument(first, new Map([['reminders', bytes]])));
     expect(s.store.texts[0]).toBe(bytes);
     expect(s.store.written[0]).toEqual(first);
 
     await s.signaller.check();
     const second = screenCopy((r) => (r.done = true));
-    await s.signaller.save(second, new TextEncoder().encode(JSON.stringify(second, null, 2)));
+    await s.signaller.save(() => wholeDocument(second, new Map([['reminders', bytes]])));
     expect(s.store.texts.at(-1)).toBeNull();
     expect(reminders(s.store.written.at(-1))[0]).toMatchObject({ done: true, notifiedAt: iso(T0) });
   });
@@ -328,7 +340,9 @@ describe('a save from the screens crossing the host’s marking', () => {
     const s = setup([rem('a', T0 - 1000)]);
     await s.signaller.check();
     // An import or a sync replaces the stored document with a copy from before the signal.
-    await s.store.update(() => ({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }));
+    await s.store.write(() =>
+      wholeDocument({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }),
+    );
     await s.signaller.check();
     expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0));
     expect(s.store.written.at(-1)!.syncRevision).toBe(9);
@@ -340,9 +354,14 @@ describe('a save from the screens crossing the host’s marking', () => {
     const s = setup([rem('a', T0 - 1000)]);
     await s.signaller.check();
     // A replacement without the mark, then a save of changed members made from that copy.
-    await s.store.update(() => ({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }));
+    await s.store.write(() =>
+      wholeDocument({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }),
+    );
     const before = s.store.current();
-    await s.signaller.save((stored) => ({ ...stored, syncRevision: 10 }));
+    await s.signaller.save(({ doc }) => ({
+      keys: Object.keys(doc),
+      set: new Map([['syncRevision', { value: 10 }]]),
+    }));
     expect(reminders(before)[0]!.notifiedAt).toBeNull();
     expect(s.store.written.at(-1)).toMatchObject({ syncRevision: 10 });
     expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0));

@@ -3,7 +3,7 @@ import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import { isDueForSignal, markCleared, markKey, notifiedMarks } from '../../tracking/reminders/marks.ts';
 import { reminderTime } from '../../tracking/reminders/format.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
-import { DocumentMembers, DocumentText, type IncomingDocument } from './document-store.ts';
+import type { StoredCopy, StoreWrite, WriteOptions, WriteOutcome } from './document-store.ts';
 
 /*
  * The host's reminder signals, and how they meet the screens' saves.
@@ -14,12 +14,12 @@ import { DocumentMembers, DocumentText, type IncomingDocument } from './document
  *
  * 1. Every write of the document goes through the store's one queue, in the order handed over:
  *    the screens' saves, replacements (an import, a sync) and the host's marks. The host marks
- *    inside that queue (`store.update`): it reads the document as every write before it left
+ *    inside that queue (`store.write`): it reads the document as every write before it left
  *    it, and nothing comes between its reading and its writing. It never writes a stale copy.
  * 2. The host keeps its marks in memory, keyed by reminder id together with `dueAt`: those it
  *    made in this run and those it finds in the stored document.
  * 3. A save from the screens gets the marks laid onto it when its turn in the queue comes
- *    (`marksToLay`, inside `store.update`): each reminder that has no `notifiedAt`,
+ *    (`marksToLay`, inside `store.write`): each reminder that has no `notifiedAt`,
  *    still has a marked id and `dueAt`, and whose mark the screens did not clear on purpose
  *    (`markCleared`: a save from the editor, or a reopening while the moment is ahead) gets the
  *    mark back. A save that crossed the marking thus keeps the owner's change and the mark,
@@ -44,14 +44,11 @@ import { DocumentMembers, DocumentText, type IncomingDocument } from './document
 export interface SignalStore {
   /** The stored document, parsed. */
   current(): JsonRecord;
-  /**
-   * Runs `change` on the stored document once every write handed over before has finished, and
-   * stores what it gives (nothing for null). Settles with the stored copy's version, or null
-   * when it stored nothing.
-   */
-  update(
-    change: (stored: JsonRecord) => JsonRecord | DocumentText | DocumentMembers | null,
-  ): Promise<string | null>;
+  /** The store's one write (see document-store.ts). */
+  write(
+    make: (stored: StoredCopy) => StoreWrite | null,
+    options?: WriteOptions,
+  ): Promise<WriteOutcome | null>;
 }
 
 /** One signal, as the OS notification shows it. */
@@ -92,12 +89,11 @@ export interface ReminderSignaller {
   /** One check; completes when the marks are stored and the screens told. */
   check(): Promise<void>;
   /**
-   * Stores a document the screens sent, with the host's marks laid onto it when its turn in the
-   * store's queue comes (rule 3), and asks for a check. `text`, for a whole document, is its
-   * bytes in the file's form. Settles with the stored copy's version; fails as the store's
-   * write fails, or as `incoming` does.
+   * Stores a save the screens sent, with the host's marks laid onto it when its turn in the
+   * store's queue comes (rule 3), and asks for a check. Settles with the stored copy's version;
+   * fails as the store's write fails, or as `make` does.
    */
-  save(incoming: JsonRecord | IncomingDocument, text?: Uint8Array | null): Promise<string>;
+  save(make: (stored: StoredCopy) => StoreWrite): Promise<string>;
   /** The marks the host holds, by `markKey`. */
   readonly marks: ReadonlyMap<string, string>;
   /** Stops the signals; completes when a check under way has stored its marks. */
@@ -167,13 +163,14 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     const signals: ReminderSignal[] = [];
     let marked: JsonRecord | null = null;
     // Reading, marking and writing happen in one turn of the store's queue (rule 1).
-    const change = (stored: JsonRecord): JsonRecord | null => {
+    const change = ({ doc: stored }: StoredCopy): StoreWrite | null => {
       const list = remindersIn(stored);
       learnMarks(list);
       const fresh = list.some((r) => isDueForSignal(r, at) && !marks.has(markKey(r)));
       const lacking = list.some((r) => !r.notifiedAt && marks.has(markKey(r)));
       if (!fresh && !lacking) return null;
-      const doc = structuredClone(stored);
+      // The marks go onto a copy of the reminders; the rest stays the stored copy's own.
+      const doc: JsonRecord = { ...stored, reminders: structuredClone(stored.reminders) };
       const reminders = remindersIn(doc);
       for (const reminder of reminders) {
         const mark = reminder.notifiedAt ? undefined : marks.get(markKey(reminder));
@@ -193,11 +190,12 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
         });
       }
       marked = doc;
-      return doc;
+      return { keys: Object.keys(stored), set: new Map([['reminders', { value: doc.reminders }]]) };
     };
     let stored = false;
     try {
-      stored = (await store.update(change)) !== null;
+      // A save based on the copy before the marks still crosses them (rule 3).
+      stored = (await store.write(change, { keepsBase: true })) !== null;
     } catch (error) {
       // The marks stay in memory: the next save from the screens carries them (rule 3).
       if (!saveFailureSaid) {
@@ -221,8 +219,8 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     if (!stored) return marked;
     let latest = store.current();
     try {
-      await store.update((current) => {
-        latest = current;
+      await store.write((current) => {
+        latest = current.doc;
         return null;
       });
     } catch {
@@ -266,33 +264,28 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     marks,
     check,
     poke,
-    async save(incoming, text = null) {
-      const stored = store.update((current) => {
-        learnMarks(remindersIn(current));
-        const given = typeof incoming === 'function' ? incoming(current) : incoming;
-        let doc = given instanceof DocumentText || given instanceof DocumentMembers ? given.doc : given;
-        const laid = marksToLay(doc, current, marks, now());
-        if (laid.length === 0) {
-          // A save that needs no mark is stored in the bytes it came in.
-          if (given instanceof DocumentText || given instanceof DocumentMembers) return given;
-          return text ? new DocumentText(doc, text) : doc;
-        }
-        // The stored document's own reminders are not changed: the marks go onto a copy.
-        if (doc.reminders === current.reminders) doc = { ...doc, reminders: structuredClone(doc.reminders) };
-        const list = remindersIn(doc);
+    async save(make) {
+      const stored = store.write((copy) => {
+        learnMarks(remindersIn(copy.doc));
+        const wanted = make(copy);
+        if (!wanted.keys.includes('reminders')) return wanted;
+        const given = wanted.set.get('reminders');
+        const reminders = given ? given.value : copy.doc.reminders;
+        const laid = marksToLay({ reminders }, copy.doc, marks, now());
+        if (laid.length === 0) return wanted;
+        // Neither the stored copy's reminders nor the save's are changed: the marks go onto a copy.
+        const marked = { reminders: structuredClone(reminders) };
+        const list = remindersIn(marked);
         for (const [index, mark] of laid) {
           const reminder = list[index];
           if (reminder) reminder.notifiedAt = mark;
         }
-        if (!(given instanceof DocumentMembers)) return doc;
-        // The other members the save brought keep the texts they came in.
-        const texts = new Map(given.texts);
-        texts.delete('reminders');
-        return new DocumentMembers(doc, texts);
+        const set = new Map(wanted.set);
+        set.set('reminders', { value: marked.reminders });
+        return { keys: wanted.keys, set };
       });
       poke();
-      const version = await stored;
-      return version ?? '';
+      return (await stored)?.version ?? '';
     },
     start() {
       if (stopped || started) return;
