@@ -13,6 +13,7 @@ import { lanBenchmark } from './benchmarks/lan.ts';
 import { phoneBenchmark } from './benchmarks/phone.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
+import { searchBenchmark } from './benchmarks/search.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
 import { failed, formatTable, type Figure } from './report.ts';
 
@@ -24,6 +25,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   importBenchmark,
   lanBenchmark,
   phoneBenchmark,
+  searchBenchmark,
 ];
 
 export interface RunOptions extends Partial<BenchSettings> {

@@ -13,6 +13,7 @@ import { renderHistory } from './direction/history.ts';
 import { renderMovement } from './direction/movement.ts';
 import { renderReview } from './direction/review.ts';
 import { renderReminders } from '../tracking/reminders/reminders-screen.ts';
+import { HYPOTHESES_MODE } from '../thinking/modes.ts';
 
 /** Builds a screen; one that completes later gives its promise. */
 export type ScreenBuilder = (app: App, mode?: string) => void | Promise<void>;
@@ -34,3 +35,6 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   sync: renderSync,
   onboarding: renderOnboarding,
 };
+
+/** The view a screen shows when it is opened without one. */
+export const DEFAULT_MODES: Partial<Record<ScreenKey, string>> = { hypotheses: HYPOTHESES_MODE };

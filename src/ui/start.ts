@@ -4,7 +4,9 @@ import { persistState } from '../core/persist.ts';
 import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
+import { dueCounts, dueRecords } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
+import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
 import { isEditorOpen } from './shell/editor.ts';
 import { todayLine } from './shell/formats.ts';
@@ -12,7 +14,8 @@ import { setOnboardingLook } from './shell/look.ts';
 import { dismissNotice, showNotice } from './shell/notice.ts';
 import { flashSaveIndicator } from './shell/save-indicator.ts';
 import { showScreenFailure } from './shell/screen-failure.ts';
-import { SCREENS } from './screens.ts';
+import { DEFAULT_MODES, SCREENS } from './screens.ts';
+import { listenForSearch } from './search/search-keys.ts';
 
 let openRemindersListener: (() => void) | null = null;
 /** The run of the UI now on screen: the window's leave handlers save its pending typing. */
@@ -39,7 +42,9 @@ export async function startApp(
 
   bridge.onRemindersFired?.((notice) => {
     if (!run.alive) return;
+    const before = signalledMarks(run.state);
     run.state = takeFiredNotice(run.state, notice.state);
+    showFiredReminders(run, justFired(before, run.state));
     // An open editor is not thrown away with what the owner is typing: its submit or its "×"
     // rebuilds the Reminders screen from the new document anyway.
     if (run.current === 'reminders' && !isEditorOpen(run.root)) run.show('reminders');
@@ -72,6 +77,7 @@ export async function startApp(
   window.addEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
   if (currentRun === null) listenForLeaving();
   currentRun = run;
+  listenForSearch(run);
 
   // A document that came without a device id is stored at once, before anything else happens.
   if (loaded.newDeviceId) await run.persist();
@@ -127,6 +133,7 @@ class Run implements App {
   readonly todayLine: string;
   state: TarvinoState;
   current: ScreenKey | null = null;
+  private mode: string | undefined;
   alive = true;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -144,7 +151,12 @@ class Run implements App {
 
   show(key: ScreenKey, mode?: string): void {
     if (!this.alive) return;
+    // Another screen (or another view of one) opens at its top; the same one rebuilt after a
+    // change of its own stays where the owner was working.
+    const view = mode ?? DEFAULT_MODES[key];
+    const opened = key !== this.current || view !== this.mode;
     this.current = key;
+    this.mode = view;
     // The welcome screen's dark look stays with it: the notices can lead from it to any screen.
     if (key !== 'onboarding') setOnboardingLook(false);
     // A screen that cannot be built from the document must not take the window with it: the
@@ -155,6 +167,15 @@ class Run implements App {
     } catch {
       this.failed(key);
     }
+    const page = this.root.ownerDocument.scrollingElement;
+    if (opened && page) {
+      page.scrollTop = 0;
+      page.scrollLeft = 0;
+    }
+  }
+
+  navCounts(): Partial<Record<ScreenKey, number>> {
+    return dueCounts(dueRecords(this.state));
   }
 
   private failed(key: ScreenKey): void {

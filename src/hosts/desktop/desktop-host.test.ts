@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
+import { localTime } from '../../tracking/reminders/format.ts';
 import { HostAlreadyRunning } from './instance-lock.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
@@ -398,7 +399,7 @@ describe('startDesktopHost: reminder signals', () => {
     stream.close();
   });
 
-  it('without a notification service says so once, and still marks and pushes', async () => {
+  it('without a notification service says so once, prints each reminder at its moment, and still marks', async () => {
     const doc = { reminders: [reminder('a', T0 - 1000), reminder('b', T0 - 500)] };
     await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
     const log = vi.fn<(line: string) => void>();
@@ -409,9 +410,14 @@ describe('startDesktopHost: reminder signals', () => {
     });
     expect(host.notifications).toBe(false);
     await vi.waitFor(async () => expect((await stored()).reminders[1].notifiedAt).toBe(iso(T0)));
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toMatch(
-      /системные уведомления недоступны.*нет сеанса рабочего стола D-Bus/,
+    const time = localTime(new Date(T0 - 1000));
+    // The lines follow the stored marks: the signals are given once the marks are stored.
+    await vi.waitFor(() =>
+      expect(log.mock.calls).toEqual([
+        [expect.stringMatching(/системные уведомления недоступны.*нет сеанса рабочего стола D-Bus/)],
+        [`Тарвино · Напоминание · ${time} · План a`],
+        [`Тарвино · Напоминание · ${localTime(new Date(T0 - 500))} · План b`],
+      ]),
     );
   });
 });

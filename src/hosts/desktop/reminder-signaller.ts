@@ -1,11 +1,7 @@
 import type { RemindersFiredNotice } from '../../core/bridge.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
-import {
-  applyNotifiedMarks,
-  isDueForSignal,
-  markKey,
-  notifiedMarks,
-} from '../../tracking/reminders/marks.ts';
+import { isDueForSignal, markCleared, markKey, notifiedMarks } from '../../tracking/reminders/marks.ts';
+import { reminderTime } from '../../tracking/reminders/format.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
 import type { StoredCopy, StoreWrite, WriteOptions, WriteOutcome } from './document-store.ts';
 
@@ -23,12 +19,16 @@ import type { StoredCopy, StoreWrite, WriteOptions, WriteOutcome } from './docum
  * 2. The host keeps its marks in memory, keyed by reminder id together with `dueAt`: those it
  *    made in this run and those it finds in the stored document.
  * 3. A save from the screens gets the marks laid onto it when its turn in the queue comes
- *    (inside `store.write`): each reminder that has no `notifiedAt` and
- *    still has a marked id and `dueAt` gets the mark back. A save that crossed the marking thus
- *    keeps the owner's change and the mark, whichever of the two reached the queue first. A
- *    reminder moved to another moment is a new plan and rings at its new time.
+ *    (`marksToLay`, inside `store.write`): each reminder that has no `notifiedAt`,
+ *    still has a marked id and `dueAt`, and whose mark the screens did not clear on purpose
+ *    (`markCleared`: a save from the editor, or a reopening while the moment is ahead) gets the
+ *    mark back. A save that crossed the marking thus keeps the owner's change and the mark,
+ *    whichever of the two reached the queue first. A mark cleared on purpose is forgotten: it
+ *    is not laid back, and a reopened reminder rings at its moment. A reminder moved to another
+ *    moment is a new plan and rings at its new time.
  * 4. The host never signals a reminder whose id and `dueAt` it holds a mark for, whatever the
- *    document says, so no reminder rings twice.
+ *    document says, nor one edited once its moment had come (`isDueForSignal`), so no
+ *    reminder rings twice for one moment.
  * 5. A stored document that lacks a mark the host holds (one that came in by a replacement)
  *    gets it back at the next check, with no second signal.
  * 6. What the host sends to the screens is the stored document once its own write and every
@@ -58,6 +58,10 @@ export interface ReminderSignal {
   title: string;
   /** The reminder's title and note, an empty one left out, joined by " — ". */
   message: string;
+  /** The local time of the due moment, as in «09:05». */
+  time: string;
+  /** The reminder's own title. */
+  plan: string;
 }
 
 export interface ReminderSignallerOptions {
@@ -97,6 +101,32 @@ export interface ReminderSignaller {
 }
 
 export const NOTIFICATION_TITLE = 'Тарвино · Напоминание';
+
+/**
+ * The marks to lay onto a document the screens sent, before it is stored in place of `stored`
+ * (rule 3 above): the position of each reminder in the document's list with its mark. The
+ * marks the screens cleared on purpose are forgotten (taken out of `marks`) instead.
+ */
+export function marksToLay(
+  incoming: JsonRecord,
+  stored: JsonRecord,
+  marks: Map<string, string>,
+  now: Date,
+): [number, string][] {
+  if (marks.size === 0) return [];
+  const before = new Map(remindersIn(stored).map((r) => [markKey(r), r]));
+  const laid: [number, string][] = [];
+  remindersIn(incoming).forEach((reminder, index) => {
+    if (reminder.notifiedAt) return;
+    const key = markKey(reminder);
+    const mark = marks.get(key);
+    if (mark === undefined) return;
+    const previous = before.get(key);
+    if (!previous || markCleared(previous, reminder, mark, now)) marks.delete(key);
+    else laid.push([index, mark]);
+  });
+  return laid;
+}
 
 /** The body of a reminder's notification. */
 export function signalMessage(reminder: ReminderRecord): string {
@@ -142,7 +172,10 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       // The marks go onto a copy of the reminders; the rest stays the stored copy's own.
       const doc: JsonRecord = { ...stored, reminders: structuredClone(stored.reminders) };
       const reminders = remindersIn(doc);
-      applyNotifiedMarks(reminders, marks);
+      for (const reminder of reminders) {
+        const mark = reminder.notifiedAt ? undefined : marks.get(markKey(reminder));
+        if (mark !== undefined) reminder.notifiedAt = mark;
+      }
       const stamp = at.toISOString();
       for (const reminder of reminders) {
         if (!isDueForSignal(reminder, at) || marks.has(markKey(reminder))) continue;
@@ -152,6 +185,8 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
           reminderId: reminder.id,
           title: NOTIFICATION_TITLE,
           message: signalMessage(reminder),
+          time: reminderTime(reminder),
+          plan: typeof reminder.title === 'string' ? reminder.title : '',
         });
       }
       marked = doc;
@@ -236,10 +271,15 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
         if (!wanted.keys.includes('reminders')) return wanted;
         const given = wanted.set.get('reminders');
         const reminders = given ? given.value : copy.doc.reminders;
-        if (!lacksMarks(remindersIn({ reminders }), marks)) return wanted;
+        const laid = marksToLay({ reminders }, copy.doc, marks, now());
+        if (laid.length === 0) return wanted;
         // Neither the stored copy's reminders nor the save's are changed: the marks go onto a copy.
         const marked = { reminders: structuredClone(reminders) };
-        applyNotifiedMarks(remindersIn(marked), marks);
+        const list = remindersIn(marked);
+        for (const [index, mark] of laid) {
+          const reminder = list[index];
+          if (reminder) reminder.notifiedAt = mark;
+        }
         const set = new Map(wanted.set);
         set.set('reminders', { value: marked.reminders });
         return { keys: wanted.keys, set };
@@ -274,11 +314,6 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       await Promise.allSettled([...running]);
     },
   };
-}
-
-/** Whether a reminder lacks a mark the host holds for its moment (rule 3). */
-function lacksMarks(reminders: readonly ReminderRecord[], marks: ReadonlyMap<string, string>): boolean {
-  return marks.size > 0 && reminders.some((r) => !r.notifiedAt && marks.has(markKey(r)));
 }
 
 function remindersIn(doc: JsonRecord): ReminderRecord[] {
