@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/harness.ts';
 import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
 import { ROOT, type BenchContext, type FixtureSize } from './context.ts';
+import { watchLongTasks } from './page-timing.ts';
 import { QuietChromium, type QuietWindow } from './quiet-chromium.ts';
 
 /** What a document with nothing recorded yet holds: enough to open on Today, not the onboarding. */
@@ -174,6 +175,7 @@ export class BrowserSession {
     const browser = await this.chromium();
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
     this.ctx.onClose(() => context.close());
+    await watchLongTasks(context);
     const page = await context.newPage();
     await page.goto(journal.host.url);
     await page.waitForSelector(TODAY_SHOWN, { timeout: 120_000 });

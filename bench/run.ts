@@ -12,6 +12,7 @@ import { importBenchmark } from './benchmarks/import.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
+import { switchesBenchmark } from './benchmarks/switches.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
 import { failed, formatTable, type Figure } from './report.ts';
 
@@ -19,6 +20,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   saveBenchmark,
   checksumBenchmark,
   screensBenchmark,
+  switchesBenchmark,
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
