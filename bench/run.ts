@@ -9,8 +9,10 @@ import type { Benchmark } from './benchmark.ts';
 import { checksumBenchmark } from './benchmarks/checksum.ts';
 import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
+import { inputBenchmark } from './benchmarks/input.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
+import { scrollBenchmark } from './benchmarks/scroll.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
 import { switchesBenchmark } from './benchmarks/switches.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
@@ -21,6 +23,8 @@ export const BENCHMARKS: readonly Benchmark[] = [
   checksumBenchmark,
   screensBenchmark,
   switchesBenchmark,
+  scrollBenchmark,
+  inputBenchmark,
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,

@@ -128,5 +128,5 @@ function fmt(value: number): string {
 export const switchesBenchmark: Benchmark = {
   key: 'switches',
   browser: true,
-  run: (ctx) => switchMatrix(ctx, 'decade'),
+  run: async (ctx) => [...(await switchMatrix(ctx, 'decade')), ...(await switchMatrix(ctx, 'uneven'))],
 };
