@@ -69,7 +69,8 @@ export function unevenDocument(options: UnevenOptions): Record<string, unknown> 
     if (rng.chance(0.4)) review.story = paragraphs(rng, rng.int(5, 12), 3);
   }
   const span = list('days');
-  const first = Date.parse(`${String(span[0]?.date ?? options.end)}T00:00:00.000Z`);
+  const firstDate = span[0]?.date;
+  const first = Date.parse(`${typeof firstDate === 'string' ? firstDate : options.end}T00:00:00.000Z`);
   const last = Date.parse(`${options.end}T00:00:00.000Z`);
   const moment = () => new Date(first + rng.int(0, Math.round((last - first) / 60_000)) * 60_000);
   const reflections = list('reflections');
@@ -94,7 +95,7 @@ export function unevenDocument(options: UnevenOptions): Record<string, unknown> 
   habits.push(...extra);
   const marks = doc.habitMarks as Record<string, string>;
   for (const habit of extra) {
-    for (let day = Date.parse(String(habit.createdAt).slice(0, 10)); day <= last; day += DAY_MS) {
+    for (let day = Date.parse(habit.createdAt.slice(0, 10)); day <= last; day += DAY_MS) {
       if (rng.chance(0.5)) marks[`${habit.id}:${new Date(day).toISOString().slice(0, 10)}`] = 'kept';
     }
   }
