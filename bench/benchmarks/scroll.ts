@@ -34,7 +34,7 @@ export const SCROLL_CASES: readonly ScrollCase[] = [
  * would, each frame showing rows it has not shown before. At least `minFrames` are taken
  * whether or not the page can still move (the bare cost: the frames of an empty list).
  */
-function scrollDown(page: Page, maxFrames: number, minFrames = 10): Promise<number[]> {
+function scrollDown(page: Page, maxFrames: number, minFrames = Math.min(10, maxFrames)): Promise<number[]> {
   return page.evaluate(
     ({ maxFrames, minFrames }) =>
       new Promise<number[]>((resolve) => {
@@ -74,7 +74,7 @@ async function openCase(page: Page, c: ScrollCase): Promise<void> {
 }
 
 function frameCap(ctx: BenchContext): number {
-  if (ctx.settings.days !== undefined) return 12;
+  if (ctx.settings.days !== undefined) return 3;
   return ctx.settings.quick ? 200 : 600;
 }
 

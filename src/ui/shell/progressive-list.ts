@@ -3,8 +3,8 @@ import { html, setHtml, type Html } from './html.ts';
 import { rowsNear, spaceOf } from './list-window.ts';
 import { whenScreenLeft } from './screen.ts';
 
-/** Rows built with the screen itself: more than a screenful on any window. */
-export const FIRST_ROWS = 40;
+/** Rows built with the screen itself: more than a screenful on a common window; the rest follow its paint. */
+export const FIRST_ROWS = 20;
 /** A row's height before any row of its list was measured. */
 const FIRST_ESTIMATE = 100;
 
