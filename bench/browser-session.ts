@@ -178,7 +178,7 @@ export class BrowserSession {
       known = (async () => {
         const journal = await this.hostFor(size, name);
         const window = await (await this.quiet()).newWindow();
-        await window.navigate(journal.host.url);
+        await window.navigate((await journal.host.launch()).address);
         await window.waitFor(
           () => document.querySelector('.nav-item.is-active[data-view="today"]') !== null || null,
         );
@@ -196,7 +196,7 @@ export class BrowserSession {
     this.ctx.onClose(() => context.close());
     await watchLongTasks(context);
     const page = await context.newPage();
-    await page.goto(journal.host.url);
+    await page.goto((await journal.host.launch()).address);
     await page.waitForSelector(TODAY_SHOWN, { timeout: 120_000 });
     return page;
   }
