@@ -75,7 +75,7 @@ async function openCase(page: Page, c: ScrollCase): Promise<void> {
 
 function frameCap(ctx: BenchContext): number {
   if (ctx.settings.days !== undefined) return 3;
-  return ctx.settings.quick ? 200 : 600;
+  return ctx.settings.quick ? 120 : 300;
 }
 
 /** Frame times of each long list scrolled top to bottom, against the same screen of the empty journal. */
@@ -84,14 +84,14 @@ export async function scrollFigures(ctx: BenchContext, size: FixtureSize): Promi
   const full = await session.journal(size);
   const empty = await session.journal('empty');
   const cap = frameCap(ctx);
-  const bareFrames = Math.min(cap, 120);
+  const bareFrames = Math.min(cap, 60);
   const figures: Figure[] = [];
   for (const c of SCROLL_CASES) {
     await openCase(full.page, c);
     await openCase(empty.page, c);
-    // One crossing without counting: the first rows shown, the fonts and the styles warmed.
-    await scrollDown(full.page, cap);
-    await scrollDown(empty.page, bareFrames, bareFrames);
+    // A shorter crossing without counting: the fonts, the styles and the code warmed.
+    await scrollDown(full.page, Math.min(cap, 60));
+    await scrollDown(empty.page, Math.min(bareFrames, 20), Math.min(bareFrames, 20));
     const subject = await scrollDown(full.page, cap);
     const bare = await scrollDown(empty.page, bareFrames, bareFrames);
     const base = {
