@@ -17,6 +17,11 @@ export function startClock(): void {
 }
 
 function tick(): void {
+  // A page torn down without leaving its screen (a test's) stops the clock here.
+  if (typeof document === 'undefined') {
+    stopClock();
+    return;
+  }
   const time = document.querySelector('[data-clock-time]');
   const date = document.querySelector('[data-clock-date]');
   if (!time) return;
