@@ -53,7 +53,7 @@ class ListWindow<T> {
   private readonly before: HTMLElement;
   private readonly after: HTMLElement;
   private readonly stopped = new AbortController();
-  private frame = 0;
+  private pending = false;
   private estimated = 0;
 
   constructor(element: Element, list: ProgressiveList<T>, shown: Element[]) {
@@ -80,18 +80,19 @@ class ListWindow<T> {
 
   stop(): void {
     this.stopped.abort();
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
   }
 
+  /** One update in the next frame, however many scroll events come before it. */
   private schedule(resized = false): void {
     if (resized) {
       this.heights.fill(Number.NaN);
       this.estimated = 0;
     }
-    if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
+    if (this.pending) return;
+    this.pending = true;
+    nextFrame(() => {
+      this.pending = false;
+      if (this.stopped.signal.aborted) return;
       if (this.element.isConnected) this.update();
       else this.stop();
     });
@@ -213,6 +214,11 @@ function place(row: Element, index: number, count: number): void {
   if (row.tagName !== 'LI' && row.tagName !== 'ARTICLE') return;
   row.setAttribute('aria-posinset', String(index + 1));
   row.setAttribute('aria-setsize', String(count));
+}
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+  else setTimeout(fn, 16);
 }
 
 /**
