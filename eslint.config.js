@@ -7,8 +7,12 @@ const noHosts = {
   message: 'Screen and domain code reaches the host only through HostBridge.',
 };
 const noNode = {
-  group: ['node:*', '@capacitor/*'],
+  group: ['node:*', '@capacitor/*', '@capacitor-mlkit/*'],
   message: 'Only code under src/hosts may use platform modules.',
+};
+const noCapacitor = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*'],
+  message: 'Only the phone host (src/hosts/android) may use the phone’s native plugins.',
 };
 const only = (allowed) => ({
   group: appFolders.filter((f) => !allowed.includes(f)).map((f) => `**/${f}/**`),
@@ -16,7 +20,7 @@ const only = (allowed) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -32,6 +36,11 @@ export default tseslint.config(
       '@typescript-eslint/no-confusing-void-expression': 'off',
       '@typescript-eslint/no-unnecessary-condition': 'off',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.js'],
+    ignores: ['src/hosts/android/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noCapacitor] }] },
   },
   {
     files: ['src/core/**'],
@@ -68,7 +77,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/android/**'], message: 'Hosts never import each other.' }] },
+        { patterns: [noCapacitor, { group: ['**/android/**'], message: 'Hosts never import each other.' }] },
       ],
     },
   },

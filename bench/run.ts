@@ -11,6 +11,7 @@ import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
 import { inputBenchmark } from './benchmarks/input.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
+import { phoneBenchmark } from './benchmarks/phone.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { scrollBenchmark } from './benchmarks/scroll.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
@@ -28,6 +29,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
+  phoneBenchmark,
 ];
 
 export interface RunOptions extends Partial<BenchSettings> {

@@ -30,8 +30,9 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+/** Launches Chromium; `executablePath` may name a wrapper that runs it elsewhere (a namespace). */
+export async function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
+  return chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
 }
 
 export interface RunningHost {
@@ -48,15 +49,56 @@ export interface RunningHost {
   stop(): Promise<number | null>;
 }
 
-/** Starts the real desktop host on a data folder and a free port, as `npm start` does after the build. */
+/** Asks the host for a one-time launch address: from here, or through `launcher` (a namespace). */
+async function launchAddress(
+  origin: string,
+  token: string,
+  target: string,
+  launcher: string[],
+): Promise<string> {
+  const ask = async (origin: string, token: string, target: string): Promise<string> => {
+    const response = await fetch(`${origin}/api/launch`, {
+      method: 'POST',
+      headers: { 'x-tarvino-token': token },
+      body: JSON.stringify({ target }),
+    });
+    if (!response.ok) throw new Error(`no launch address: ${response.status}`);
+    return ((await response.json()) as { address: string }).address;
+  };
+  if (launcher.length === 0) return ask(origin, token, target);
+  // The same request made by a Node run where the host is; the token goes in on stdin.
+  const script = `const ask = ${ask.toString()};
+let input = '';
+process.stdin.on('data', (c) => (input += c));
+process.stdin.on('end', () => ask(process.argv[1], input, process.argv[2]).then((a) => console.log(a)));`;
+  const child = spawn(launcher[0]!, [...launcher.slice(1), process.execPath, '-e', script, origin, target], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+  child.stdin.end(token);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  if (code !== 0) throw new Error(`no launch address: ${err}`);
+  return out.trim();
+}
+
+/**
+ * Starts the real desktop host on a data folder and a free port, as `npm start` does after the
+ * build. `launcher` is a command the host is run through (e.g. `ip netns exec NAME`).
+ */
 export async function startHost(
   dataDir: string,
   extraArgs: string[] = [],
   env: NodeJS.ProcessEnv = {},
+  launcher: string[] = [],
 ): Promise<RunningHost> {
+  const command = [...launcher, process.execPath];
   const child = spawn(
-    process.execPath,
+    command[0]!,
     [
+      ...command.slice(1),
       path.join(root, 'src/hosts/desktop/main.ts'),
       '--no-open',
       '--port',
@@ -94,15 +136,7 @@ export async function startHost(
   return {
     origin,
     token: lock.token,
-    launchUrl: async (target = 'journal') => {
-      const response = await fetch(`${origin}/api/launch`, {
-        method: 'POST',
-        headers: { 'x-tarvino-token': lock.token },
-        body: JSON.stringify({ target }),
-      });
-      if (!response.ok) throw new Error(`no launch address: ${response.status}`);
-      return ((await response.json()) as { address: string }).address;
-    },
+    launchUrl: (target = 'journal') => launchAddress(origin, lock.token, target, launcher),
     dataDir,
     process: child,
     output: () => output,

@@ -12,8 +12,13 @@ import {
 } from './exchange-client.ts';
 import { compactJson } from './compact-json.ts';
 import type { PairingPayload } from './pairing-code.ts';
+import { PACKAGE_CHECKSUM_MISMATCH } from './package-error.ts';
+import { sha256Hex } from './sha256.ts';
+import { verifyPackage } from './verify-package.ts';
 import {
   decryptFromSession,
+  encryptBytesForSession,
+  encryptedBodyText,
   encryptForSession,
   importSessionKey,
   NOT_SEALED_MESSAGE,
@@ -205,6 +210,34 @@ describe('exchangeWithDesktop: the reply', () => {
     expect(outcome.state).toEqual(desktopDoc);
     expect(outcome.winner).toBe('desktop');
   });
+
+  it.each([
+    ['a number written 1.0', '{"deviceId":"desk-1","count":1.0}'],
+    ['whitespace between members', '{"deviceId":"desk-1", "count":1}'],
+    ['an escaped letter', '{"deviceId":"desk-\\u0031","count":1}'],
+    ['a member named twice', '{"deviceId":"x","count":1,"deviceId":"desk-1"}'],
+  ])(
+    'refuses, as a package import does, a state sent with %s and hashed as sent',
+    async (_label, stateText) => {
+      const head = {
+        format: 'tarvino-sync',
+        schemaVersion: 1,
+        appVersion: '0.6.0',
+        exportedAt: '2026-12-03T00:00:00.000Z',
+        sourceDeviceId: 'desk-1',
+        checksum: await sha256Hex(new TextEncoder().encode(stateText)),
+      };
+      const envelopeText = `${compactJson(head).slice(0, -1)},"state":${stateText}}`;
+      const text = `{"envelope":${envelopeText},"winner":"desktop","conflict":false}`;
+      await expect(verifyPackage(envelopeText)).rejects.toThrow(PACKAGE_CHECKSUM_MISMATCH);
+      const key = await importSessionKey(encodeBase64(keyBytes));
+      const sealed = await encryptBytesForSession(key, SESSION, new TextEncoder().encode(text));
+      const transport = scripted([{ status: 200, body: encryptedBodyText(sealed) }]);
+      await expect(
+        exchangeWithDesktop(payload(['http://10.0.0.2:1']), await envelope(), transport),
+      ).rejects.toThrow(BAD_REPLY_MESSAGE);
+    },
+  );
 
   it.each([
     ['not JSON', '<html>', /^Ответ компьютера не является JSON: /],

@@ -16,9 +16,13 @@ let openRemindersListener: (() => void) | null = null;
  * Starts a run of the UI on `root`: loads the document, fills in its defaults, subscribes to
  * the host's notices and shows the onboarding or Today. A restart runs all of it again.
  */
-export async function startApp(bridge: HostBridge, root: HTMLElement): Promise<App> {
+export async function startApp(
+  bridge: HostBridge,
+  root: HTMLElement,
+  restartHost?: () => Promise<void>,
+): Promise<App> {
   const loaded = await loadDocument(bridge);
-  const run = new Run(bridge, root, loaded.state);
+  const run = new Run(bridge, root, loaded.state, restartHost);
 
   bridge.onRemindersFired?.((notice) => {
     if (!run.alive) return;
@@ -51,10 +55,14 @@ class Run implements App {
   alive = true;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(bridge: HostBridge, root: HTMLElement, state: TarvinoState) {
+  /** A host whose own start must run again on a restart (the phone's) gives it here. */
+  private readonly restartHost: (() => Promise<void>) | undefined;
+
+  constructor(bridge: HostBridge, root: HTMLElement, state: TarvinoState, restartHost?: () => Promise<void>) {
     this.bridge = bridge;
     this.root = root;
     this.state = state;
+    this.restartHost = restartHost;
     this.todayLine = todayLine();
   }
 
@@ -88,6 +96,7 @@ class Run implements App {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     stopClock();
-    await startApp(this.bridge, this.root);
+    if (this.restartHost) await this.restartHost();
+    else await startApp(this.bridge, this.root);
   }
 }
