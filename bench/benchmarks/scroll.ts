@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import type { Benchmark } from '../benchmark.ts';
-import { BrowserSession } from '../browser-session.ts';
-import type { BenchContext, FixtureSize } from '../context.ts';
+import type { BenchContext } from '../context.ts';
 import { mainThreadFree, measureSwitch } from '../page-timing.ts';
 import { measured, type Figure } from '../report.ts';
+import { desktopWindows, type MeasuredWindow } from './switches.ts';
 
 interface ScrollCase {
   name: string;
@@ -79,10 +79,11 @@ function frameCap(ctx: BenchContext): number {
 }
 
 /** Frame times of each long list scrolled top to bottom, against the same screen of the empty journal. */
-export async function scrollFigures(ctx: BenchContext, size: FixtureSize): Promise<Figure[]> {
-  const session = BrowserSession.of(ctx);
-  const full = await session.journal(size);
-  const empty = await session.journal('empty');
+export async function scrollFigures(
+  ctx: BenchContext,
+  full: MeasuredWindow,
+  empty: MeasuredWindow,
+): Promise<Figure[]> {
   const cap = frameCap(ctx);
   const bareFrames = Math.min(cap, 60);
   const figures: Figure[] = [];
@@ -126,5 +127,12 @@ export async function scrollFigures(ctx: BenchContext, size: FixtureSize): Promi
 export const scrollBenchmark: Benchmark = {
   key: 'scroll',
   browser: true,
-  run: async (ctx) => [...(await scrollFigures(ctx, 'decade')), ...(await scrollFigures(ctx, 'uneven'))],
+  async run(ctx) {
+    const figures: Figure[] = [];
+    for (const size of ['decade', 'uneven'] as const) {
+      const { full, empty } = await desktopWindows(ctx, size);
+      figures.push(...(await scrollFigures(ctx, full, empty)));
+    }
+    return figures;
+  },
 };

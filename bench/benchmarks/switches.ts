@@ -30,14 +30,32 @@ function rounds(ctx: BenchContext): { warmup: number; runs: number } {
   return { warmup: s.warmup ?? base.warmup, runs: Math.max(1, s.runs ?? base.runs) };
 }
 
+/** A window open on a journal, with the table's name of its document. */
+export interface MeasuredWindow {
+  page: Page;
+  label: string;
+}
+
+/** The desktop windows on a long journal and on the empty one. */
+export async function desktopWindows(
+  ctx: BenchContext,
+  size: FixtureSize,
+): Promise<{ full: MeasuredWindow; empty: MeasuredWindow }> {
+  const session = BrowserSession.of(ctx);
+  return { full: await session.journal(size), empty: await session.journal('empty') };
+}
+
 /**
  * Every switch from every screen to every other, on a long journal and on the empty one, in
- * alternating rounds (full walk then empty walk, then the other way round).
+ * alternating rounds (full walk then empty walk, then the other way round). Any two windows of
+ * the same screens will do (a phone's page as well: the entries are clicked from the page's own
+ * script, the drawer closed or not).
  */
-export async function switchMatrix(ctx: BenchContext, size: FixtureSize): Promise<Figure[]> {
-  const session = BrowserSession.of(ctx);
-  const full = await session.journal(size);
-  const empty = await session.journal('empty');
+export async function switchMatrix(
+  ctx: BenchContext,
+  full: MeasuredWindow,
+  empty: MeasuredWindow,
+): Promise<Figure[]> {
   const steps = switchWalk(ctx.settings.days !== undefined);
   const { warmup, runs } = rounds(ctx);
   for (let i = 0; i < warmup; i++) {
@@ -128,5 +146,12 @@ function fmt(value: number): string {
 export const switchesBenchmark: Benchmark = {
   key: 'switches',
   browser: true,
-  run: async (ctx) => [...(await switchMatrix(ctx, 'decade')), ...(await switchMatrix(ctx, 'uneven'))],
+  async run(ctx) {
+    const figures: Figure[] = [];
+    for (const size of ['decade', 'uneven'] as const) {
+      const { full, empty } = await desktopWindows(ctx, size);
+      figures.push(...(await switchMatrix(ctx, full, empty)));
+    }
+    return figures;
+  },
 };
