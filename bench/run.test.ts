@@ -35,7 +35,10 @@ describe('npm run bench', () => {
     expect(figures.filter((f) => f.benchmark === 'switches')).toHaveLength(2 * 2 * WALK_SCREENS.length);
     expect(figures.filter((f) => f.benchmark === 'scroll')).toHaveLength(2 * 2 * SCROLL_CASES.length);
     expect(figures.filter((f) => f.benchmark === 'input')).toHaveLength(3);
+    expect(figures.filter((f) => f.benchmark === 'phone-screens')).toHaveLength(
+      2 * WALK_SCREENS.length + 2 * SCROLL_CASES.length,
+    );
     expect(table.split('\n')).toHaveLength(figures.length + 2);
     expect(lines.some((l) => l.startsWith('screens:'))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 });

@@ -12,6 +12,7 @@ import { importBenchmark } from './benchmarks/import.ts';
 import { inputBenchmark } from './benchmarks/input.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
 import { phoneBenchmark } from './benchmarks/phone.ts';
+import { phoneScreensBenchmark } from './benchmarks/phone-screens.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { scrollBenchmark } from './benchmarks/scroll.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
@@ -30,6 +31,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   importBenchmark,
   lanBenchmark,
   phoneBenchmark,
+  phoneScreensBenchmark,
 ];
 
 export interface RunOptions extends Partial<BenchSettings> {
