@@ -51,7 +51,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noHosts, noNode, only(['core', 'ui'])] }] },
   },
   {
-    files: ['src/ui/daily/**', 'src/ui/direction/**', 'src/ui/*.ts'],
+    files: ['src/ui/daily/**', 'src/ui/direction/**', 'src/ui/search/**', 'src/ui/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noHosts, noNode] }] },
   },
   {

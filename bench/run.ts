@@ -17,6 +17,7 @@ import { saveBenchmark } from './benchmarks/save.ts';
 import { scrollBenchmark } from './benchmarks/scroll.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
 import { switchesBenchmark } from './benchmarks/switches.ts';
+import { searchBenchmark } from './benchmarks/search.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
 import { failed, formatTable, type Figure } from './report.ts';
 
@@ -32,6 +33,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   lanBenchmark,
   phoneBenchmark,
   phoneScreensBenchmark,
+  searchBenchmark,
 ];
 
 export interface RunOptions extends Partial<BenchSettings> {

@@ -32,7 +32,8 @@ export const QUIET_CHROMIUM_ARGS = [
 
 /** Launches Chromium; `executablePath` may name a wrapper that runs it elsewhere (a namespace). */
 export async function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
-  return chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
+  // As the host opens its window: the browser's own words (hints, pickers) in Russian.
+  return chromium.launch({ executablePath, args: [...QUIET_CHROMIUM_ARGS, '--lang=ru'] });
 }
 
 export interface RunningHost {

@@ -1,6 +1,7 @@
 import type { App, ScreenKey } from '../../core/app.ts';
 import { startClock, stopClock } from './clock-widget.ts';
 import { layout, wireNavigation } from './frame.ts';
+import { shortDate } from './formats.ts';
 import { html, setHtml, type Html } from './html.ts';
 
 /** A screen's handlers by the `data-action` (clicks) or `data-change` (a changed field) name. */
@@ -31,7 +32,7 @@ export function mountScreen(app: App, view: ScreenView): void {
   stopClock();
   for (const fn of leaving.get(app.root) ?? []) fn();
   leaving.delete(app.root);
-  const markup = view.frame === null ? view.content : layout(view.content, view.frame);
+  const markup = view.frame === null ? view.content : layout(view.content, view.frame, app.navCounts());
   const holder = document.createElement('template');
   setHtml(holder, markup);
   app.root.replaceChildren(holder.content);
@@ -59,7 +60,11 @@ function listen(root: HTMLElement): void {
 }
 
 /** The header every screen opens with: eyebrow, title (lines allowed) and buttons at the right. */
-export function screenHeader(eyebrow: string, title: Html | string, buttons: Html | string = ''): Html {
+export function screenHeader(
+  eyebrow: Html | string,
+  title: Html | string,
+  buttons: Html | string = '',
+): Html {
   return html`<header class="screen-header">
     <div class="screen-heading">
       <p class="eyebrow">${eyebrow}</p>
@@ -86,6 +91,11 @@ export function section(
     </div>
     ${body}
   </section>`;
+}
+
+/** A short date that is not split between lines. */
+export function dateSpan(value: string | Date): Html {
+  return html`<span class="date">${shortDate(value)}</span>`;
 }
 
 /** The dashed box of a list without items. */
