@@ -27,7 +27,12 @@ const seed = {
   reflections: Array.from({ length: COUNT }, (_, i) => ({
     id: `r${i}`,
     // Uneven rows: every seventh thought runs to several lines.
-    text: i % 7 === 0 ? `Мысль ${i}.\n${'Длинная строка, которая переносится. '.repeat(12)}` : `Мысль ${i}.`,
+    text:
+      i % 7 === 0
+        ? `Мысль ${i}.\n${'Длинная строка, которая переносится. '.repeat(12)}`
+        : i === 3
+          ? 'Мысль 3. Черепаха вернулась.'
+          : `Мысль ${i}.`,
     createdAt: new Date(Date.UTC(2024, 0, 1) + i * 86_400_000).toISOString(),
   })),
 };
@@ -86,10 +91,33 @@ describe('a long list in the real host', () => {
     },
   );
 
-  it("a row's control works far down the list, and the keyboard walks on past the rows first shown", async () => {
+  it("a search finds a row far down the list; the keyboard walks on past the rows first shown; a row's control works far down", async () => {
     await withSeededHost(seed, async (host, dir) => {
       const page = await openJournal(browser, host, DESKTOP, MORNING);
+      await page.keyboard.press('Control+k');
+      await page.fill('[data-search-panel] input', 'черепаха');
+      await page.click('.search-hit');
+      const found = await page.waitForSelector('.reflection-entry.is-found[data-record="r3"]');
+      expect(await found.isVisible()).toBe(true);
+      expect(await found.evaluate((el) => el.getBoundingClientRect().top >= 0)).toBe(true);
+      expect(await page.$$eval('.reflection-entry', (els) => els.length)).toBeLessThan(100);
+
       await goTo(page, 'Рефлексия');
+      await page.evaluate(() => window.scrollTo(0, 0));
+      // Forty entries on, past the rows the screen was built with: as many Tabs as each entry
+      // has controls.
+      const first = '.reflection-entry[aria-posinset="1"]';
+      const controls = await page.$$eval(`${first} button`, (els) => els.length);
+      await page.focus(`${first} button`);
+      for (let i = 0; i < 40 * controls; i++) {
+        await page.keyboard.press('Tab');
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      }
+      const focused = await page.evaluate(() =>
+        document.activeElement?.closest('.reflection-entry')?.getAttribute('aria-posinset'),
+      );
+      expect(focused).toBe('41');
+
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       const last = await page.waitForSelector(
         `.reflection-entry[aria-posinset="${COUNT}"] .reflection-delete`,
@@ -97,17 +125,6 @@ describe('a long list in the real host', () => {
       await last.click();
       const stored = await waitForStored(dir, (d) => d.reflections.length === COUNT - 1);
       expect(stored.reflections.some((r: { id: string }) => r.id === 'r0')).toBe(false);
-
-      await page.evaluate(() => window.scrollTo(0, 0));
-      await page.focus('.reflection-entry[aria-posinset="1"] .reflection-delete');
-      for (let i = 0; i < 80; i++) {
-        await page.keyboard.press('Tab');
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      }
-      const focused = await page.evaluate(() =>
-        document.activeElement?.closest('.reflection-entry')?.getAttribute('aria-posinset'),
-      );
-      expect(focused).toBe('81');
     });
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenKey } from '../core/app.ts';
 import { setClock } from '../core/clock.ts';
 import type { JsonRecord } from '../core/json.ts';
 import { startTestApp } from '../testing/screen-harness.ts';
 import { shownRows, windowedRows } from '../testing/list-rows.ts';
+import { revealRecord } from './search/search-panel.ts';
 import { FIRST_ROWS } from './shell/progressive-list.ts';
 
 afterEach(() => setClock());
@@ -90,5 +91,23 @@ describe('long lists', () => {
     expect(after.hidden).toBe(false);
     expect(after.getAttribute('aria-hidden')).toBe('true');
     expect(list.getAttribute('aria-live')).toBe('off');
+  });
+
+  it('puts a row far down a list in on asking, so that a search can show and focus it', async () => {
+    setClock('2026-05-07T09:00:00.000Z');
+    const t = await startTestApp({
+      profile: { name: 'Анна', company: '' },
+      deviceId: 'd',
+      reflections: many((i) => ({ id: `r${i}`, text: `Мысль ${i}.`, createdAt: at(i) })),
+    });
+    t.app.show('reflection');
+    revealRecord(t.app, 'r3');
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-record')).toBe('r3'), {
+      timeout: 5000,
+      interval: 20,
+    });
+    const rows = shownRows(t.$('.reflection-list'));
+    expect(rows.length).toBeLessThan(FIRST_ROWS);
+    expect(document.activeElement?.getAttribute('aria-posinset')).toBe(String(COUNT - 3));
   });
 });

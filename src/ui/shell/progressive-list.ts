@@ -1,5 +1,5 @@
 import type { App } from '../../core/app.ts';
-import { html, setHtml, type Html } from './html.ts';
+import { escapeHtml, html, setHtml, type Html } from './html.ts';
 import { rowsNear, spaceOf } from './list-window.ts';
 import { whenScreenLeft } from './screen.ts';
 
@@ -38,12 +38,35 @@ export function continueList<T>(app: App, element: Element | null, list: Progres
   afterPaint(() => {
     if (!app.alive || !element.isConnected) return;
     const rows = new ListWindow(element, list, shown);
-    whenScreenLeft(app.root, () => rows.stop());
+    const open = windows.get(app.root) ?? new Set<Revealing>();
+    open.add(rows);
+    windows.set(app.root, open);
+    whenScreenLeft(app.root, () => {
+      rows.stop();
+      open.delete(rows);
+    });
   });
 }
 
+interface Revealing {
+  reveal(record: string): boolean;
+}
+
+/** The lists following the view on each root, for `showListRecord`. */
+const windows = new WeakMap<HTMLElement, Set<Revealing>>();
+
+/**
+ * Puts the row whose `data-record` is `record` into the page, wherever it is in a long list of
+ * the screen on `root`, so that it can be scrolled to and focused. False when no list of the
+ * screen has taken over yet or none holds such a row.
+ */
+export function showListRecord(root: HTMLElement, record: string): boolean {
+  for (const list of windows.get(root) ?? []) if (list.reveal(record)) return true;
+  return false;
+}
+
 /** The rows of one list near the view, kept so as the view moves. */
-class ListWindow<T> {
+class ListWindow<T> implements Revealing {
   private readonly list: ProgressiveList<T>;
   private readonly element: Element;
   /** Each row's measured height with the space up to the next row; NaN until it was shown. */
@@ -82,6 +105,25 @@ class ListWindow<T> {
     this.stopped.abort();
   }
 
+  /** The index of each row by its `data-record`, read from the rows' markup when first asked. */
+  private records: Map<string, number> | null = null;
+
+  reveal(record: string): boolean {
+    if (!this.records) {
+      this.records = new Map();
+      this.list.items.forEach((item, i) => {
+        const found = /^\s*<[^>]*\sdata-record="([^"]*)"/.exec(this.list.row(item).value)?.[1];
+        if (found !== undefined && !this.records?.has(found)) this.records?.set(found, i);
+      });
+    }
+    const index = this.records.get(escapeHtml(record));
+    if (index === undefined) return false;
+    if (index < this.start || index >= this.start + this.shown.length) {
+      this.showRange(Math.max(0, index - 2), Math.min(this.heights.length, index + 3));
+    }
+    return true;
+  }
+
   /** One update in the next frame, however many scroll events come before it. */
   private schedule(resized = false): void {
     if (resized) {
@@ -106,16 +148,22 @@ class ListWindow<T> {
     for (let pass = 0; pass < 3; pass++) {
       this.measure();
       const estimate = this.estimate();
-      const gap = this.gap();
       const origin = this.origin();
       const view = window.innerHeight || document.documentElement.clientHeight || 800;
       const range = rowsNear(this.heights, estimate, -origin - view, -origin + 2 * view);
       if (range.start === this.start && range.end === this.start + this.shown.length) return;
-      this.show(range.start, range.end);
-      setSpace(this.before, range.start > 0, spaceOf(this.heights, estimate, 0, range.start) - gap);
-      const count = this.heights.length;
-      setSpace(this.after, range.end < count, spaceOf(this.heights, estimate, range.end, count) - gap);
+      this.showRange(range.start, range.end);
     }
+  }
+
+  /** Shows the rows of [start, end), the spacers holding the place of the others. */
+  private showRange(start: number, end: number): void {
+    const estimate = this.estimate();
+    const gap = this.gap();
+    const count = this.heights.length;
+    this.show(start, end);
+    setSpace(this.before, start > 0, spaceOf(this.heights, estimate, 0, start) - gap);
+    setSpace(this.after, end < count, spaceOf(this.heights, estimate, end, count) - gap);
   }
 
   /** Replaces the rows shown by those of [start, end), keeping the ones in both. */
