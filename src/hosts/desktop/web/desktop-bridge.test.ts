@@ -97,11 +97,11 @@ const stored = async () =>
 const storedText = () => readFile(join(root, 'data', 'tarvino.json'), 'utf8');
 
 /** A window on the host; the work it leaves for after the first paint runs when `painted` is called. */
-async function openWindow() {
+async function openWindow(turn?: () => Promise<void>) {
   const api = new LoopbackApi(host.token, host.port);
   apis.push(api);
   const afterPaint: (() => Promise<void>)[] = [];
-  const bridge = createDesktopBridge(api, (work) => afterPaint.push(work), storage);
+  const bridge = createDesktopBridge(api, (work) => afterPaint.push(work), storage, turn);
   const said: string[] = [];
   bridge.onHostNotice((message) => said.push(message));
   const doc = (await bridge.load()) as TarvinoState;
@@ -132,6 +132,24 @@ describe('the desktop bridge saves', () => {
     doc.profile.company = 'Север-2';
     await Promise.all([earlier, bridge.save(doc, { leaving: true })]);
     expect(saves().map((c) => c.keepalive)).toEqual([true, false, false]);
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it("in a turn of its own, the document as it stands then: the input's frame is not held up", async () => {
+    await startHost(true);
+    const turns: (() => void)[] = [];
+    const turn = () => new Promise<void>((resolve) => turns.push(resolve));
+    const { bridge, doc, saves, heads, painted } = await openWindow(turn);
+    await painted();
+    doc.profile = { name: 'Анна', company: '' };
+    const saved = bridge.save(doc);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(saves()).toEqual([]);
+    // A change made before the turn comes goes with this save.
+    doc.profile.company = 'Север';
+    turns.splice(0).forEach((go) => go());
+    await saved;
+    expect(heads().map((head) => head.set.map(([key]) => key))).toEqual([['profile']]);
     expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
   });
 

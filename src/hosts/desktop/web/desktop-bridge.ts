@@ -84,6 +84,7 @@ export function createDesktopBridge(
   api: HostApi = new HostApi(),
   later: (work: () => Promise<void>) => void = afterFirstPaint,
   storage: Storage | null = originStorage(),
+  turn: () => Promise<void> = nextTask,
 ) {
   const handlers: Handlers = {};
   const unsaid: string[] = [];
@@ -303,7 +304,10 @@ export function createDesktopBridge(
       const leaving = options.leaving ? sendLeaving(document) : null;
       queued++;
       if (leaving) keptAlive++;
-      const done = leaving ?? saves.then(() => store(document));
+      // A save's own work (the text of every member) starts in a task of its own: a save made in
+      // answer to a click or a key then leaves the browser free to paint that input's frame
+      // first. The document is still read as it stands when the save's turn comes.
+      const done = leaving ?? saves.then(turn).then(() => store(document));
       saves = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),
@@ -385,6 +389,15 @@ function originStorage(): Storage | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Resolves in a task of its own, after the browser has had its chance to paint what the current
+ * task changed. A hidden window paints nothing and may hold its timers back: it goes on at once.
+ */
+function nextTask(): Promise<void> {
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Runs `work` after the next frame is painted (at once where there are no frames). */
