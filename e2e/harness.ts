@@ -1,28 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../tools/launch-chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The system's Chromium: CHROMIUM, then the usual places on PATH. */
-export function findChromium(): string {
-  const candidates = [
-    process.env.CHROMIUM,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-    '/usr/bin/google-chrome',
-  ];
-  const found = candidates.find((c): c is string => !!c && existsSync(c));
-  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
-  return found;
-}
-
+/** Chromium for a test file: the system's, or the one the npm install brought (tools/find-chromium.ts). */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
+  return launchChromium({
     args: [
       '--disable-gpu',
       '--disable-quic',
