@@ -16,7 +16,7 @@ const only = (allowed) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**', 'packaging/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
