@@ -201,10 +201,11 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
 
     const dataDir = path.join(user, 'AppData/Local/Tarvino/Data');
     await layJournal(dataDir);
-    // The host exactly as the shortcut starts it, once through the console twin to read its lines.
-    const main = path.join(installDir, 'app/src/hosts/desktop/main.ts');
+    // The host exactly as the shortcut starts it, and through the console twin too.
+    const winInstall = `C:\\users\\${path.basename(user)}\\AppData\\Local\\Programs\\Tarvino`;
+    const main = `${winInstall}\\app\\src\\hosts\\desktop\\main.ts`;
     for (const exe of ['node.exe', 'Tarvino.exe']) {
-      const host = await startHost(WINE, [path.join(installDir, exe), main, '--no-open', '--port', '0'], env);
+      const host = await startHost(WINE, [`${winInstall}\\${exe}`, main, '--no-open', '--port', '0'], env);
       check(`windows (${exe}): the host prints its address`, true, host.origin);
       const dataPath = await checkServes(`windows (${exe})`, host.origin, host.token);
       check(
@@ -212,6 +213,24 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
         /^C:\\users\\[^\\]+\\AppData\\Local\\Tarvino\\Data\\tarvino\.json$/i.test(dataPath),
         dataPath,
       );
+      if (exe === 'Tarvino.exe') {
+        // Run in place (_?=), so it is done when it returns; it must leave a running host alone
+        // and end as a script's abort (exit code 2).
+        const refused = await run(WINE, [`${winInstall}\\Uninstall.exe`, '/S', `_?=${winInstall}`], {
+          env,
+        }).then(
+          () => 0,
+          (error: unknown) => (error as { code?: unknown }).code,
+        );
+        check(
+          'windows: uninstall refuses while the host runs',
+          refused === 2 &&
+            existsSync(path.join(installDir, 'Tarvino.exe')) &&
+            existsSync(path.join(installDir, 'app')) &&
+            existsSync(shortcut),
+          `exit code ${String(refused)}`,
+        );
+      }
       host.child.kill('SIGTERM');
       await run(WINESERVER, ['-k'], { env }).catch(() => undefined);
       await host.exited;

@@ -107,7 +107,7 @@ Section "${PRODUCT}" SecApp
   WriteRegDWORD HKCU "${UNINSTALL_KEY}" "EstimatedSize" $0
 SectionEnd
 
-Section "Запускать при входе в Windows (напоминания из трея)" SecLogin
+Section "Запускать при входе в Windows" SecLogin
   ; Without a window: the host waits in the tray and rings the reminders.
   WriteRegStr HKCU "${RUN_KEY}" "Tarvino" '"$INSTDIR\Tarvino.exe" ${HOST_ARGS} --no-open'
 SectionEnd
@@ -117,7 +117,7 @@ Section "Uninstall"
   ; in the middle of a save.
   Delete "$INSTDIR\Tarvino.exe"
   ${If} ${FileExists} "$INSTDIR\Tarvino.exe"
-    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Закройте его (значок в трее → «Выйти») и запустите удаление снова."
+    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Закройте его (значок в трее → «Выйти») и запустите удаление снова." /SD IDOK
     Abort
   ${EndIf}
   Delete "${SHORTCUT}"
