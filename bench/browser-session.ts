@@ -157,7 +157,7 @@ export class BrowserSession {
       known = (async () => {
         const journal = await this.hostFor(size, name);
         const window = await (await this.quiet()).newWindow();
-        await window.navigate(journal.host.url);
+        await window.navigate((await journal.host.launch()).address);
         await window.waitFor(
           () => document.querySelector('.nav-item.is-active[data-view="today"]') !== null || null,
         );
@@ -174,7 +174,7 @@ export class BrowserSession {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
     this.ctx.onClose(() => context.close());
     const page = await context.newPage();
-    await page.goto(journal.host.url);
+    await page.goto((await journal.host.launch()).address);
     await page.waitForSelector(TODAY_SHOWN, { timeout: 120_000 });
     return page;
   }

@@ -7,23 +7,28 @@ import { launchChromium } from '../tools/launch-chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** Chromium without its own traffic: no updates, no sync, no background connections. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Chromium for a test file: the system's, or the one the npm install brought (tools/find-chromium.ts). */
 export async function launchBrowser(): Promise<Browser> {
-  return launchChromium({
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchChromium({ args: QUIET_CHROMIUM_ARGS });
 }
 
 export interface RunningHost {
-  url: string;
+  /** http://127.0.0.1:PORT */
   origin: string;
+  /** The run's key, read from the owner-only lock as the host's own tools read it. */
+  token: string;
+  /** A fresh one-time address that lets one page in (`reminders`: opened on the reminders). */
+  launchUrl(target?: 'journal' | 'reminders'): Promise<string>;
   dataDir: string;
   process: ChildProcess;
   output: () => string;
@@ -55,7 +60,7 @@ export async function startHost(
     },
   );
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const printed = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not print its address:\n${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -72,9 +77,20 @@ export async function startHost(
       reject(new Error(`host exited with ${code}:\n${output}`));
     });
   });
+  const origin = new URL(printed).origin;
+  const lock = JSON.parse(await readFile(path.join(dataDir, 'tarvino.lock'), 'utf8')) as { token: string };
   return {
-    url,
-    origin: new URL(url).origin,
+    origin,
+    token: lock.token,
+    launchUrl: async (target = 'journal') => {
+      const response = await fetch(`${origin}/api/launch`, {
+        method: 'POST',
+        headers: { 'x-tarvino-token': lock.token },
+        body: JSON.stringify({ target }),
+      });
+      if (!response.ok) throw new Error(`no launch address: ${response.status}`);
+      return ((await response.json()) as { address: string }).address;
+    },
     dataDir,
     process: child,
     output: () => output,
@@ -122,6 +138,31 @@ export async function submitEditor(page: Page): Promise<void> {
 export const DESKTOP = { width: 1440, height: 900 };
 export const PHONE = { width: 390, height: 844 };
 
+const violations = new WeakMap<Page, string[]>();
+
+/**
+ * What the page's Content-Security-Policy refused so far (nothing, in a sound build): every page
+ * that `openJournal` opens records them from its first document on.
+ */
+export function cspViolations(page: Page): string[] {
+  return violations.get(page) ?? [];
+}
+
+async function recordCspViolations(page: Page): Promise<void> {
+  const seen: string[] = [];
+  violations.set(page, seen);
+  await page.exposeFunction('__tarvinoCspViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __tarvinoCspViolation: (text: string) => void })
+        .__tarvinoCspViolation;
+      report(
+        `${event.effectiveDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+}
+
 /** Opens the journal in a new page of the given size; `time` fixes the page's clock. */
 export async function openJournal(
   browser: Browser,
@@ -136,8 +177,9 @@ export async function openJournal(
     ...(timezoneId ? { timezoneId } : {}),
   });
   const page = await context.newPage();
+  await recordCspViolations(page);
   if (time) await page.clock.setFixedTime(time);
-  await page.goto(host.url);
+  await page.goto(await host.launchUrl());
   await page.waitForSelector('.screen-header, .onboarding', { timeout: 15_000 });
   return page;
 }
@@ -229,7 +271,12 @@ export async function shootBothWidths(
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    found[suffix] = await sidewaysOverflow(page);
+    const overflow = await sidewaysOverflow(page);
+    // A refusal of the page's security policy counts as a fault of the layout too.
+    found[suffix] = {
+      ...overflow,
+      elements: [...overflow.elements, ...cspViolations(page).map((v) => `CSP ${v}`)],
+    };
     // An open editor's backdrop covers the view only: the picture is of the view then.
     const fullPage = (await page.$('.modal-backdrop')) === null;
     await page.screenshot({ path: path.join(SHOTS, `${name}-${suffix}.png`), fullPage });

@@ -42,7 +42,7 @@ describe('the desktop Sync screen with a LAN exchange', () => {
     try {
       const context = await browser.newContext({ viewport: DESKTOP, locale: 'ru-RU' });
       const page = await context.newPage();
-      await page.goto(host.url);
+      await page.goto((await host.launch()).address);
       await expect.poll(() => page.textContent('.screen-title')).toBe('Анна, что сдвинет дело?');
       await page.click('.sync-link');
       await page.waitForSelector('text=Связать телефон по Wi‑Fi');

@@ -122,7 +122,7 @@ async function openWithoutPickers(host: RunningHost): Promise<Page> {
     delete w.showOpenFilePicker;
   });
   const page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(await host.launchUrl());
   await page.waitForSelector('.screen-header, .onboarding', { timeout: 15_000 });
   return page;
 }
@@ -271,7 +271,7 @@ describe('the transfer package between two computers', () => {
     const hostC = await startHost(dataC.dir);
     try {
       const exported = await fetch(`${hostA.origin}/api/export`, {
-        headers: { 'x-tarvino-token': new URL(hostA.url).hash.replace('#token=', '') },
+        headers: { 'x-tarvino-token': hostA.token },
       });
       expect(exported.status).toBe(200);
       const packageFile = path.join(files.dir, 'Tarvino.tarvino.json');

@@ -34,7 +34,7 @@ const seed = {
 async function open(
   dataDir: string,
   hostTime: number,
-  page: { fixed: boolean; pageLead?: number; hint?: string },
+  page: { fixed: boolean; pageLead?: number; target?: 'journal' | 'reminders' },
 ): Promise<{ host: RunningHost; page: Page }> {
   const offset = hostTime - Date.now();
   const host = await startHost(dataDir, [], { TARVINO_TEST_CLOCK_OFFSET_MS: String(offset) });
@@ -42,7 +42,7 @@ async function open(
   const tab = await context.newPage();
   if (page.fixed) await tab.clock.setFixedTime(hostTime);
   else await tab.clock.install({ time: Date.now() + offset + (page.pageLead ?? 0) });
-  await tab.goto(host.url + (page.hint ?? ''));
+  await tab.goto(await host.launchUrl(page.target));
   await tab.waitForSelector('.screen-header', { timeout: 15_000 });
   return { host, page: tab };
 }
@@ -218,7 +218,7 @@ describe('reminders in the real host', () => {
     const { host, page } = await open(data.dir, due - 10_000, {
       fixed: false,
       pageLead: 300,
-      hint: '&open=reminders',
+      target: 'reminders',
     });
     try {
       // The window opened for a reminder shows the Reminders screen.

@@ -71,7 +71,7 @@ describe('the working day in the real host', () => {
 
       expect(await host.stop()).toBe(0);
       host = await startHost(data.dir);
-      await page.goto(host.url);
+      await page.goto(await host.launchUrl());
       await page.reload();
       await expect.poll(() => page.inputValue('[name="outcome"]')).toBe('Договор подписан');
       expect(await page.textContent('.action-title')).toBe('Позвонить клиенту');

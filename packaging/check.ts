@@ -1,5 +1,6 @@
 // `npm run package:check` (after `npm run package`): the Windows installer under Wine and the
 // Linux archive, each installed into a temporary place and its host started as an owner would.
+// A host that prints no address within 90 s ends the check with an error.
 //   npm run package:check -- --windows | --linux     only one of them
 // Needs Debian's wine64 for the Windows part. Everything stays on this machine: the host listens
 // on 127.0.0.1 and is asked only there; the Wine prefix is a temporary folder of its own.
@@ -10,7 +11,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { APP_USER_MODEL_ID } from '../src/hosts/desktop/notifier.ts';
-import { TOKEN_HEADER } from '../src/hosts/desktop/request-guard.ts';
 import { installerName, linuxArchiveName, OUT } from './package.ts';
 
 const run = promisify(execFile);
@@ -18,7 +18,8 @@ const WINE = process.env.WINE ?? '/usr/lib/wine/wine64';
 const WINESERVER = path.join(path.dirname(WINE), 'wineserver');
 let logs = tmpdir();
 let hosts = 0;
-const ADDRESS = /^(http:\/\/127\.0\.0\.1:\d+)\/#token=([\w-]+)$/m;
+/** The one-time address a host started with --no-open prints for a window to get in by. */
+const ADDRESS = /^(http:\/\/127\.0\.0\.1:\d+)\/launch\?code=[\w-]+$/m;
 
 let failures = 0;
 function check(what: string, ok: boolean, detail = ''): void {
@@ -47,7 +48,7 @@ async function startHost(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; origin: string; token: string; exited: Promise<null> }> {
+): Promise<{ child: ChildProcess; origin: string; launch: string; exited: Promise<null> }> {
   // Node under Wine cannot write to a pipe it was handed (EBADF); a file serves.
   const log = path.join(logs, `host-${++hosts}.log`);
   const fd = openSync(log, 'w');
@@ -61,8 +62,8 @@ async function startHost(
       throw new Error(`the host exited:\n${await read()}`);
     }),
   ]);
-  const [, origin = '', token = ''] = match;
-  return { child, origin, token, exited };
+  const [launch = '', origin = ''] = match;
+  return { child, origin, launch, exited };
 }
 
 /** The owner's journal, laid into the data folder before the host starts. */
@@ -74,23 +75,34 @@ async function layJournal(dataDir: string): Promise<void> {
 }
 
 /**
- * What an owner's window relies on: the screens, and the journal laid in the data folder, only
- * with the run's key. Gives the path of the document file the host stores to.
+ * What an owner's window relies on: the screens, and the journal laid in the data folder, given
+ * only to a window let in by the printed one-time address. Gives the path of the document file
+ * the host stores to.
  */
-async function checkServes(label: string, origin: string, token: string): Promise<string> {
+async function checkServes(label: string, origin: string, launch: string): Promise<string> {
   const page = await fetch(`${origin}/`);
   const html = await page.text();
   check(`${label}: serves the screens`, page.status === 200 && html.includes('<title>Тарвино</title>'));
-  const withKey = await fetch(`${origin}/api/document`, { headers: { [TOKEN_HEADER]: token } });
-  const body = await withKey.text();
-  check(
-    `${label}: gives the journal with the run's key`,
-    withKey.status === 200 && body.includes(JOURNAL.profile.company),
-    `HTTP ${withKey.status}`,
-  );
   const without = await fetch(`${origin}/api/document`);
-  check(`${label}: refuses the journal without it`, without.status === 403, `HTTP ${without.status}`);
-  const info = await fetch(`${origin}/api/storage-info`, { headers: { [TOKEN_HEADER]: token } });
+  check(
+    `${label}: refuses the journal to a caller not let in`,
+    without.status === 403,
+    `HTTP ${without.status}`,
+  );
+
+  const entry = await fetch(launch, { redirect: 'manual' });
+  const cookie = (entry.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  check(`${label}: the one-time address lets a window in`, entry.status === 303 && cookie.includes('='));
+  const again = await fetch(launch, { redirect: 'manual' });
+  check(`${label}: the one-time address works once`, again.status === 403, `HTTP ${again.status}`);
+  const withSession = await fetch(`${origin}/api/document`, { headers: { cookie } });
+  const body = await withSession.text();
+  check(
+    `${label}: gives the journal to the window let in`,
+    withSession.status === 200 && body.includes(JOURNAL.profile.company),
+    `HTTP ${withSession.status}`,
+  );
+  const info = await fetch(`${origin}/api/storage-info`, { headers: { cookie } });
   const { dataPath } = (await info.json()) as { dataPath?: unknown };
   return typeof dataPath === 'string' ? dataPath : '';
 }
@@ -111,8 +123,9 @@ async function checkLinux(version: string, scratch: string): Promise<void> {
     PATH: '/usr/bin:/bin',
     HOME: scratch,
   });
-  check('linux: the host prints its address', true, host.origin);
-  const dataPath = await checkServes('linux', host.origin, host.token);
+  // startHost fails the whole check when no address line comes.
+  console.log(`info linux: the host printed its one-time address on ${host.origin}`);
+  const dataPath = await checkServes('linux', host.origin, host.launch);
   check('linux: stores to ~/.local/share/Tarvino', dataPath === path.join(dataDir, 'tarvino.json'), dataPath);
   host.child.kill('SIGTERM');
   await host.exited;
@@ -206,8 +219,8 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
     const main = `${winInstall}\\app\\src\\hosts\\desktop\\main.ts`;
     for (const exe of ['node.exe', 'Tarvino.exe']) {
       const host = await startHost(WINE, [`${winInstall}\\${exe}`, main, '--no-open', '--port', '0'], env);
-      check(`windows (${exe}): the host prints its address`, true, host.origin);
-      const dataPath = await checkServes(`windows (${exe})`, host.origin, host.token);
+      console.log(`info windows (${exe}): the host printed its one-time address on ${host.origin}`);
+      const dataPath = await checkServes(`windows (${exe})`, host.origin, host.launch);
       check(
         `windows (${exe}): stores to %LOCALAPPDATA%\\Tarvino\\Data`,
         /^C:\\users\\[^\\]+\\AppData\\Local\\Tarvino\\Data\\tarvino\.json$/i.test(dataPath),

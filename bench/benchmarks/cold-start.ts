@@ -45,7 +45,7 @@ export const coldStartBenchmark: Benchmark = {
     const browser = await session.quiet();
     const counts = ctx.counts(true);
     const pair = await sideBySide(
-      () => openCold(browser, journal.host.url),
+      async () => openCold(browser, (await journal.host.launch()).address),
       async () => {
         JSON.parse(await readFile(fixture.file, 'utf8'));
       },

@@ -12,6 +12,7 @@ export interface EncryptedBody {
 
 export const BAD_SECRET_MESSAGE = 'Ключ в коде сопряжения повреждён.';
 export const NOT_SEALED_MESSAGE = 'Зашифрованное сообщение имеет неверный вид: нужны поля iv и data.';
+export const NOT_BASE64_MESSAGE = 'Зашифрованное сообщение повреждено: поля iv и data должны быть в Base64.';
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -140,7 +141,7 @@ export async function openFromSession(key: CryptoKey, sessionId: string, body: u
   const nonce = known ? known.nonce : decodeBase64(body.iv);
   const sealed = known ? known.sealed : decodeBase64(body.data);
   if (nonce === null || sealed === null) {
-    throw new Error('Зашифрованное сообщение повреждено: поля iv и data должны быть в Base64.');
+    throw new Error(NOT_BASE64_MESSAGE);
   }
   const bytes = await openBytes(key, nonce, utf8.encode(sessionId), sealed);
   try {

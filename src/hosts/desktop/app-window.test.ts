@@ -90,7 +90,8 @@ describe('findAppBrowser', () => {
 });
 
 describe('openAppWindow', () => {
-  const url = 'http://127.0.0.1:47615/#token=abc';
+  // The launch page in the data folder: the only address a window's command line ever holds.
+  const url = 'file:///data/Tarvino/launch/launch-abc.html';
 
   it('opens an app window with its own profile in the data folder, without a shell', async () => {
     const { spawn, launches } = fakeSpawn();
@@ -116,28 +117,43 @@ describe('openAppWindow', () => {
   });
 
   it('falls back to the default browser when the app browser does not start', async () => {
-    const { spawn } = fakeSpawn(() => true);
-    const opened: string[] = [];
+    const { spawn, launches } = fakeSpawn((command) => command === '/missing/chromium');
     const outcome = await openAppWindow(url, {
       dataDir: '/d',
       browser: '/missing/chromium',
+      openExternal: () => Promise.reject(new Error('web links only')),
+      platform: 'linux',
+      spawn,
+    });
+    expect(outcome).toBe('browser');
+    expect(launches.at(-1)).toMatchObject({ command: 'xdg-open', args: [url], options: { shell: false } });
+  });
+
+  it('hands a web address to the default browser through the link opener', async () => {
+    const opened: string[] = [];
+    const outcome = await openAppWindow('http://127.0.0.1:47615/launch?code=abc', {
+      dataDir: '/d',
+      browser: null,
       openExternal: (address) => {
         opened.push(address);
         return Promise.resolve();
       },
-      spawn,
+      platform: 'linux',
+      env: { PATH: '' },
     });
     expect(outcome).toBe('browser');
-    expect(opened).toEqual([url]);
+    expect(opened).toEqual(['http://127.0.0.1:47615/launch?code=abc']);
   });
 
   it('reports a window it could not open at all, without throwing', async () => {
+    const { spawn } = fakeSpawn(() => true);
     const outcome = await openAppWindow(url, {
       dataDir: '/d',
       browser: null,
       openExternal: () => Promise.reject(new Error('no browser')),
       platform: 'linux',
       env: { PATH: '' },
+      spawn,
     });
     expect(outcome).toBe('failed');
   });

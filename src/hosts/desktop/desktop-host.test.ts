@@ -1,6 +1,6 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { HostAlreadyRunning } from './instance-lock.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
 import { loopbackRequest } from './test-request.ts';
+import type { WindowLaunch } from './window-launch.ts';
 
 let dataDir: string;
 const running: DesktopHost[] = [];
@@ -34,6 +35,25 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+describe('startDesktopHost: the data folder', () => {
+  it.runIf(process.platform !== 'win32')(
+    'is the owner’s only, with its backups, also where an earlier version made them wider',
+    async () => {
+      const fresh = join(dataDir, 'new', 'journal');
+      const host = await start({ dataDir: fresh });
+      expect((await stat(fresh)).mode & 0o777).toBe(0o700);
+      await host.close();
+
+      await mkdir(join(dataDir, 'backups'), { mode: 0o755 });
+      await chmod(dataDir, 0o755);
+      await chmod(join(dataDir, 'backups'), 0o755);
+      await start();
+      expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+      expect((await stat(join(dataDir, 'backups'))).mode & 0o777).toBe(0o700);
+    },
+  );
+});
+
 describe('startDesktopHost: one host per data folder', () => {
   it('writes a private lock naming its process, port and token', async () => {
     const host = await start();
@@ -49,7 +69,7 @@ describe('startDesktopHost: one host per data folder', () => {
     const first = await start();
     const second = start();
     await expect(second).rejects.toBeInstanceOf(HostAlreadyRunning);
-    await expect(second).rejects.toMatchObject({ url: first.url, port: first.port });
+    await expect(second).rejects.toMatchObject({ port: first.port, token: first.token });
     // The running host is untouched and still answers.
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ token: first.token });
     const ping = await loopbackRequest(first.port, {
@@ -252,7 +272,7 @@ describe('startDesktopHost: reminder signals', () => {
     };
     await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
     const { service, shown } = standInService();
-    const openWindow = vi.fn<(url: string) => void>();
+    const openWindow = vi.fn<(launch: WindowLaunch) => void>();
     const log = vi.fn<(line: string) => void>();
     const host = await start({
       reminderClock: () => new Date(now),
@@ -286,7 +306,13 @@ describe('startDesktopHost: reminder signals', () => {
     stream.close();
     await vi.waitFor(() => expect(host.notices.listeners).toBe(0), { timeout: 2000 });
     shown[0]!.handlers.onClick();
-    await vi.waitFor(() => expect(openWindow).toHaveBeenCalledWith(`${host.url}&open=reminders`));
+    await vi.waitFor(() => expect(openWindow).toHaveBeenCalledTimes(1));
+    // The window it opens gets in once, straight onto the reminders.
+    const { address } = openWindow.mock.calls[0]![0];
+    const admitted = await loopbackRequest(host.port, {
+      path: new URL(address).pathname + new URL(address).search,
+    });
+    expect(admitted).toMatchObject({ status: 303, headers: { location: '/#open=reminders' } });
 
     await host.close();
     now += 3_600_000;

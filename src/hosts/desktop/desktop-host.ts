@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api-routes.ts';
 import { APP_VERSION } from './app-version.ts';
 import { openDocumentStore, StoreError, type DocumentStore } from './document-store.ts';
 import { fileFailureMessage } from './fs-messages.ts';
-import { acquireInstanceLock, hostAddress } from './instance-lock.ts';
+import { HttpError, readBody, sendJson } from './http-io.ts';
+import { acquireInstanceLock } from './instance-lock.ts';
 import { createLanSync, type LanSync, type LanSyncOptions } from './lan-sync.ts';
 import { lanRoutes } from './lan-routes.ts';
 import { createNotices, type Notices } from './notices.ts';
@@ -13,8 +13,16 @@ import { createOpenExternal, type OpenExternal } from './open-external.ts';
 import { DEFAULT_VIRMO_URL } from './options.ts';
 import { createNotifier, type NotificationService } from './notifier.ts';
 import { createReminderSignaller } from './reminder-signaller.ts';
-import { createHostServer, type HostServer } from './server.ts';
+import { makePrivateFolder, narrowFolder } from './private-folder.ts';
+import { createHostServer, type HostServer, type RouteHandler } from './server.ts';
 import type { StoreFs } from './store-fs.ts';
+import { createWindowAdmission, type LaunchTarget } from './window-admission.ts';
+import {
+  createWindowLauncher,
+  removeStaleLaunchPages,
+  type WindowLauncher,
+  type WindowLaunch,
+} from './window-launch.ts';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../dist/desktop/', import.meta.url));
 
@@ -42,17 +50,20 @@ export interface DesktopHostOptions {
   reminderCheckMs?: number;
   /** Where the reminders' OS notifications go; found for this system when not given. */
   notificationService?: NotificationService;
-  /** Opens the app window at an address; the default browser when not given. */
-  openWindow?: (url: string) => Promise<void> | void;
+  /** Opens the app window on a launch; the default browser on its page when not given. */
+  openWindow?: (launch: WindowLaunch) => Promise<void> | void;
   /** A line for the host's terminal. */
   log?: (line: string) => void;
 }
 
 export interface DesktopHost {
-  /** The journal's address with the run's token: http://127.0.0.1:PORT/#token=TOKEN. */
-  url: string;
+  /** http://127.0.0.1:PORT — the journal's origin; a window gets in only through `launch`. */
+  origin: string;
   port: number;
+  /** The run's key: the host's own tools send it in a header. It never leaves the process. */
   token: string;
+  /** A fresh one-time way in for one window. */
+  launch(target?: LaunchTarget): Promise<WindowLaunch>;
   store: DocumentStore;
   notices: Notices;
   /** The LAN pairing and exchange. */
@@ -79,7 +90,7 @@ export interface DesktopHost {
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const { dataDir } = options;
   try {
-    await mkdir(dataDir, { recursive: true });
+    await makePrivateFolder(dataDir);
   } catch (error) {
     throw new StoreError(fileFailureMessage(`создать папку данных ${dataDir}`, error), error);
   }
@@ -89,7 +100,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let server: HostServer | null = null;
   let stopSignals: (() => Promise<void>) | null = null;
   let lanSync: LanSync | null = null;
+  let launcher: WindowLauncher | null = null;
   try {
+    await removeStaleLaunchPages(dataDir);
     const store = await openDocumentStore({
       dataDir,
       ...(options.fs ? { fs: options.fs } : {}),
@@ -97,24 +110,29 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         ? { learnMembersAfterMs: options.learnMembersAfterMs }
         : {}),
     });
+    await narrowFolder(store.backupsPath);
     const notices = createNotices();
     const log = options.log ?? ((line: string) => console.log(line));
     const openExternal = options.openExternal ?? createOpenExternal();
-    const openWindow = options.openWindow ?? openExternal;
-    let url = '';
-    const show = async (notice: 'show-window' | 'open-reminders', address: string): Promise<void> => {
+    const openWindow = options.openWindow ?? ((launch: WindowLaunch) => openExternal(launch.address));
+    const admission = createWindowAdmission();
+    const launch = (target?: LaunchTarget): Promise<WindowLaunch> => {
+      if (!launcher) throw new Error('Тарвино ещё запускается.');
+      return launcher.launch(target);
+    };
+    const show = async (notice: 'show-window' | 'open-reminders', target: LaunchTarget): Promise<void> => {
       if (notices.listeners > 0) {
         notices.publish(notice, null);
         return;
       }
       try {
-        await openWindow(address);
+        await openWindow(await launch(target));
       } catch {
-        log(`Окно открыть не удалось: откройте адрес в браузере: ${url}`);
+        log('Окно открыть не удалось: запустите Тарвино ещё раз (npm start), чтобы открыть журнал.');
       }
     };
-    const showWindow = () => show('show-window', url);
-    const showReminders = () => show('open-reminders', `${url}&open=reminders`);
+    const showWindow = () => show('show-window', 'journal');
+    const showReminders = () => show('open-reminders', 'reminders');
 
     const notifier = createNotifier({
       onClick: () => void showReminders(),
@@ -149,9 +167,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
-      routes: { ...routes, ...lanRoutes(lan) },
+      routes: { ...routes, ...lanRoutes(lan), 'POST /api/launch': launchRoute(launch) },
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
-      token,
+      credentials: { token, admission },
+      launch: (request, response) => {
+        if (launcher) launcher.serve(request, response);
+        else response.writeHead(503).end();
+      },
     });
     server = started;
     stopSignals = async () => {
@@ -161,8 +183,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     // The first check is in the store's queue before any save from the screens can be.
     signaller.start();
     const port = await started.listen(options.port);
+    launcher = createWindowLauncher({ dataDir, port, admission });
     await lock.setPort(port);
-    url = hostAddress(port, token);
 
     let closing: Promise<void> | null = null;
     const close = (): Promise<void> =>
@@ -171,14 +193,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         notices.close();
         await lan.close();
         await started.close();
+        await launcher?.close();
         await store.idle();
         await lock.release();
       })());
 
     return {
-      url,
+      origin: `http://127.0.0.1:${port}`,
       port,
       token,
+      launch,
       store,
       notices,
       lan,
@@ -192,7 +216,27 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     await stopSignals?.();
     await lanSync?.close();
     await server?.close();
+    await launcher?.close();
     await lock.release();
     throw error;
   }
+}
+
+/**
+ * POST /api/launch: a one-time way in for a window, for the host's own tools only (a second
+ * start hands it to the window it opens). A window cannot make more windows' codes.
+ */
+function launchRoute(launch: (target?: LaunchTarget) => Promise<WindowLaunch>): RouteHandler {
+  return async ({ request, response, caller }) => {
+    if (caller !== 'tool') throw new HttpError(403, 'Запрос отклонён: окно не выдаёт входов в журнал.');
+    let wanted: { target?: unknown } = {};
+    try {
+      const text = (await readBody(request, 1024)).toString('utf8');
+      const parsed: unknown = text === '' ? {} : JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null) wanted = parsed;
+    } catch {
+      throw new HttpError(400, 'Запрос не является JSON.');
+    }
+    sendJson(response, 200, await launch(wanted.target === 'reminders' ? 'reminders' : 'journal'));
+  };
 }

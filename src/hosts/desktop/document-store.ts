@@ -6,6 +6,7 @@ import { backupStamp } from './backup-stamp.ts';
 import { DurableWriteError, prepareDurableWrite, syncFolder, writeFileDurably } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
+import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 
 export const DOCUMENT_FILE = 'tarvino.json';
 export const BACKUPS_FOLDER = 'backups';
@@ -172,7 +173,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     if (parsed) return { doc: parsed, text: bytes, movedAside: null };
 
     try {
-      await fs.mkdir(backupsPath, { recursive: true });
+      await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const target = await freeBackupPath(`unreadable-${backupStamp(now())}`);
       await fs.rename(dataPath, target);
       await syncFolder(fs, dataDir).catch(() => undefined);
@@ -312,7 +313,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
         // the stored file's place only once the backup is on the disk.
         const [backup, prepared] = await Promise.allSettled([
           fs
-            .mkdir(backupsPath, { recursive: true })
+            .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
             .then(() => writeFileDurably(backupPath, storedText ?? '{}', writeOptions)),
           prepareDurableWrite(dataPath, text, writeOptions),
         ]);

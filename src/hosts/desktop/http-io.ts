@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, ListenOptions } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 /** The body was longer than allowed; what came so far is dropped. */
 export class BodyTooLargeError extends Error {
@@ -116,4 +117,39 @@ export function listenOn(server: Server, options: ListenOptions): Promise<number
     server.once('listening', onListening);
     server.listen(options);
   });
+}
+
+const BROKEN_REQUESTS: Readonly<Record<string, readonly [number, string, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Заголовки запроса слишком велики.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Запрос шёл слишком долго.'],
+};
+const BROKEN_REQUEST: readonly [number, string, string] = [400, 'Bad Request', 'Неверный запрос.'];
+
+/**
+ * Answers a request the HTTP parser could not read (the server's 'clientError'), or one it
+ * does not serve at all (CONNECT), with the same headers and kind of sentence as every other
+ * answer, then closes the connection.
+ */
+export function answerBrokenRequest(
+  socket: Duplex,
+  headers: Readonly<Record<string, string>>,
+  error?: NodeJS.ErrnoException,
+): void {
+  if (!socket.writable || error?.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] = error
+    ? (BROKEN_REQUESTS[error.code ?? ''] ?? BROKEN_REQUEST)
+    : ([405, 'Method Not Allowed', 'Этот адрес не принимает такой запрос.'] as const);
+  const body = JSON.stringify({ message });
+  const lines = [
+    `HTTP/1.1 ${status} ${reason}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'cache-control: no-store',
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
 }

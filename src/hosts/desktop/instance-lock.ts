@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { writeFileDurably } from './durable-write.ts';
 import { TOKEN_HEADER } from './request-guard.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
+import type { LaunchTarget } from './window-admission.ts';
+import type { WindowLaunch } from './window-launch.ts';
 
 export const LOCK_FILE = 'tarvino.lock';
 
@@ -26,21 +28,19 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-/** Another host runs on the same data folder; `url` opens its window. */
+/**
+ * Another host runs on the same data folder. Its key, read from the owner-only lock, lets this
+ * process ask it for a window's way in (see `requestLaunch`); the key itself goes nowhere.
+ */
 export class HostAlreadyRunning extends Error {
-  readonly url: string;
   readonly port: number;
+  readonly token: string;
   constructor(port: number, token: string) {
     super('Тарвино для этой папки данных уже запущен.');
     this.name = 'HostAlreadyRunning';
     this.port = port;
-    this.url = hostAddress(port, token);
+    this.token = token;
   }
-}
-
-/** The journal's address with the run's token in its fragment. */
-export function hostAddress(port: number, token: string): string {
-  return `http://127.0.0.1:${port}/#token=${token}`;
 }
 
 export interface LockOptions {
@@ -187,6 +187,22 @@ export function processAlive(pid: number): boolean {
     // EPERM: the process exists but belongs to someone else.
     return errorCode(error) === 'EPERM';
   }
+}
+
+/** A one-time way in for a window from the host running on this port. */
+export async function requestLaunch(
+  port: number,
+  token: string,
+  target: LaunchTarget = 'journal',
+): Promise<WindowLaunch> {
+  const response = await fetch(`http://127.0.0.1:${port}/api/launch`, {
+    method: 'POST',
+    headers: { [TOKEN_HEADER]: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ target }),
+    signal: AbortSignal.timeout(5000),
+  });
+  if (!response.ok) throw new Error('Работающий Тарвино не открыл вход для окна.');
+  return (await response.json()) as WindowLaunch;
 }
 
 /** Whether a Тарвино host answers on this loopback port with this token. */

@@ -9,6 +9,7 @@ import { StoreError } from './document-store.ts';
 import { writeFileDurably } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
+import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 
 /** Before the agreed document of a LAN sync replaces the desktop's own. */
 export const DESKTOP_LAN_BACKUP_PREFIX = LAN_BACKUP_PREFIX;
@@ -86,7 +87,7 @@ async function writeBackup(
 ): Promise<string> {
   const path = join(store.backupsPath, name);
   try {
-    await fs.mkdir(store.backupsPath, { recursive: true });
+    await fs.mkdir(store.backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await writeFileDurably(path, JSON.stringify(doc, null, 2), { fs });
   } catch (error) {
     throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { closeServer, listenOn } from './http-io.ts';
+import { answerBrokenRequest, closeServer, listenOn } from './http-io.ts';
+import { SECURITY_HEADERS } from './security-headers.ts';
 
 export interface LanTimeouts {
   /** Longest wait for the request line and headers. */
@@ -44,9 +45,15 @@ export function createLanListeners(handler: LanHandler, timeouts: LanTimeouts = 
         // How often the two limits above are checked.
         connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headersMs, timeouts.requestMs) / 4),
         keepAliveTimeout: 1000,
+        // Nothing here depends on Host; a request without one gets the listener's own answer.
+        requireHostHeader: false,
       },
       handler,
     );
+    server.on('clientError', (error: NodeJS.ErrnoException, socket) =>
+      answerBrokenRequest(socket, SECURITY_HEADERS, error),
+    );
+    server.on('connect', (_request, socket) => answerBrokenRequest(socket, SECURITY_HEADERS));
     // A silent connection is dropped (the default 'timeout' handling destroys the socket).
     server.setTimeout(timeouts.idleMs);
     server.maxHeadersCount = 50;

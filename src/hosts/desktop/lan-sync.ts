@@ -26,6 +26,7 @@ import type { Notices } from './notices.ts';
 import { DEFAULT_LAN_PORT } from './options.ts';
 import { pairingQrDataUrl } from './pairing-qr.ts';
 import type { StoreFs } from './store-fs.ts';
+import { applySecurityHeaders } from './security-headers.ts';
 
 /**
  * The largest request body: the Base64 of a package of the import limit with its tag, plus room
@@ -128,6 +129,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
   };
 
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    applySecurityHeaders(response);
     const path = (request.url ?? '').split('?', 1)[0] ?? '';
     const match = /^\/sync\/([^/]+)$/.exec(path);
     if (!match) throw new HttpError(404, 'Здесь нет ничего, кроме обмена по коду сопряжения.');

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loopbackRequest } from './test-request.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]{43})$/m;
+const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=([A-Za-z0-9_-]{43})$/m;
 
 let dataDir: string;
 const children: ChildProcess[] = [];
@@ -53,17 +53,24 @@ describe('the tarvino host command', () => {
 
   it('serves, sends a second start to the running host, and stops cleanly on SIGINT', async () => {
     const host = run(['--no-open', '--port', '0', '--data-dir', dataDir]);
-    const [, port, token] = await host.printed(ADDRESS_LINE);
-    const document = await loopbackRequest(Number(port), {
-      path: '/api/document',
-      headers: { 'x-tarvino-token': token! },
-    });
+    const [, port, code] = await host.printed(ADDRESS_LINE);
+    // The printed code lets one window in, once; the run's key is printed nowhere.
+    const admit = () => loopbackRequest(Number(port), { path: `/launch?code=${code}` });
+    const admitted = await admit();
+    expect(admitted.status).toBe(303);
+    const cookie = (admitted.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
+    const document = await loopbackRequest(Number(port), { path: '/api/document', headers: { cookie } });
     expect(document).toMatchObject({ status: 200, text: '{}' });
+    expect((await admit()).status).toBe(403);
+    const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as { token: string };
+    expect(host.output().stdout).not.toContain(token);
 
     const second = run(['--no-open', '--data-dir', dataDir]);
     expect(await second.exited).toBe(0);
     expect(second.output().stdout).toContain('уже запущен');
-    expect(ADDRESS_LINE.exec(second.output().stdout)?.slice(1)).toEqual([port, token]);
+    const [, secondPort, secondCode] = ADDRESS_LINE.exec(second.output().stdout) ?? [];
+    expect([secondPort, secondCode === code]).toEqual([port, false]);
+    expect(second.output().stdout).not.toContain(token);
 
     host.child.kill('SIGINT');
     expect(await host.exited).toBe(0);

@@ -1,11 +1,12 @@
 import { openAppWindow } from './app-window.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
-import { HostAlreadyRunning } from './instance-lock.ts';
+import { HostAlreadyRunning, requestLaunch } from './instance-lock.ts';
 import { createOpenExternal } from './open-external.ts';
 import { parseOptions, type HostOptions } from './options.ts';
 import { reminderClockFromEnv } from './reminder-clock.ts';
 import { createTray, type Tray } from './tray.ts';
 import { createTrayHelperBackend } from './tray-helper.ts';
+import type { WindowLaunch } from './window-launch.ts';
 
 export { startDesktopHost } from './desktop-host.ts';
 export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';
@@ -23,13 +24,16 @@ async function main(argv: readonly string[]): Promise<number | null> {
   }
   const { options } = command;
   const openExternal = createOpenExternal();
-  const openWindow = async (url: string): Promise<void> => {
-    const outcome = await openAppWindow(url, {
+  const openWindow = async (launch: WindowLaunch): Promise<void> => {
+    const outcome = await openAppWindow(launch.page, {
       dataDir: options.dataDir,
       browser: options.browser,
       openExternal,
     });
-    if (outcome === 'failed') console.log('Окно открыть не удалось: откройте адрес выше в браузере.');
+    if (outcome === 'failed') {
+      console.log('Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:');
+      console.log(launch.address);
+    }
   };
 
   let host: DesktopHost;
@@ -46,11 +50,19 @@ async function main(argv: readonly string[]): Promise<number | null> {
     });
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {
-      console.log(`Тарвино для папки ${options.dataDir} уже запущен. Его адрес:`);
-      console.log(error.url);
+      console.log(`Тарвино для папки ${options.dataDir} уже запущен.`);
+      let launch: WindowLaunch;
+      try {
+        launch = await requestLaunch(error.port, error.token);
+      } catch (failure) {
+        console.error(failure instanceof Error ? failure.message : String(failure));
+        return 1;
+      }
       if (options.open) {
         console.log('Открываю его окно.');
-        await openWindow(error.url);
+        await openWindow(launch);
+      } else {
+        printLaunchAddress(launch);
       }
       return 0;
     }
@@ -59,6 +71,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
   }
 
   report(host, options);
+  if (options.open) await openWindow(await host.launch());
+  else printLaunchAddress(await host.launch());
   const tray: TrayHolder = { current: null, closed: false };
   const stop = stopOnSignals(host, tray);
   // The icon comes up beside the window; it does not hold the window back.
@@ -71,7 +85,6 @@ async function main(argv: readonly string[]): Promise<number | null> {
     if (tray.closed) shown.close();
     else tray.current = shown;
   });
-  if (options.open) await openWindow(host.url);
   return null;
 }
 
@@ -88,11 +101,18 @@ function report(host: DesktopHost, options: HostOptions): void {
   if (options.port !== 0 && host.port !== options.port) {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
   }
-  console.log('Адрес журнала:');
-  console.log(host.url);
   console.log(
     'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. Остановить — Ctrl+C.',
   );
+}
+
+/**
+ * The address a window gets in by, on a line of its own. It works once and only for a few
+ * seconds; the run's key is never printed.
+ */
+function printLaunchAddress(launch: WindowLaunch): void {
+  console.log('Одноразовый адрес для входа (действует один раз, несколько секунд):');
+  console.log(launch.address);
 }
 
 interface TrayHolder {

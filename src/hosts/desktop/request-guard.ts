@@ -1,10 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { WindowAdmission } from './window-admission.ts';
 
-/** The header that carries the per-run token on every API request. */
+/** The header that carries the run's key: the host's own tools use it (a second start, tests). */
 export const TOKEN_HEADER = 'x-tarvino-token';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/**
+ * The cookie that lets a window in. Browsers share cookies between the ports of one host name,
+ * so its name carries the port: two journals on one computer never see each other's.
+ */
+export const sessionCookieName = (port: number): string => `tarvino-session-${port}`;
 
 /**
  * A request addressed to this host by name: its Host is exactly 127.0.0.1:PORT or
@@ -23,7 +30,7 @@ export function hasOwnOrigin(request: IncomingMessage, port: number): boolean {
   return LOOPBACK_NAMES.some((name) => origin.toLowerCase() === `http://${name}:${port}`);
 }
 
-/** The request carries the run's token. Both sides are hashed first, so lengths never leak. */
+/** The request carries the run's key. Both sides are hashed first, so lengths never leak. */
 export function hasToken(request: IncomingMessage, token: string): boolean {
   const sent = request.headers[TOKEN_HEADER];
   if (typeof sent !== 'string' || sent === '') return false;
@@ -31,13 +38,51 @@ export function hasToken(request: IncomingMessage, token: string): boolean {
   return timingSafeEqual(digest(sent), digest(token));
 }
 
-/** Why an API request is refused, or null when it may go on. Nothing of the request is read. */
-export function refuseApiRequest(request: IncomingMessage, port: number, token: string): string | null {
-  if (!hasOwnHost(request, port) || !hasOwnOrigin(request, port)) {
-    return 'Запрос отклонён: он пришёл не из окна Тарвино на этом компьютере.';
-  }
-  if (!hasToken(request, token)) {
-    return 'Запрос отклонён: нет ключа доступа этого запуска. Откройте Тарвино по адресу, который показал хост.';
+/** The value of one cookie of the request, or null. */
+export function cookieValue(request: IncomingMessage, name: string): string | null {
+  const header = request.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
   }
   return null;
+}
+
+/**
+ * The request comes from a window this host let in: it carries one of its sessions, and it was
+ * made by a page of this very origin. Pages on other loopback ports count as the same site, so
+ * the browser would send them the cookie too; `Sec-Fetch-Site` tells them apart.
+ */
+export function hasSession(request: IncomingMessage, port: number, admission: WindowAdmission): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const value = cookieValue(request, sessionCookieName(port));
+  return value !== null && admission.isSession(value);
+}
+
+/** The window has no session of this run: it was opened by an earlier run, or by hand. */
+export const WINDOW_NOT_ADMITTED =
+  'Запрос отклонён: это окно не открыто текущим запуском Тарвино. Запустите Тарвино ещё раз (npm start) — он откроет окно журнала.';
+
+/** Who made an API request that may go on: a host tool with the key, or a window let in. */
+export type Caller = 'tool' | 'window';
+
+export interface ApiCredentials {
+  token: string;
+  admission: WindowAdmission;
+}
+
+/** Why an API request is refused, or who made it. Nothing of the request's body is read. */
+export function checkApiRequest(
+  request: IncomingMessage,
+  port: number,
+  { token, admission }: ApiCredentials,
+): { refusal: string } | { caller: Caller } {
+  if (!hasOwnHost(request, port) || !hasOwnOrigin(request, port)) {
+    return { refusal: 'Запрос отклонён: он пришёл не из окна Тарвино на этом компьютере.' };
+  }
+  if (hasToken(request, token)) return { caller: 'tool' };
+  if (hasSession(request, port, admission)) return { caller: 'window' };
+  return { refusal: WINDOW_NOT_ADMITTED };
 }

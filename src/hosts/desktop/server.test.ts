@@ -50,9 +50,9 @@ const api = (request: TestRequest = {}) =>
 const storedText = () => readFile(join(dataDir, 'tarvino.json'), 'utf8');
 const messageOf = (text: string): string => (JSON.parse(text) as { message: string }).message;
 
-describe('startDesktopHost: the address', () => {
-  it('is http://127.0.0.1:PORT/#token=TOKEN with a 32-byte base64url token', () => {
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#token=${host.token}`);
+describe('startDesktopHost: the run’s key', () => {
+  it('is 32 random bytes in base64url, and the origin is the loopback one', () => {
+    expect(host.origin).toBe(`http://127.0.0.1:${host.port}`);
     expect(Buffer.from(host.token, 'base64url')).toHaveLength(32);
     expect(host.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });

@@ -69,7 +69,6 @@ export async function serveStatic(
     'content-type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'content-length': size,
     'cache-control': isPage ? 'no-store' : 'no-cache',
-    'x-content-type-options': 'nosniff',
   });
   if (request.method === 'HEAD') {
     response.end();

@@ -16,7 +16,7 @@ export interface StoreFs {
   open(path: string, flags: string, mode?: number): Promise<StoreFileHandle>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
-  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
+  mkdir(path: string, options: { recursive: true; mode?: number }): Promise<unknown>;
   stat(path: string): Promise<unknown>;
 }
 

@@ -9,17 +9,25 @@ import { nodeFs } from '../store-fs.ts';
 import { createDesktopBridge } from './desktop-bridge.ts';
 import { HostApi } from './host-api.ts';
 
-/** The window's API, sent to a real desktop host on loopback; it records each call. */
+/**
+ * The window's API, sent to a real desktop host on loopback; it records each call. It comes in
+ * with the run's key, as the host's own tools do: a window's session cookie is the browser's.
+ */
 class LoopbackApi extends HostApi {
   readonly calls: { method: string; path: string; body: string }[] = [];
   private readonly port: number;
+  private readonly token: string;
   constructor(token: string, port: number) {
-    super(token);
+    super();
+    this.token = token;
     this.port = port;
   }
   override call(method: string, path: string, body?: string | Blob, headers?: Record<string, string>) {
     this.calls.push({ method, path, body: typeof body === 'string' ? body : '' });
-    return super.call(method, `http://127.0.0.1:${this.port}${path}`, body, headers);
+    return super.call(method, `http://127.0.0.1:${this.port}${path}`, body, {
+      ...headers,
+      'x-tarvino-token': this.token,
+    });
   }
   override listen(): void {}
 }

@@ -7,14 +7,7 @@ import type {
 } from '../../../core/bridge.ts';
 import type { JsonRecord } from '../../../core/json.ts';
 import { joinMembers, memberTexts, splitMembers } from '../../../core/stored-form.ts';
-import {
-  GENERATION_HEADER,
-  HostApi,
-  HostRefusal,
-  MEMBERS_HEADER,
-  takeToken,
-  VERSION_HEADER,
-} from './host-api.ts';
+import { GENERATION_HEADER, HostApi, HostRefusal, MEMBERS_HEADER, VERSION_HEADER } from './host-api.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 
 type Handlers = {
@@ -41,7 +34,7 @@ const STALE_BASE = 412;
  * had its texts, the whole document goes in the file's form.
  */
 export function createDesktopBridge(
-  api: HostApi = new HostApi(takeToken(location, sessionStorage, history)),
+  api: HostApi = new HostApi(),
   later: (work: () => Promise<void>) => void = afterFirstPaint,
 ) {
   const handlers: Handlers = {};

@@ -1,6 +1,3 @@
-/** The token header every API request carries; compared by the host in constant time. */
-export const TOKEN_HEADER = 'x-tarvino-token';
-const TOKEN_KEY = 'tarvino-token';
 /** Names the host's generation of the document; see the save route. */
 export const GENERATION_HEADER = 'x-tarvino-generation';
 /** Names the stored copy a save made; a save of only the changed members names it back. */
@@ -19,24 +16,11 @@ export class HostRefusal extends Error {
 }
 
 /**
- * The per-run token arrives in the address fragment of the window the host opened. It is kept
- * for reloads of the same window and taken out of the visible address.
+ * The window's calls to its host. The window was let in by a one-time launch code, and its
+ * browser holds the session as an HttpOnly cookie that goes with every same-origin request:
+ * no script of the page ever sees a credential.
  */
-export function takeToken(location: Location, storage: Storage, history: History): string {
-  const match = /(?:^#|&)token=([^&]+)/.exec(location.hash);
-  if (match?.[1]) {
-    storage.setItem(TOKEN_KEY, decodeURIComponent(match[1]));
-    history.replaceState(null, '', location.pathname + location.search);
-  }
-  return storage.getItem(TOKEN_KEY) ?? '';
-}
-
 export class HostApi {
-  private readonly token: string;
-  constructor(token: string) {
-    this.token = token;
-  }
-
   /** One API call; a refused one raises the host's Russian message. A text body is JSON. */
   async call(
     method: string,
@@ -50,7 +34,6 @@ export class HostApi {
         method,
         headers: {
           ...extraHeaders,
-          [TOKEN_HEADER]: this.token,
           ...(body === undefined
             ? {}
             : { 'content-type': typeof body === 'string' ? 'application/json' : 'application/octet-stream' }),
@@ -72,10 +55,7 @@ export class HostApi {
   /** Reads the host's notice stream, coming back after a lost connection. */
   listen(onEvent: (name: string, data: unknown) => void, signal?: AbortSignal): void {
     const connect = async (): Promise<void> => {
-      const response = await fetch('/api/events', {
-        headers: { [TOKEN_HEADER]: this.token },
-        signal: signal ?? null,
-      });
+      const response = await fetch('/api/events', { signal: signal ?? null });
       if (!response.ok || !response.body) throw new Error('events refused');
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = '';
