@@ -169,6 +169,8 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
   const installer = path.join(OUT, installerName(version));
   const prefix = path.join(scratch, 'wine');
   const env = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=' };
+  if (!existsSync(WINE))
+    throw new Error(`${WINE} not found: install Wine (apt-get install wine64) or set WINE`);
   try {
     // Windows 10, as Node 22 asks for at least 8.1.
     await run(WINE, ['winecfg', '/v', 'win10'], { env, timeout: 180_000 });

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { chmod, copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { APP_USER_MODEL_ID } from '../src/hosts/desktop/notifier.ts';
+import { APP_USER_MODEL_ID, findOnPath } from '../src/hosts/desktop/notifier.ts';
 import { pngToIco } from '../src/hosts/desktop/tray-helper.ts';
 import { registryPackageFiles, type PinnedPackage } from './registry-package.ts';
 import { ROOT, stageApp } from './stage-app.ts';
@@ -35,6 +35,7 @@ export const installerName = (v: string): string => `Tarvino-Setup-${v}.exe`;
 export const linuxArchiveName = (v: string): string => `Tarvino-${v}-linux-x64.tar.gz`;
 
 async function windowsInstaller(v: string): Promise<string> {
+  if (!findOnPath('makensis')) throw new Error('makensis not found: install NSIS (apt-get install nsis)');
   const stage = path.join(OUT, 'stage-windows');
   await rm(stage, { recursive: true, force: true });
   await stageApp(path.join(stage, 'app'));
