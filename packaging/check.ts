@@ -237,6 +237,15 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
           () => 0,
           (error: unknown) => (error as { code?: unknown }).code,
         );
+        const reinstall = await run(WINE, [installer, '/S'], { env }).then(
+          () => 0,
+          (error: unknown) => (error as { code?: unknown }).code,
+        );
+        check(
+          'windows: a new installation refuses while the host runs',
+          reinstall === 2 && existsSync(path.join(installDir, 'app/src/hosts/desktop/main.ts')),
+          `exit code ${String(reinstall)}`,
+        );
         check(
           'windows: uninstall refuses while the host runs',
           refused === 2 &&

@@ -80,9 +80,20 @@ Function StartTarvino
   Exec '"$INSTDIR\Tarvino.exe" ${HOST_ARGS}'
 FunctionEnd
 
+; A running host holds Tarvino.exe open: replacing or removing the program under it would pull its
+; modules away mid-run, or cut a save off. The owner is asked to quit it first.
+!macro RefuseWhileRunning
+  Delete "$INSTDIR\Tarvino.exe"
+  ${If} ${FileExists} "$INSTDIR\Tarvino.exe"
+    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Закройте его (значок в трее → «Выйти») и запустите программу снова." /SD IDOK
+    Abort
+  ${EndIf}
+!macroend
+
 Section "${PRODUCT}" SecApp
   SectionIn RO
   SetOutPath "$INSTDIR"
+  !insertmacro RefuseWhileRunning
   ; A new version replaces the program whole; the data folder is elsewhere and never touched.
   RMDir /r "$INSTDIR\app"
   File /r "${STAGE}\*"
@@ -113,13 +124,7 @@ Section "Запускать при входе в Windows" SecLogin
 SectionEnd
 
 Section "Uninstall"
-  ; A running host holds Tarvino.exe open; it is asked to quit first rather than be cut off
-  ; in the middle of a save.
-  Delete "$INSTDIR\Tarvino.exe"
-  ${If} ${FileExists} "$INSTDIR\Tarvino.exe"
-    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Закройте его (значок в трее → «Выйти») и запустите удаление снова." /SD IDOK
-    Abort
-  ${EndIf}
+  !insertmacro RefuseWhileRunning
   Delete "${SHORTCUT}"
   DeleteRegValue HKCU "${RUN_KEY}" "Tarvino"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
