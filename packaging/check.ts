@@ -260,6 +260,17 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
       await host.exited;
     }
 
+    // Over the existing installation, with the host stopped: the program is replaced in place.
+    const upgrade = await run(WINE, [installer, '/S'], { env, timeout: 300_000 }).then(
+      () => 0,
+      (error: unknown) => (error as { code?: unknown }).code,
+    );
+    check(
+      'windows: installs again over the existing installation',
+      upgrade === 0 && existsSync(path.join(installDir, 'app/src/hosts/desktop/main.ts')),
+      `exit code ${String(upgrade)}`,
+    );
+
     await run(WINE, [path.join(installDir, 'Uninstall.exe'), '/S'], { env, timeout: 120_000 });
     // The uninstaller runs on from a copy of itself; it is done once the folder has gone.
     await until('the uninstaller', 60, () => (existsSync(installDir) ? null : true)).catch(() => undefined);

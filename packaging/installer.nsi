@@ -94,8 +94,11 @@ Section "${PRODUCT}" SecApp
   SectionIn RO
   SetOutPath "$INSTDIR"
   !insertmacro RefuseWhileRunning
-  ; A new version replaces the program whole; the data folder is elsewhere and never touched.
-  RMDir /r "$INSTDIR\app"
+  ; A new version replaces the program whole (an app folder that is not this program's, in a
+  ; folder the owner chose, is left alone); the data folder is elsewhere and never touched.
+  ${If} ${FileExists} "$INSTDIR\app\src\hosts\desktop\main.ts"
+    RMDir /r "$INSTDIR\app"
+  ${EndIf}
   File /r "${STAGE}\*"
   WriteUninstaller "$INSTDIR\Uninstall.exe"
   ; Set again below when the owner keeps the start at log-in.
@@ -128,7 +131,9 @@ Section "Uninstall"
   Delete "${SHORTCUT}"
   DeleteRegValue HKCU "${RUN_KEY}" "Tarvino"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
-  RMDir /r "$INSTDIR\app"
+  ${If} ${FileExists} "$INSTDIR\app\src\hosts\desktop\main.ts"
+    RMDir /r "$INSTDIR\app"
+  ${EndIf}
   Delete "$INSTDIR\node.exe"
   Delete "$INSTDIR\tarvino.ico"
   Delete "$INSTDIR\Uninstall.exe"
