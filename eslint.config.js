@@ -7,8 +7,12 @@ const noHosts = {
   message: 'Screen and domain code reaches the host only through HostBridge.',
 };
 const noNode = {
-  group: ['node:*', '@capacitor/*'],
+  group: ['node:*', '@capacitor/*', '@capacitor-mlkit/*'],
   message: 'Only code under src/hosts may use platform modules.',
+};
+const noCapacitor = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*'],
+  message: 'Only the phone host (src/hosts/android) may use the phone’s native plugins.',
 };
 const only = (allowed) => ({
   group: appFolders.filter((f) => !allowed.includes(f)).map((f) => `**/${f}/**`),
@@ -16,7 +20,16 @@ const only = (allowed) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**', 'packaging/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'src/assets/**',
+      'bench/out/**',
+      'android/**',
+      'packaging/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -34,6 +47,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.ts', '**/*.js'],
+    ignores: ['src/hosts/android/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noCapacitor] }] },
+  },
+  {
     files: ['src/core/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noHosts, noNode, only(['core'])] }] },
   },
@@ -42,7 +60,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noHosts, noNode, only(['core', 'ui'])] }] },
   },
   {
-    files: ['src/ui/daily/**', 'src/ui/direction/**', 'src/ui/*.ts'],
+    files: ['src/ui/daily/**', 'src/ui/direction/**', 'src/ui/search/**', 'src/ui/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noHosts, noNode] }] },
   },
   {
@@ -68,7 +86,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/android/**'], message: 'Hosts never import each other.' }] },
+        { patterns: [noCapacitor, { group: ['**/android/**'], message: 'Hosts never import each other.' }] },
       ],
     },
   },

@@ -9,6 +9,7 @@ export default defineConfig({
       'tools/**/*.test.ts',
       'packaging/**/*.test.ts',
     ],
+    setupFiles: ['src/testing/stop-clock.ts'],
     environment: 'node',
     // Child processes, not worker threads: a worker keeps the time zone it started with, so the
     // suites that set process.env.TZ per case only see the change in a process of their own.

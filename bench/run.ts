@@ -10,8 +10,10 @@ import { checksumBenchmark } from './benchmarks/checksum.ts';
 import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
+import { phoneBenchmark } from './benchmarks/phone.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
+import { searchBenchmark } from './benchmarks/search.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
 import { failed, formatTable, type Figure } from './report.ts';
 
@@ -22,6 +24,8 @@ export const BENCHMARKS: readonly Benchmark[] = [
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
+  phoneBenchmark,
+  searchBenchmark,
 ];
 
 export interface RunOptions extends Partial<BenchSettings> {

@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../tools/launch-chromium.ts';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { withChromium } from '../tools/launch-chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -17,9 +17,15 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Chromium for a test file: the system's, or the one the npm install brought (tools/find-chromium.ts). */
-export async function launchBrowser(): Promise<Browser> {
-  return launchChromium({ args: QUIET_CHROMIUM_ARGS });
+/**
+ * Launches Chromium: the system's, or the one the npm install brought (tools/find-chromium.ts).
+ * `wrapper` may name a program that runs that browser elsewhere (a namespace); it gets the
+ * browser's environment.
+ */
+export async function launchBrowser(wrapper?: string): Promise<Browser> {
+  // As the host opens its window: the browser's own words (hints, pickers) in Russian.
+  const options = await withChromium({ args: [...QUIET_CHROMIUM_ARGS, '--lang=ru'] });
+  return chromium.launch(wrapper ? { ...options, executablePath: wrapper } : options);
 }
 
 export interface RunningHost {
@@ -36,15 +42,56 @@ export interface RunningHost {
   stop(): Promise<number | null>;
 }
 
-/** Starts the real desktop host on a data folder and a free port, as `npm start` does after the build. */
+/** Asks the host for a one-time launch address: from here, or through `launcher` (a namespace). */
+async function launchAddress(
+  origin: string,
+  token: string,
+  target: string,
+  launcher: string[],
+): Promise<string> {
+  const ask = async (origin: string, token: string, target: string): Promise<string> => {
+    const response = await fetch(`${origin}/api/launch`, {
+      method: 'POST',
+      headers: { 'x-tarvino-token': token },
+      body: JSON.stringify({ target }),
+    });
+    if (!response.ok) throw new Error(`no launch address: ${response.status}`);
+    return ((await response.json()) as { address: string }).address;
+  };
+  if (launcher.length === 0) return ask(origin, token, target);
+  // The same request made by a Node run where the host is; the token goes in on stdin.
+  const script = `const ask = ${ask.toString()};
+let input = '';
+process.stdin.on('data', (c) => (input += c));
+process.stdin.on('end', () => ask(process.argv[1], input, process.argv[2]).then((a) => console.log(a)));`;
+  const child = spawn(launcher[0]!, [...launcher.slice(1), process.execPath, '-e', script, origin, target], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+  child.stdin.end(token);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  if (code !== 0) throw new Error(`no launch address: ${err}`);
+  return out.trim();
+}
+
+/**
+ * Starts the real desktop host on a data folder and a free port, as `npm start` does after the
+ * build. `launcher` is a command the host is run through (e.g. `ip netns exec NAME`).
+ */
 export async function startHost(
   dataDir: string,
   extraArgs: string[] = [],
   env: NodeJS.ProcessEnv = {},
+  launcher: string[] = [],
 ): Promise<RunningHost> {
+  const command = [...launcher, process.execPath];
   const child = spawn(
-    process.execPath,
+    command[0]!,
     [
+      ...command.slice(1),
       path.join(root, 'src/hosts/desktop/main.ts'),
       '--no-open',
       '--port',
@@ -82,15 +129,7 @@ export async function startHost(
   return {
     origin,
     token: lock.token,
-    launchUrl: async (target = 'journal') => {
-      const response = await fetch(`${origin}/api/launch`, {
-        method: 'POST',
-        headers: { 'x-tarvino-token': lock.token },
-        body: JSON.stringify({ target }),
-      });
-      if (!response.ok) throw new Error(`no launch address: ${response.status}`);
-      return ((await response.json()) as { address: string }).address;
-    },
+    launchUrl: (target = 'journal') => launchAddress(origin, lock.token, target, launcher),
     dataDir,
     process: child,
     output: () => output,

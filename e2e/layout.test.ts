@@ -2,7 +2,19 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_OVERFLOW, goTo, launchBrowser, shootBothWidths, startHost, tempDataDir } from './harness.ts';
+import {
+  NO_OVERFLOW,
+  goTo,
+  launchBrowser,
+  openJournal,
+  shootBothWidths,
+  sidewaysOverflow,
+  startHost,
+  tempDataDir,
+  withSeededHost,
+} from './harness.ts';
+import { layoutFaults, sidebarFit } from './layout-checks.ts';
+import { OWNER_TIME, OWNER_ZONE, ownerJournal } from './owner-journal.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -128,4 +140,68 @@ describe('the other screens at both widths', () => {
       await data.remove();
     }
   });
+});
+
+const SIZES = [
+  ['1440×900', { width: 1440, height: 900 }],
+  ['1440×768', { width: 1440, height: 768 }],
+  ['390×844', { width: 390, height: 844 }],
+] as const;
+
+const LABELS = [
+  'Сегодня',
+  'Курс',
+  'Движение',
+  'Решения',
+  'Гипотезы',
+  'История',
+  'Привычки',
+  'Финансы',
+  'Рефлексия',
+  'Здоровье',
+  'Напоминания',
+];
+
+describe("an owner's journal, scrolled through on every screen", () => {
+  it.concurrent.each(SIZES)(
+    'at %s: nothing overlaps, runs out, breaks inside a word or hides under the menu button',
+    async (_, size) => {
+      await withSeededHost(ownerJournal, async (host) => {
+        const page = await openJournal(browser, host, size, OWNER_TIME, OWNER_ZONE);
+        const found: Record<string, string[]> = {};
+        const check = async (where: string) => {
+          const sideways = await sidewaysOverflow(page);
+          const height = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+          for (const at of [0, 0.5, 1]) {
+            await page.evaluate((y) => scrollTo(0, y), Math.round(height * at));
+            const faults = await layoutFaults(page);
+            if (faults.length) found[`${where} at ${at}`] = faults;
+          }
+          if (sideways.page || sideways.elements.length) found[`${where} sideways`] = sideways.elements;
+        };
+        for (const label of LABELS) {
+          await goTo(page, label);
+          await check(label);
+        }
+        await goTo(page, 'Движение');
+        await page.click('[data-action="open-review"]');
+        await page.waitForSelector('[data-review-form]');
+        await check('Недельный разбор');
+
+        if (size.width <= 780) {
+          // The drawer scrolled to its end: its entries pass below the menu button, not under it.
+          await page.click('.menu-button');
+          await page.waitForSelector('.frame.drawer-open');
+          await page.waitForTimeout(300);
+          await page.$eval('.sidebar', (el) => el.scrollTo(0, el.scrollHeight));
+          const faults = await layoutFaults(page);
+          if (faults.length) found.drawer = faults;
+        } else {
+          await page.evaluate(() => scrollTo(0, 0));
+          expect(await sidebarFit(page)).toEqual({ footInView: true, sloganLines: 2 });
+        }
+        expect(found).toEqual({});
+      });
+    },
+  );
 });

@@ -12,6 +12,10 @@ import {
   type RunningHost,
 } from './harness.ts';
 
+/** The backups an import or a sync wrote; the day's own backup, kept with the day's first write, aside. */
+const backupsIn = async (dir: string) =>
+  (await readdir(path.join(dir, 'backups'))).filter((name) => !name.startsWith('daily-'));
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -202,7 +206,7 @@ describe('the transfer package between two computers', () => {
       const { text: storedText, doc: storedB } = await readStored(dataB.dir);
       expect(storedText).toBe(JSON.stringify(pkg.state, null, 2));
       expect(storedB.deviceId).toBe('device-first');
-      const backupNames = await readdir(path.join(dataB.dir, 'backups'));
+      const backupNames = await backupsIn(dataB.dir);
       expect(backupNames).toHaveLength(1);
       expect(backupNames[0]).toMatch(/^before-import-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
       expect(await readFile(path.join(dataB.dir, 'backups', backupNames[0]!), 'utf8')).toBe(before.text);
@@ -242,7 +246,7 @@ describe('the transfer package between two computers', () => {
       expect(seenB[2]).toBe('Контрольная сумма не совпала. Файл повреждён или изменён.');
       expect(await pageB.textContent('[data-action="import"]')).toBe('Ошибка импорта');
       expect((await readStored(dataB.dir)).text).toBe(beforeDamage.text);
-      expect(await readdir(path.join(dataB.dir, 'backups'))).toEqual(backupNames);
+      expect(await backupsIn(dataB.dir)).toEqual(backupNames);
 
       // Not JSON at all: the parser's own words in the sentence.
       const notJson = `${packageFile}.txt`;
@@ -252,7 +256,7 @@ describe('the transfer package between two computers', () => {
       await expect.poll(() => seenB.length).toBe(5);
       expect(seenB[4]).toMatch(/^Файл не читается как JSON: .*JSON.*/);
       expect((await readStored(dataB.dir)).text).toBe(beforeDamage.text);
-      expect(await readdir(path.join(dataB.dir, 'backups'))).toEqual(backupNames);
+      expect(await backupsIn(dataB.dir)).toEqual(backupNames);
     } finally {
       await hostA.stop();
       await hostB.stop();
@@ -288,7 +292,7 @@ describe('the transfer package between two computers', () => {
       expect(await page.textContent('.course-text')).toBe(first.course);
       const stored = await waitForStored(dataC.dir, (d) => d.deviceId === 'device-first');
       expect(stored.reflections).toEqual(first.reflections);
-      expect((await readdir(path.join(dataC.dir, 'backups')))[0]).toMatch(/^before-import-/);
+      expect((await backupsIn(dataC.dir))[0]).toMatch(/^before-import-/);
     } finally {
       await hostA.stop();
       await hostC.stop();

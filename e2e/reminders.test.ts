@@ -240,6 +240,13 @@ describe('reminders in the real host', () => {
       const after = await readStored(data.dir);
       expect(after.doc.syncRevision).toBeUndefined();
       expect(after.doc.reminders).toEqual([{ ...reminder, notifiedAt: stored.reminders[0].notifiedAt }]);
+
+      // Beside the system notification, a notice in the window; «Готово» marks the plan done.
+      expect(await page.textContent('.notice .notice-text')).toBe('09:00 · Созвон с командой');
+      await page.click('.notice button:has-text("Готово")');
+      const done = await waitForStored(data.dir, (d) => d.reminders[0].done === true);
+      expect(done.reminders[0].completedAt).not.toBeNull();
+      expect(await stateOf(page, 'Созвон с командой')).toBe('ГОТОВО');
     } finally {
       expect(await host.stop()).toBe(0);
       await page.context().close();

@@ -9,7 +9,7 @@ import { measured } from '../report.ts';
  * Installed in the page before its own scripts: notes the moment of the first painted frame
  * that shows Today, counted from the start of the navigation (the page's time origin).
  */
-function markTodayPainted(): void {
+export function markTodayPainted(): void {
   const holder = window as unknown as { todayPaintedAt?: number };
   const observer = new MutationObserver(() => {
     if (!document.querySelector('.nav-item.is-active[data-view="today"]')) return;

@@ -22,15 +22,19 @@ const subtle = globalThis.crypto.subtle;
  * set, so that every exchange agrees on "same" and the desktop keeps its file as it is. What is
  * measured is then the exchange itself; storing a replaced document is the save's own figure.
  */
-async function agreedDocument(doc: JsonRecord): Promise<JsonRecord> {
+export async function agreedDocument(doc: JsonRecord): Promise<JsonRecord> {
   const rest = { ...doc };
   delete rest._sync;
   return { ...rest, _sync: { baseHash: await syncBaseHash(rest) } };
 }
 
 /** The real desktop host, pairing on loopback, holding `doc` as its stored document. */
-async function desktopHolding(ctx: BenchContext, doc: JsonRecord): Promise<DesktopHost> {
-  const dataDir = path.join(ctx.tmp, 'data-lan');
+export async function desktopHolding(
+  ctx: BenchContext,
+  doc: JsonRecord,
+  name = 'data-lan',
+): Promise<DesktopHost> {
+  const dataDir = path.join(ctx.tmp, name);
   await mkdir(dataDir, { recursive: true });
   await writeFile(path.join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
   const morning = new Date(`${ctx.end}T01:00:00.000Z`);

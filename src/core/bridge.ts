@@ -46,6 +46,18 @@ export interface RemindersFiredNotice {
   state: JsonRecord;
 }
 
+/** One backup the host keeps, as the sync screen lists it. */
+export interface BackupInfo {
+  /** The file's name; `restoreBackup` takes it back. */
+  name: string;
+  /** daily, monthly, before-import, before-lan, lan-phone, unreadable, before-restore, conflict. */
+  kind: string;
+  /** When it was made: ISO 8601 UTC text. */
+  date: string;
+  /** Its size in bytes. */
+  size: number;
+}
+
 /**
  * The contract between the screens and a host. Every operation completes later; a failure is
  * an Error whose message is a finished Russian sentence for the owner. Optional members are
@@ -82,6 +94,17 @@ export interface HostBridge {
   onRemindersFired?(handler: (notice: RemindersFiredNotice) => void): void;
   /** Desktop: when the owner asks the host to show the reminders. */
   onOpenReminders?(handler: () => void): void;
+  /** Desktop: the backups the host keeps, newest first. */
+  listBackups?(): Promise<BackupInfo[]>;
+  /** Desktop: restores the backup of that name; the document it replaces goes to a backup first. */
+  restoreBackup?(name: string): Promise<void>;
+  /**
+   * Desktop: another window stored a newer copy, which the handler gets; it gives whether the
+   * screens took it as their document (they do not while the owner is editing).
+   */
+  onStoredElsewhere?(handler: (state: JsonRecord) => boolean): void;
+  /** Desktop: a finished Russian sentence from the host for the owner, to be shown as it is. */
+  onHostNotice?(handler: (message: string) => void): void;
 }
 
 /** The screens treat a host that can scan and sync as the phone, any other as the desktop. */

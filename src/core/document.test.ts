@@ -44,10 +44,13 @@ describe('fillDefaults', () => {
     ['null', { deviceId: null }, true],
     ['empty text', { deviceId: '' }, true],
     ['present', { deviceId: 'keep' }, false],
+    ['a number', { deviceId: 4711 }, false],
+    ['zero', { deviceId: 0 }, false],
   ])('device id %s', (_, doc, expectNew) => {
+    const stored = (doc as { deviceId?: unknown }).deviceId;
     const { state, newDeviceId } = fillDefaults(doc, ids());
     expect(newDeviceId).toBe(expectNew);
-    expect(state.deviceId).toBe(expectNew ? 'id-1' : 'keep');
+    expect(state.deviceId).toBe(expectNew ? 'id-1' : stored);
   });
 
   it('keeps present fields in place, fills null ones, passes unknown members through unchanged', () => {

@@ -52,7 +52,9 @@ export interface FilledDocument {
 export function fillDefaults(loaded: unknown, uid: () => string = newUid): FilledDocument {
   const doc: JsonRecord = isPlainObject(loaded) ? loaded : {};
   const id = doc.deviceId;
-  const newDeviceId = typeof id !== 'string' || id === '';
+  // Only an absent, null or empty id is missing: any other stored value (a number from an older
+  // copy, say) is the document's id and stays.
+  const newDeviceId = id === undefined || id === null || id === '';
   for (const [field, make] of DEFAULTS) {
     if (doc[field] === undefined || doc[field] === null) doc[field] = make();
   }

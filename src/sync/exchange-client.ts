@@ -3,7 +3,6 @@ import { isPlainObject } from '../core/json.ts';
 import { compactJson } from './compact-json.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
 import {
-  enclosedBytes,
   encryptBytesForSession,
   encryptedBodyText,
   importSessionKey,
@@ -12,7 +11,6 @@ import {
   trailingBytes,
 } from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
-import { sha256Hex } from './sha256.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
 
@@ -136,27 +134,16 @@ export async function exchangeAtAddresses(
 
   let checked: CheckedPackage;
   try {
-    // The desktop writes the state last in the envelope, then the outcome: the state's bytes are
-    // then the received ones, and its text need not be encoded again for the checksum.
+    // The desktop writes the state last in the envelope, then the outcome: the state's compact
+    // text is then the tail of the received text, and its bytes need not be encoded again for the
+    // checksum. The checksum is always taken over the compact text of the state as parsed here,
+    // as every import checks it: received bytes that hash to the checksum but are not that text
+    // (other number forms, escapes or whitespace) do not pass.
     const tail = isPlainObject(reply)
       ? `},"winner":${JSON.stringify(reply.winner)},"conflict":${JSON.stringify(reply.conflict)}}`
       : '';
     const sent = isPlainObject(reply) ? reply.envelope : undefined;
-    // The state's received bytes, between the envelope's other members and the outcome, hashed
-    // first: when they match the checksum they are its compact text, which then need not be
-    // written out. A reply laid out otherwise is checked on the parsed state.
-    const quick = async (checksum: string): Promise<boolean> => {
-      if (!isPlainObject(sent)) return false;
-      const head = Object.fromEntries(Object.entries(sent).filter(([name]) => name !== 'state'));
-      const bytes = enclosedBytes(opened, `{"envelope":${compactJson(head).slice(0, -1)},"state":`, tail);
-      return bytes !== null && (await sha256Hex(bytes)) === checksum;
-    };
-    checked = await checkPackageRecord(
-      sent,
-      (stateText) => trailingBytes(opened, stateText, tail),
-      undefined,
-      quick,
-    );
+    checked = await checkPackageRecord(sent, (stateText) => trailingBytes(opened, stateText, tail));
   } catch {
     throw new Error(BAD_REPLY_MESSAGE);
   }

@@ -52,13 +52,6 @@ function messageOf(error: unknown): string {
 export type KnownStateBytes = (stateText: string) => Uint8Array<ArrayBuffer> | null;
 
 /**
- * A check of the checksum a caller can make before the state is written out for it: true when
- * bytes it holds that may be the state's compact text (see compact-member.ts) hash to
- * `checksum`. Only a true answer counts; on false the compact text of the parsed state decides.
- */
-export type QuickChecksum = (checksum: string) => boolean | Promise<boolean>;
-
-/**
  * The shape every package and sync envelope must have before its checksum is worth taking: a
  * record whose `format` is "tarvino-sync", whose `schemaVersion` is the number 1 and whose
  * `state` is a record.
@@ -83,17 +76,14 @@ export function assertPackageShape(value: unknown): asserts value is JsonRecord 
  * "tarvino-sync", whose `schemaVersion` is the number 1 and whose `state` is a record, and whose
  * `checksum` equals, character for character, the checksum of that `state` as parsed here.
  * `digest`, when given, hashes the state's compact text in place of Web Crypto (see
- * `stateChecksum`); `knownBytes` is then not asked. `quick` is asked first (see `QuickChecksum`).
+ * `stateChecksum`); `knownBytes` is then not asked.
  */
 export async function checkPackageRecord(
   value: unknown,
   knownBytes: KnownStateBytes = () => null,
   digest?: TextDigest,
-  quick?: QuickChecksum,
 ): Promise<CheckedPackage> {
   assertPackageShape(value);
-  if (quick && typeof value.checksum === 'string' && (await quick(value.checksum)))
-    return value as CheckedPackage;
   let actual: string;
   try {
     const text = compactJson(value.state);
@@ -113,12 +103,11 @@ export async function checkPackageRecord(
  * Every check of an import, in order: size, UTF-8 JSON, format and version, checksum. Bytes are
  * measured as they are; a text by its UTF-8 length. The first failure raises a `PackageError`
  * with the owner's sentence; nothing here writes anything. `digest` hashes the compact text of
- * the state for the checksum (see `stateChecksum`); `quick` may settle the checksum first.
+ * the state for the checksum (see `stateChecksum`).
  */
 export async function verifyPackage(
   input: string | Uint8Array,
   digest?: TextDigest,
-  quick?: QuickChecksum,
 ): Promise<CheckedPackage> {
   assertPackageSize(typeof input === 'string' ? utf8Length(input) : input.byteLength);
   let text: string;
@@ -136,5 +125,5 @@ export async function verifyPackage(
   } catch (error) {
     throw new PackageError('not-json', packageNotJson(messageOf(error)));
   }
-  return checkPackageRecord(parsed, undefined, digest, quick);
+  return checkPackageRecord(parsed, undefined, digest);
 }

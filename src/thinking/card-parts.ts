@@ -1,16 +1,28 @@
 import { shortDate } from '../ui/shell/formats.ts';
-import { escapeHtml, html, Html } from '../ui/shell/html.ts';
+import { html, type Html } from '../ui/shell/html.ts';
 
 /** Document text for display: anything that is not a text shows as nothing. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A card's top line: the creation date at the left, the status word as a small label at the right. */
-export function cardTop(createdAt: unknown, status: string): Html {
+/**
+ * A card's top line: the creation date at the left, the status word as a small label at the
+ * right, and after it the card's «Исправить» when `edit` names its action.
+ */
+export function cardTop(createdAt: unknown, status: string, edit?: { action: string; id: unknown }): Html {
   const date = typeof createdAt === 'string' ? shortDate(createdAt) : '';
   return html`<div class="thinking-top">
-    <span class="muted small">${date}</span><span class="tag thinking-status">${status}</span>
+    <span class="date muted small">${date}</span
+    ><span class="thinking-top-end"
+      ><span class="tag thinking-status">${status}</span>${
+        edit
+          ? html`<button type="button" class="btn btn-link thinking-edit" data-action="${edit.action}" data-id="${textOf(edit.id)}">
+            Исправить
+          </button>`
+          : ''
+      }</span
+    >
   </div>`;
 }
 
@@ -44,12 +56,4 @@ export function cardButton(
   >
     ${label}
   </button>`;
-}
-
-/**
- * Document text as the content of a `<textarea>`. The page's parser drops one line break right
- * after the opening tag, so one is put first: a text that itself begins with a line break keeps it.
- */
-export function textareaText(value: unknown): Html {
-  return new Html(`\n${escapeHtml(textOf(value))}`);
 }

@@ -1,7 +1,8 @@
 import type { App } from '../core/app.ts';
-import { field, formText, openEditor } from '../ui/shell/editor.ts';
-import { html } from '../ui/shell/html.ts';
-import { textareaText, textOf } from './card-parts.ts';
+import { field, formText, openEditor, textareaText } from '../ui/shell/editor.ts';
+import { html, type Html } from '../ui/shell/html.ts';
+import { openCorrection } from '../ui/shell/correction.ts';
+import { textOf } from './card-parts.ts';
 import { createDecision } from './create-decision.ts';
 import { entityBy } from './entity-by.ts';
 import { readList } from './lists.ts';
@@ -27,28 +28,11 @@ export function openDecisionEditor(app: App, source: Hypothesis | null = null): 
     eyebrow: 'НОВОЕ РЕШЕНИЕ',
     heading: 'Что вы решили?',
     focus: '[name="text"]',
-    fields: html`
-      ${field('Решение', html`<textarea name="text" rows="3" required>${textareaText(text)}</textarea>`)}
-      ${field('Почему принято', html`<textarea name="reason" rows="3" required>${textareaText(reason)}</textarea>`)}
-      ${field('Ожидаемый эффект', html`<input name="effect" required />`)}
-      <div class="thinking-premortem-field tone-warn">
-        ${field(
-          'Почему это решение может провалиться?',
-          html`<textarea name="risk" rows="3" required placeholder="Главный риск до выстрела"></textarea>`,
-        )}
-      </div>
-      ${field('Дата проверки', html`<input type="date" name="reviewAt" />`)}
-    `,
+    fields: decisionFields({ text, reason, effect: '', risk: '', reviewAt: '' }),
     submitLabel: 'Сохранить решение',
     onClose: () => app.show('decisions'),
     onSubmit: async (data) => {
-      const fields: DecisionFields = {
-        text: formText(data, 'text'),
-        reason: formText(data, 'reason'),
-        effect: formText(data, 'effect'),
-        risk: formText(data, 'risk'),
-        reviewAt: formText(data, 'reviewAt'),
-      };
+      const fields = decisionFieldsOf(data);
       if (pending && readList(app.state, 'decisions').includes(pending)) Object.assign(pending, fields);
       else {
         const current = source ? (entityBy(app.state, 'hypothesis', sourceId) ?? source) : null;
@@ -56,6 +40,56 @@ export function openDecisionEditor(app: App, source: Hypothesis | null = null): 
       }
       if (await app.persist()) app.show('decisions');
     },
+  });
+}
+
+/** The form fields of a decision, prefilled with `values`. */
+function decisionFields(values: DecisionFields): Html {
+  return html`
+    ${field('Решение', html`<textarea name="text" rows="3" required>${textareaText(values.text)}</textarea>`)}
+    ${field('Почему принято', html`<textarea name="reason" rows="3" required>${textareaText(values.reason)}</textarea>`)}
+    ${field('Ожидаемый эффект', html`<input name="effect" required value="${values.effect}" />`)}
+    <div class="thinking-premortem-field tone-warn">
+      ${field(
+        'Почему это решение может провалиться?',
+        html`<textarea name="risk" rows="3" required placeholder="Главный риск до выстрела">${textareaText(values.risk)}</textarea>`,
+      )}
+    </div>
+    ${field('Дата проверки', html`<input type="date" name="reviewAt" value="${values.reviewAt}" />`)}
+  `;
+}
+
+function decisionFieldsOf(data: FormData): DecisionFields {
+  return {
+    text: formText(data, 'text'),
+    reason: formText(data, 'reason'),
+    effect: formText(data, 'effect'),
+    risk: formText(data, 'risk'),
+    reviewAt: formText(data, 'reviewAt'),
+  };
+}
+
+/**
+ * Corrects a decision's own texts and review date. Its id, number, creation, status, review and
+ * links stay as they are; a decision has no `updatedAt`.
+ */
+export function openDecisionCorrection(app: App, id: string): void {
+  const decision = entityBy(app.state, 'decision', id);
+  if (!decision) return;
+  openCorrection(app, {
+    eyebrow: 'ИСПРАВИТЬ РЕШЕНИЕ',
+    heading: 'Что вы решили?',
+    focus: '[name="text"]',
+    fields: decisionFields({
+      text: textOf(decision.text),
+      reason: textOf(decision.reason),
+      effect: textOf(decision.effect),
+      risk: textOf(decision.risk),
+      reviewAt: textOf(decision.reviewAt),
+    }),
+    find: () => entityBy(app.state, 'decision', id) ?? undefined,
+    apply: (record, data) => void Object.assign(record, decisionFieldsOf(data)),
+    done: () => app.show('decisions'),
   });
 }
 

@@ -1,7 +1,8 @@
 import type { App } from '../core/app.ts';
-import { field, formText, openEditor } from '../ui/shell/editor.ts';
-import { html } from '../ui/shell/html.ts';
-import { textareaText, textOf } from './card-parts.ts';
+import { field, formText, openEditor, textareaText } from '../ui/shell/editor.ts';
+import { openCorrection } from '../ui/shell/correction.ts';
+import { html, type Html } from '../ui/shell/html.ts';
+import { textOf } from './card-parts.ts';
 import { createHypothesis } from './create-hypothesis.ts';
 import { entityBy } from './entity-by.ts';
 import { readList } from './lists.ts';
@@ -28,19 +29,11 @@ export function openHypothesisEditor(app: App, source: Idea | null = null): void
     eyebrow: 'НОВАЯ ГИПОТЕЗА',
     heading: 'Что вы предполагаете?',
     focus: '[name="belief"]',
-    fields: html`
-      ${field('Я думаю, что…', html`<textarea name="belief" rows="3" required>${textareaText(belief)}</textarea>`)}
-      ${field('Как проверим?', html`<textarea name="test" rows="3" required></textarea>`)}
-      ${field('Срок проверки', html`<input type="date" name="deadline" />`, { optional: true })}
-    `,
+    fields: hypothesisFields({ belief, test: '', deadline: '' }),
     submitLabel: 'Начать проверку',
     onClose: show,
     onSubmit: async (data) => {
-      const fields: HypothesisFields = {
-        belief: formText(data, 'belief'),
-        test: formText(data, 'test'),
-        deadline: formText(data, 'deadline'),
-      };
+      const fields = hypothesisFieldsOf(data);
       if (pending && readList(app.state, 'hypotheses').includes(pending)) Object.assign(pending, fields);
       else {
         const current = source ? (entityBy(app.state, 'idea', sourceId) ?? source) : null;
@@ -48,6 +41,47 @@ export function openHypothesisEditor(app: App, source: Idea | null = null): void
       }
       if (await app.persist()) show();
     },
+  });
+}
+
+/** The form fields of a hypothesis, prefilled with `values`. */
+function hypothesisFields(values: HypothesisFields): Html {
+  return html`
+    ${field('Я думаю, что…', html`<textarea name="belief" rows="3" required>${textareaText(values.belief)}</textarea>`)}
+    ${field('Как проверим?', html`<textarea name="test" rows="3" required>${textareaText(values.test)}</textarea>`)}
+    ${field('Срок проверки', html`<input type="date" name="deadline" value="${values.deadline}" />`, {
+      optional: true,
+    })}
+  `;
+}
+
+function hypothesisFieldsOf(data: FormData): HypothesisFields {
+  return {
+    belief: formText(data, 'belief'),
+    test: formText(data, 'test'),
+    deadline: formText(data, 'deadline'),
+  };
+}
+
+/**
+ * Corrects a hypothesis's belief, test and deadline. Its id, number, creation, status, result,
+ * conclusion and links stay as they are; a hypothesis has no `updatedAt`.
+ */
+export function openHypothesisCorrection(app: App, id: string): void {
+  const hypothesis = entityBy(app.state, 'hypothesis', id);
+  if (!hypothesis) return;
+  openCorrection(app, {
+    eyebrow: 'ИСПРАВИТЬ ГИПОТЕЗУ',
+    heading: 'Что вы предполагаете?',
+    focus: '[name="belief"]',
+    fields: hypothesisFields({
+      belief: textOf(hypothesis.belief),
+      test: textOf(hypothesis.test),
+      deadline: textOf(hypothesis.deadline),
+    }),
+    find: () => entityBy(app.state, 'hypothesis', id) ?? undefined,
+    apply: (record, data) => void Object.assign(record, hypothesisFieldsOf(data)),
+    done: () => app.show('hypotheses', HYPOTHESES_MODE),
   });
 }
 

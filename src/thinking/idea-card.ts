@@ -8,8 +8,8 @@ import { IDEA_NEW, type Idea } from './types.ts';
 /** One idea's card in the incubator: title, description, area, next step and its conversion. */
 export function ideaCard(doc: ThinkingDoc, idea: Idea): Html {
   const description = textOf(idea.description);
-  return html`<article class="card thinking-card is-idea" data-card="idea">
-    ${cardTop(idea.createdAt, textOf(idea.status) || IDEA_NEW)}
+  return html`<article class="card thinking-card is-idea" data-card="idea" data-record="${textOf(idea.id)}">
+    ${cardTop(idea.createdAt, textOf(idea.status) || IDEA_NEW, { action: 'edit-idea', id: idea.id })}
     <h3 class="thinking-title">${textOf(idea.title)}</h3>
     ${description ? html`<p class="thinking-description">${description}</p>` : ''}
     <div class="grid-2">

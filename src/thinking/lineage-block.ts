@@ -24,19 +24,21 @@ export function lineageLabel(item: LineageItem): string {
 export function lineageBlock(doc: ThinkingDoc, kind: string, record: ThinkingRecord): Html {
   const chain = lineageItems(doc, kind, record);
   if (chain.length < 2) return html``;
-  const buttons = chain.map(
-    (item, i) =>
-      html`${i > 0 ? html`<span class="lineage-arrow" aria-hidden="true">→</span>` : ''}<button
-          type="button"
-          class="lineage-button is-${item.kind}"
-          data-action="lineage"
-          data-kind="${item.kind}"
-          data-id="${item.id}"
-          title="${entityTitle(item.kind, item.item)}"
-        >
-          ${lineageLabel(item)}
-        </button>`,
-  );
+  const buttons = chain.map((item, i) => {
+    const button = html`<button
+      type="button"
+      class="lineage-button is-${item.kind}"
+      data-action="lineage"
+      data-kind="${item.kind}"
+      data-id="${item.id}"
+      title="${entityTitle(item.kind, item.item)}"
+    >
+      ${lineageLabel(item)}
+    </button>`;
+    return i === 0
+      ? button
+      : html`<span class="lineage-step"><span class="lineage-arrow" aria-hidden="true">→</span>${button}</span>`;
+  });
   return html`<div class="lineage" data-lineage>
     <span class="lineage-label">Связи</span>
     ${buttons}

@@ -13,6 +13,7 @@ import { renderHistory } from './direction/history.ts';
 import { renderMovement } from './direction/movement.ts';
 import { renderReview } from './direction/review.ts';
 import { renderReminders } from '../tracking/reminders/reminders-screen.ts';
+import { HYPOTHESES_MODE } from '../thinking/modes.ts';
 
 export type ScreenBuilder = (app: App, mode?: string) => void;
 
@@ -33,3 +34,6 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   sync: (app) => void renderSync(app),
   onboarding: renderOnboarding,
 };
+
+/** The view a screen shows when it is opened without one. */
+export const DEFAULT_MODES: Partial<Record<ScreenKey, string>> = { hypotheses: HYPOTHESES_MODE };

@@ -1,32 +1,22 @@
-import { isPlainObject, type JsonRecord } from '../../core/json.ts';
+import { isPlainObject } from '../../core/json.ts';
 import type { StorageInfo } from '../../core/bridge.ts';
-import { parsePatchBody, patchedDocument } from './document-patch.ts';
-import { DocumentText, type DocumentStore, type IncomingDocument } from './document-store.ts';
+import { keepWindowCopy, listBackups, restoreBackup } from './backup-shelf.ts';
+import type { DocumentStore, StoredCopy, StoreWrite } from './document-store.ts';
 import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson, sendJsonText } from './http-io.ts';
 import type { Notices } from './notices.ts';
 import type { OpenExternal } from './open-external.ts';
 import { exportPackageRoute, importPackageRoute } from './package-routes.ts';
+import { parseSaveBody, saveWrite } from './save-body.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
-
-/**
- * The header that names the store's generation: sent with the document, sent back with each
- * save. A save made on a document that an import or a LAN exchange has since replaced would
- * put the old document back over the new one, so it is refused.
- */
-export const GENERATION_HEADER = 'x-tarvino-generation';
-
-/**
- * The header that names the stored copy a window has: its `version()`, sent with the document
- * and with the answer to each save. A save that names only its changed members names it back.
- */
-export const VERSION_HEADER = 'x-tarvino-version';
-
-/**
- * The header that gives, with the stored document, the length in bytes of each top-level
- * member's text in it (comma-separated, in order), when the host knows them: the window then
- * holds the texts of the copy it loaded, and its first save carries its changes only.
- */
-export const MEMBERS_HEADER = 'x-tarvino-members';
+import {
+  API,
+  MEMBERS_HEADER,
+  VERSION_HEADER,
+  WARNING_HEADER,
+  type BackupList,
+  type KeptCopy,
+  type RestoreResult,
+} from './wire.ts';
 
 /** The largest document a save may hand over. */
 export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
@@ -40,87 +30,93 @@ export interface ApiDeps {
   bodyLimit?: number;
   /**
    * How a save from the screens is stored: through the reminder signaller, which lays its marks
-   * on it in the store's queue (see reminder-signaller.ts); `store.update` when not given.
+   * on it in the store's queue (see reminder-signaller.ts); `store.write` when not given.
    */
   saveDocument?: SaveDocument;
+  /** Brings the window forward (a second start asks for it). */
+  showWindow?: () => Promise<void>;
+  /** A standing trouble of the host the window is told of with the document (a full disk). */
+  warning?: () => string | null;
 }
 
-/**
- * Stores a save from the screens, made in its turn of the store's queue; settles with the
- * stored copy's version. A whole document that came in the file's form (see `inStoredForm`)
- * comes as a `DocumentText`: a store that leaves it as it came may write those bytes.
- */
-export type SaveDocument = (incoming: IncomingDocument) => Promise<string>;
+/** Stores a save from the screens, made in its turn of the store's queue; settles with the stored copy's version. */
+export type SaveDocument = (make: (stored: StoredCopy) => StoreWrite) => Promise<string>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The bridge operations the window calls. Each is one line here; later features add theirs. */
 export function apiRoutes(deps: ApiDeps): RouteTable {
+  const { store } = deps;
   return {
-    'GET /api/ping': ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
+    [`GET ${API.ping}`]: ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
     // The stored bytes themselves: a ten-year journal is not turned into text again per window.
-    'GET /api/document': ({ response }) => {
-      response.setHeader(GENERATION_HEADER, String(deps.store.generation()));
-      response.setHeader(VERSION_HEADER, deps.store.version());
-      const lengths = deps.store.memberLengths();
+    [`GET ${API.document}`]: ({ response }) => {
+      response.setHeader(VERSION_HEADER, store.version());
+      const lengths = store.memberLengths();
       if (lengths) response.setHeader(MEMBERS_HEADER, lengths.join(','));
-      sendJsonText(response, 200, deps.store.currentText());
+      const warning = deps.warning?.();
+      if (warning) response.setHeader(WARNING_HEADER, encodeURIComponent(warning));
+      sendJsonText(response, 200, store.currentText());
     },
-    'PUT /api/document': saveDocument(deps, 'whole'),
-    'PATCH /api/document': saveDocument(deps, 'members'),
+    [`PUT ${API.document}`]: saveDocument(deps),
+    [`GET ${API.backups}`]: async ({ response }) =>
+      sendJson(response, 200, { backups: await listBackups(store.backupsPath) } satisfies BackupList),
+    [`POST ${API.restoreBackup}`]: async ({ request, response }) => {
+      const name = backupNameOf(await readLimited(request, response, 4096));
+      sendJson(response, 200, { backupFile: await restoreBackup(store, name) } satisfies RestoreResult);
+    },
+    [`POST ${API.keepCopy}`]: async ({ request, response }) => {
+      const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
+      sendJson(response, 200, {
+        backupFile: await keepWindowCopy(store.backupsPath, body),
+      } satisfies KeptCopy);
+    },
+    [`POST ${API.showWindow}`]: async ({ response }) => {
+      await deps.showWindow?.();
+      sendEmpty(response, 204);
+    },
     'GET /api/storage-info': ({ response }) =>
       sendJson(response, 200, {
-        dataPath: deps.store.dataPath,
-        backupsPath: deps.store.backupsPath,
+        dataPath: store.dataPath,
+        backupsPath: store.backupsPath,
         schemaVersion: 1,
         appVersion: deps.appVersion,
       } satisfies StorageInfo),
-    'GET /api/export': exportPackageRoute(deps.store, deps.appVersion),
-    'POST /api/import': importPackageRoute(deps.store),
+    'GET /api/export': exportPackageRoute(store, deps.appVersion),
+    'POST /api/import': importPackageRoute(store),
     'POST /api/open-virmo': openVirmo(deps.openExternal, deps.virmoUrl),
-    'GET /api/events': ({ response }) => deps.notices.attach(response),
+    [`GET ${API.events}`]: ({ response }) => deps.notices.attach(response),
   };
 }
 
 /**
- * A save from the screens: the whole document (PUT), or only the members changed since the
- * stored copy the window saved last (PATCH, see document-patch.ts), which the window sends
- * whole again when refused with 412.
+ * A save from the screens (see `SaveHead` in wire.ts): stored only when the stored copy is the
+ * one it was based on; a stale one is refused with 412, and the window merges and sends again.
  */
-function saveDocument(deps: ApiDeps, form: 'whole' | 'members'): RouteHandler {
+function saveDocument(deps: ApiDeps): RouteHandler {
   const { store } = deps;
-  const save: SaveDocument = deps.saveDocument ?? (async (incoming) => (await store.update(incoming)) ?? '');
+  const save: SaveDocument =
+    deps.saveDocument ?? (async (make) => (await store.write(make))?.version ?? store.version());
   return async ({ request, response }) => {
     const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
-    let incoming: IncomingDocument;
-    if (form === 'whole') {
-      const doc = parseDocumentBody(body);
-      // The window sends the document in the file's own form, so its bytes can be stored as
-      // they came; a body in another form is written out anew.
-      incoming = () => (inStoredForm(body) ? new DocumentText(doc, body) : doc);
-    } else {
-      const patch = parsePatchBody(body);
-      incoming = (stored) => patchedDocument(stored, store.version(), patch);
-    }
-    // A save without the header (an older window, a tool) is taken as before.
-    const seen = request.headers[GENERATION_HEADER];
-    if (typeof seen === 'string' && seen !== String(store.generation())) {
-      throw new HttpError(
-        409,
-        'Изменение не сохранено: документ на этом компьютере заменён импортом или синхронизацией. Обновите окно, чтобы открыть его.',
-      );
-    }
-    response.setHeader(VERSION_HEADER, await save(incoming));
+    const windowSave = parseSaveBody(body);
+    response.setHeader(VERSION_HEADER, await save((stored) => saveWrite(stored, windowSave)));
     sendEmpty(response, 204);
   };
 }
 
-/**
- * Whether a body that parses as an object is in the stored form, the two-space indentation of
- * `JSON.stringify(doc, null, 2)`: that text opens with "{" and a line break, or is "{}".
- */
-export function inStoredForm(body: Uint8Array): boolean {
-  return body[0] === 0x7b && (body[1] === 0x0a || (body.length === 2 && body[1] === 0x7d));
+/** The name of a restore request's body, `{"name": "..."}`; anything else is refused. */
+function backupNameOf(body: Uint8Array): string {
+  let value: unknown = null;
+  try {
+    value = JSON.parse(utf8.decode(body));
+  } catch {
+    // refused below
+  }
+  if (!isPlainObject(value) || typeof value.name !== 'string' || value.name === '') {
+    throw new HttpError(400, 'Не указано, какую резервную копию восстановить.');
+  }
+  return value.name;
 }
 
 async function readLimited(
@@ -136,20 +132,6 @@ async function readLimited(
     response.setHeader('connection', 'close');
     throw new HttpError(413, `Данные не сохранены: документ больше ${sizeText(limit)}.`);
   }
-}
-
-/** The body of a save as a document; anything but a JSON object is refused. */
-export function parseDocumentBody(body: Uint8Array): JsonRecord {
-  let value: unknown;
-  try {
-    value = JSON.parse(utf8.decode(body));
-  } catch {
-    throw new HttpError(400, 'Данные не сохранены: пришёл не JSON-документ журнала.');
-  }
-  if (!isPlainObject(value)) {
-    throw new HttpError(400, 'Данные не сохранены: документ журнала должен быть объектом JSON.');
-  }
-  return value;
 }
 
 function openVirmo(openExternal: OpenExternal, url: string): RouteHandler {

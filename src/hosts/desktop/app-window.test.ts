@@ -113,6 +113,7 @@ describe('openAppWindow', () => {
       '--user-data-dir=/data/Tarvino/window-profile',
       '--no-first-run',
       '--no-default-browser-check',
+      '--lang=ru',
     ]);
   });
 

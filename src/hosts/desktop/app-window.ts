@@ -49,6 +49,8 @@ export async function openAppWindow(url: string, options: AppWindowOptions): Pro
       `--user-data-dir=${path.join(options.dataDir, 'window-profile')}`,
       '--no-first-run',
       '--no-default-browser-check',
+      // The browser's own words (form hints, date pickers, spell-checking) in Russian too.
+      '--lang=ru',
     ];
     try {
       await launchDetached(program, args, options.spawn);

@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
+import { localTime } from '../../tracking/reminders/format.ts';
 import { HostAlreadyRunning } from './instance-lock.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
-import { loopbackRequest } from './test-request.ts';
+import { loopbackRequest, wholeSaveBody } from './test-request.ts';
 import type { WindowLaunch } from './window-launch.ts';
+import { saveBody } from './wire.ts';
 
 let dataDir: string;
 const running: DesktopHost[] = [];
@@ -69,7 +71,7 @@ describe('startDesktopHost: one host per data folder', () => {
     const first = await start();
     const second = start();
     await expect(second).rejects.toBeInstanceOf(HostAlreadyRunning);
-    await expect(second).rejects.toMatchObject({ port: first.port, token: first.token });
+    await expect(second).rejects.toMatchObject({ info: { port: first.port, token: first.token } });
     // The running host is untouched and still answers.
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ token: first.token });
     const ping = await loopbackRequest(first.port, {
@@ -91,11 +93,15 @@ describe('startDesktopHost: one host per data folder', () => {
     ['a process that is gone', () => ({ pid: 2 ** 30, port: 1, token: 'old' })],
     ['a live process where no host answers', () => ({ pid: process.pid, port: 1, token: 'old' })],
     ['a torn file', () => '{"pid": 12'],
-  ])('takes over a stale lock left by %s', async (_label, content) => {
+  ])('pays no heed to a lock file left by %s, and drops a half-written one', async (_label, content) => {
     const value = content();
     await writeFile(lockPath(), typeof value === 'string' ? value : JSON.stringify(value));
+    await writeFile(join(dataDir, '.tarvino.lock.0123456789ab.tmp'), '{"pid"');
     const host = await start();
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ token: host.token });
+    await expect(stat(join(dataDir, '.tarvino.lock.0123456789ab.tmp'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 });
 
@@ -116,7 +122,9 @@ describe('startDesktopHost: a folder that cannot be written', () => {
     await writeFile(join(dataDir, 'tarvino.json'), stored);
     if (stale) await writeFile(lockPath(), JSON.stringify(stale));
     const host = await start({ fs: readOnly });
-    expect(host.writable).toBe(false);
+    expect(host.warning).toBe(
+      'Не удалось записать в папку данных: папка данных доступна только для чтения. Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.',
+    );
     const token = { 'x-tarvino-token': host.token };
     const read = await loopbackRequest(host.port, { path: '/api/document', headers: token });
     expect(read.text).toBe(stored);
@@ -124,7 +132,7 @@ describe('startDesktopHost: a folder that cannot be written', () => {
       method: 'PUT',
       path: '/api/document',
       headers: token,
-      body: '{}',
+      body: Buffer.from(saveBody(host.store.version(), [], [])),
     });
     expect(save.status).toBe(500);
     expect(JSON.parse(save.text)).toEqual({
@@ -178,7 +186,7 @@ describe('DesktopHost.close', () => {
       method: 'PUT',
       path: '/api/document',
       headers: { 'x-tarvino-token': host.token },
-      body: '{"outcome":"сохранено"}',
+      body: wholeSaveBody(host.store.version(), { outcome: 'сохранено' }),
     });
     await started;
     await host.close();
@@ -241,7 +249,9 @@ describe('startDesktopHost: reminder signals', () => {
               buffer = buffer.slice(end + 2);
               const name = /^event: (.*)$/m.exec(block)?.[1];
               const data = /^data: (.*)$/m.exec(block)?.[1];
-              if (name && data !== undefined) events.push({ name, data: JSON.parse(data) });
+              // Each stored copy's own notice is not what these tests look at.
+              if (name && name !== 'stored' && data !== undefined)
+                events.push({ name, data: JSON.parse(data) });
             }
           });
         },
@@ -252,12 +262,13 @@ describe('startDesktopHost: reminder signals', () => {
     return { events, connected, close: () => request.destroy() };
   };
 
-  const put = (host: DesktopHost, doc: unknown) =>
+  /** A save from a window that loaded the document just now. */
+  const put = (host: DesktopHost, doc: Record<string, unknown>) =>
     loopbackRequest(host.port, {
       method: 'PUT',
       path: '/api/document',
       headers: { 'x-tarvino-token': host.token },
-      body: JSON.stringify(doc),
+      body: wholeSaveBody(host.store.version(), doc),
     });
 
   it('signals a reminder due in two seconds once: notified, marked, stored and pushed; a click opens Reminders; quitting stops the signals', async () => {
@@ -343,7 +354,7 @@ describe('startDesktopHost: reminder signals', () => {
           writeFile: async (data) => {
             const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
             if (holding && text.includes('"notifiedAt": "')) await held;
-            if (text.includes('"reminders"')) writes.push(JSON.parse(text));
+            if (text.includes('"reminders"') && path.includes('tarvino.json')) writes.push(JSON.parse(text));
             await handle.writeFile(data);
           },
           sync: () => handle.sync(),
@@ -388,7 +399,7 @@ describe('startDesktopHost: reminder signals', () => {
     stream.close();
   });
 
-  it('without a notification service says so once, and still marks and pushes', async () => {
+  it('without a notification service says so once, prints each reminder at its moment, and still marks', async () => {
     const doc = { reminders: [reminder('a', T0 - 1000), reminder('b', T0 - 500)] };
     await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
     const log = vi.fn<(line: string) => void>();
@@ -399,9 +410,14 @@ describe('startDesktopHost: reminder signals', () => {
     });
     expect(host.notifications).toBe(false);
     await vi.waitFor(async () => expect((await stored()).reminders[1].notifiedAt).toBe(iso(T0)));
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toMatch(
-      /системные уведомления недоступны.*нет сеанса рабочего стола D-Bus/,
+    const time = localTime(new Date(T0 - 1000));
+    // The lines follow the stored marks: the signals are given once the marks are stored.
+    await vi.waitFor(() =>
+      expect(log.mock.calls).toEqual([
+        [expect.stringMatching(/системные уведомления недоступны.*нет сеанса рабочего стола D-Bus/)],
+        [`Тарвино · Напоминание · ${time} · План a`],
+        [`Тарвино · Напоминание · ${localTime(new Date(T0 - 500))} · План b`],
+      ]),
     );
   });
 });

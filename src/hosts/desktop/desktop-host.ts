@@ -9,6 +9,7 @@ import { acquireInstanceLock } from './instance-lock.ts';
 import { createLanSync, type LanSync, type LanSyncOptions } from './lan-sync.ts';
 import { lanRoutes } from './lan-routes.ts';
 import { createNotices, type Notices } from './notices.ts';
+import type { StoredNotice } from './wire.ts';
 import { createOpenExternal, type OpenExternal } from './open-external.ts';
 import { DEFAULT_VIRMO_URL } from './options.ts';
 import { createNotifier, type NotificationService } from './notifier.ts';
@@ -68,8 +69,11 @@ export interface DesktopHost {
   notices: Notices;
   /** The LAN pairing and exchange. */
   lan: LanSync;
-  /** False when the data folder cannot be written: the journal can be read, but saves fail. */
-  writable: boolean;
+  /**
+   * A trouble of the data folder found at start (a full disk, a folder only for reading), as a
+   * Russian sentence for the terminal and the window; null when there is none.
+   */
+  warning: string | null;
   /** Whether reminders are shown as OS notifications (they are marked and sent either way). */
   notifications: boolean;
   /** Brings the journal forward: the open window is asked to come up; with none, one is opened. */
@@ -96,6 +100,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   }
   const token = randomBytes(32).toString('base64url');
   const lock = await acquireInstanceLock(dataDir, { token, ...(options.fs ? { fs: options.fs } : {}) });
+  const notices = createNotices();
+  const log = options.log ?? ((line: string) => console.log(line));
+  let warning: string | null = null;
 
   let server: HostServer | null = null;
   let stopSignals: (() => Promise<void>) | null = null;
@@ -109,10 +116,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.learnMembersAfterMs !== undefined
         ? { learnMembersAfterMs: options.learnMembersAfterMs }
         : {}),
+      log,
+      // Every window hears of a new stored copy and follows it; the host's own marks are told
+      // by the reminders-fired notice, a LAN exchange's outcome by sync-complete.
+      onStored: (version, { keepsBase, toldApart }) => {
+        if (!keepsBase && !toldApart) notices.publish('stored', { version } satisfies StoredNotice);
+      },
     });
     await narrowFolder(store.backupsPath);
-    const notices = createNotices();
-    const log = options.log ?? ((line: string) => console.log(line));
     const openExternal = options.openExternal ?? createOpenExternal();
     const openWindow = options.openWindow ?? ((launch: WindowLaunch) => openExternal(launch.address));
     const admission = createWindowAdmission();
@@ -163,7 +174,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       openExternal,
       virmoUrl: options.virmoUrl ?? DEFAULT_VIRMO_URL,
       appVersion: APP_VERSION,
-      saveDocument: (incoming) => signaller.save(incoming),
+      saveDocument: (make) => signaller.save(make),
+      showWindow: () => showWindow(),
+      warning: () => warning,
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
@@ -185,6 +198,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const port = await started.listen(options.port);
     launcher = createWindowLauncher({ dataDir, port, admission });
     await lock.setPort(port);
+    warning = lock.trouble
+      ? `${lock.trouble} Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.`
+      : null;
 
     let closing: Promise<void> | null = null;
     const close = (): Promise<void> =>
@@ -206,7 +222,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       store,
       notices,
       lan,
-      writable: lock.held,
+      warning,
       notifications: notifier.available,
       showWindow,
       showReminders,

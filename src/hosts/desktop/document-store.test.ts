@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDocumentStore, StoreError } from './document-store.ts';
+import { openDocumentStore, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
 
 let dir: string;
@@ -15,6 +15,14 @@ afterEach(async () => {
 
 const dataFile = (): string => join(dir, 'tarvino.json');
 const fixedNow = (): Date => new Date('2026-03-04T05:06:07.089Z');
+/** A whole document handed to the store as it is now. */
+const save = (store: DocumentStore, doc: Record<string, unknown>) => {
+  const write = wholeDocument(doc);
+  return store.write(() => write);
+};
+const replace = async (store: DocumentStore, doc: Record<string, unknown>, backup: string) =>
+  (await store.write(() => wholeDocument(doc), { backup }))?.backupPath ?? '';
+
 const fault = (code: string): NodeJS.ErrnoException => Object.assign(new Error(code), { code });
 
 /** Files left in the data folder, temporary ones included. */
@@ -22,7 +30,7 @@ const listing = async (): Promise<string[]> => (await readdir(dir)).sort();
 
 describe('openDocumentStore: the read rule', () => {
   it('gives an empty record and touches nothing when nothing is stored', async () => {
-    const store = await openDocumentStore({ dataDir: dir });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
     expect(store.current()).toEqual({});
     expect(store.movedAside).toBeNull();
     expect(await listing()).toEqual([]);
@@ -38,7 +46,7 @@ describe('openDocumentStore: the read rule', () => {
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
   ])('moves %s aside before giving an empty record', async (_label, bytes) => {
     await writeFile(dataFile(), bytes);
-    const store = await openDocumentStore({ dataDir: dir, now: fixedNow });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
     const aside = join(dir, 'backups', 'unreadable-20260304-050607-089.json');
     expect(store.movedAside).toBe(aside);
     expect(await readFile(aside)).toEqual(bytes);
@@ -48,9 +56,9 @@ describe('openDocumentStore: the read rule', () => {
 
   it('keeps an earlier unreadable copy when a second one is moved aside at the same moment', async () => {
     await writeFile(dataFile(), 'first');
-    await openDocumentStore({ dataDir: dir, now: fixedNow });
+    await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
     await writeFile(dataFile(), 'second');
-    const store = await openDocumentStore({ dataDir: dir, now: fixedNow });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
     expect(store.movedAside).toMatch(/unreadable-20260304-050607-089-2\.json$/);
     const backups = join(dir, 'backups');
     expect(await readdir(backups)).toHaveLength(2);
@@ -60,7 +68,7 @@ describe('openDocumentStore: the read rule', () => {
   it('refuses to start, leaving the file in place, when it cannot be moved aside', async () => {
     await writeFile(dataFile(), '{oops');
     const fs: StoreFs = { ...nodeFs, rename: () => Promise.reject(fault('EACCES')) };
-    const opening = openDocumentStore({ dataDir: dir, fs });
+    const opening = openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
     await expect(opening).rejects.toThrow(StoreError);
     await expect(opening).rejects.toThrow(/не читается.*папка данных доступна только для чтения\.$/);
     expect(await readFile(dataFile(), 'utf8')).toBe('{oops');
@@ -68,18 +76,18 @@ describe('openDocumentStore: the read rule', () => {
 
   it('reads a document written by a Windows editor with a byte order mark', async () => {
     await writeFile(dataFile(), '\uFEFF{"deviceId":"d1"}');
-    const store = await openDocumentStore({ dataDir: dir });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
     expect(store.current()).toEqual({ deviceId: 'd1' });
   });
 });
 
 describe('save', () => {
   it('stores the document indented by two spaces and keeps it as the current one', async () => {
-    const store = await openDocumentStore({ dataDir: dir });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
     const doc = { profile: { name: 'Анна', company: '' }, habitFocusId: null };
-    await store.save(doc);
+    await save(store, doc);
     expect(await readFile(dataFile(), 'utf8')).toBe(JSON.stringify(doc, null, 2));
-    expect(store.current()).toBe(doc);
+    expect(store.current()).toEqual(doc);
     expect(await listing()).toEqual(['tarvino.json']);
   });
 
@@ -90,9 +98,9 @@ describe('save', () => {
       '"unknownField":{"z":1,"a":[null,true,0.30000000000000004,-5e-7]},"habitFocusId":null,' +
       '"_sync":{"baseHash":"ab"},"note":"строка\\nс переводом и \\"кавычками\\""}';
     expect(JSON.stringify(JSON.parse(compact))).toBe(compact);
-    const first = await openDocumentStore({ dataDir: dir });
-    await first.save(JSON.parse(compact) as Record<string, unknown>);
-    const reopened = await openDocumentStore({ dataDir: dir });
+    const first = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    await save(first, JSON.parse(compact) as Record<string, unknown>);
+    const reopened = await openDocumentStore({ dailyBackups: false, dataDir: dir });
     expect(JSON.stringify(reopened.current())).toBe(compact);
   });
 
@@ -114,12 +122,12 @@ describe('save', () => {
         };
       },
     };
-    const store = await openDocumentStore({ dataDir: dir, fs: slow });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs: slow });
     const doc: Record<string, unknown> = { n: 0 };
-    const saves: Promise<void>[] = [];
+    const saves: Promise<unknown>[] = [];
     for (let n = 1; n <= 40; n++) {
       doc.n = n;
-      saves.push(store.save(doc));
+      saves.push(save(store, doc));
     }
     await Promise.all(saves);
     expect(written.map((text) => (JSON.parse(text) as { n: number }).n)).toEqual(
@@ -138,9 +146,9 @@ describe('save', () => {
         return Promise.reject(fault('ENOSPC'));
       },
     };
-    const store = await openDocumentStore({ dataDir: dir, fs });
-    const failed = store.save({ n: 1 });
-    const next = store.save({ n: 2 });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
+    const failed = save(store, { n: 1 });
+    const next = save(store, { n: 2 });
     await expect(failed).rejects.toThrow('Не удалось сохранить данные: на диске нет места.');
     await next;
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 2 });
@@ -148,7 +156,7 @@ describe('save', () => {
   });
 });
 
-describe('update', () => {
+describe('write', () => {
   it('reads the document as the writes before it left it, and stores nothing for null', async () => {
     const fs: StoreFs = {
       ...nodeFs,
@@ -162,27 +170,60 @@ describe('update', () => {
         };
       },
     };
-    const store = await openDocumentStore({ dataDir: dir, fs });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
     const seen: unknown[] = [];
-    const first = store.save({ n: 1 });
-    const counted = store.update((stored) => {
-      seen.push(stored.n);
-      return { ...stored, counted: true };
+    const first = save(store, { n: 1 });
+    const counted = store.write(({ doc }) => {
+      seen.push(doc.n);
+      return { keys: [...Object.keys(doc), 'counted'], set: new Map([['counted', { value: true }]]) };
     });
     // A write that fails in between is not what the next change reads.
-    const failing = store.save({ n: 99 });
-    const skipped = store.update((stored) => {
-      seen.push(stored);
+    const failing = save(store, { n: 99 });
+    const skipped = store.write(({ doc }) => {
+      seen.push(doc);
       return null;
     });
     await first;
-    const version = await counted;
+    const outcome = await counted;
     await expect(failing).rejects.toThrow(StoreError);
     expect(await skipped).toBeNull();
     // The failed write stored nothing, so the version is still the one the change stored.
-    expect(version).toBe(store.version());
+    expect(outcome?.version).toBe(store.version());
     expect(seen).toEqual([1, { n: 1, counted: true }]);
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1, counted: true });
+  });
+
+  it('writes a member it keeps from the bytes it is stored as, and a changed one anew', async () => {
+    await writeFile(dataFile(), '{\n  "a": [1],\n  "b": {"odd":   "spacing"}\n}');
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    // A member changed in place and handed over as changed is written as it is now.
+    const changed = store.current().a as number[];
+    await store.write(({ doc }) => ({
+      keys: Object.keys(doc),
+      set: new Map([['a', { value: [...changed, 2] }]]),
+    }));
+    expect(await readFile(dataFile(), 'utf8')).toBe(
+      '{\n  "a": [\n    1,\n    2\n  ],\n  "b": {\n    "odd": "spacing"\n  }\n}',
+    );
+  });
+
+  it('accepts a save on the version before a write that keeps its base, and on no older one', async () => {
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    const first = (await save(store, { n: 1 }))!.version;
+    await store.write(({ doc }) => ({ keys: Object.keys(doc), set: new Map([['n', { value: 2 }]]) }), {
+      keepsBase: true,
+    });
+    const seen: boolean[] = [];
+    await store.write((stored) => {
+      seen.push(stored.accepts(first), stored.accepts(stored.version));
+      return null;
+    });
+    await save(store, { n: 3 });
+    await store.write((stored) => {
+      seen.push(stored.accepts(first));
+      return null;
+    });
+    expect(seen).toEqual([true, true, false]);
   });
 });
 
@@ -232,13 +273,13 @@ describe('save: a failed write leaves the stored copy as it was', () => {
       'Не удалось сохранить данные: ошибка файловой системы (EXDEV).',
     ],
   ])('%s', async (_label, faulty, message) => {
-    const before = await openDocumentStore({ dataDir: dir });
+    const before = await openDocumentStore({ dailyBackups: false, dataDir: dir });
     const old = { profile: { name: 'Старое', company: '' } };
-    await before.save(old);
+    await save(before, old);
     const oldText = await readFile(dataFile(), 'utf8');
 
-    const store = await openDocumentStore({ dataDir: dir, fs: faulty(nodeFs) });
-    await expect(store.save({ profile: { name: 'Новое', company: '' } })).rejects.toThrow(message);
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs: faulty(nodeFs) });
+    await expect(save(store, { profile: { name: 'Новое', company: '' } })).rejects.toThrow(message);
     expect(await readFile(dataFile(), 'utf8')).toBe(oldText);
     expect(await listing()).toEqual(['tarvino.json']);
     expect(store.current()).toEqual(old);
@@ -259,6 +300,7 @@ describe('save: a failed write leaves the stored copy as it was', () => {
       },
     };
     const store = await openDocumentStore({
+      dailyBackups: false,
       dataDir: dir,
       fs,
       platform: 'win32',
@@ -266,13 +308,13 @@ describe('save: a failed write leaves the stored copy as it was', () => {
     });
 
     refusals = 2;
-    await store.save({ n: 1 });
+    await save(store, { n: 1 });
     expect(attempts).toBe(3);
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1 });
 
     refusals = 10;
     attempts = 0;
-    await expect(store.save({ n: 2 })).rejects.toThrow('Не удалось сохранить данные:');
+    await expect(save(store, { n: 2 })).rejects.toThrow('Не удалось сохранить данные:');
     expect(attempts).toBe(4);
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1 });
     expect(await listing()).toEqual(['tarvino.json']);
@@ -287,8 +329,8 @@ describe('save: a failed write leaves the stored copy as it was', () => {
         return { ...bind(handle), sync: () => Promise.reject(fault('EIO')) };
       },
     };
-    const store = await openDocumentStore({ dataDir: dir, fs });
-    await expect(store.save({ n: 1 })).rejects.toThrow('ошибка чтения или записи диска');
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
+    await expect(save(store, { n: 1 })).rejects.toThrow('ошибка чтения или записи диска');
     expect(store.current()).toEqual({ n: 1 });
   });
 
@@ -298,8 +340,8 @@ describe('save: a failed write leaves the stored copy as it was', () => {
       open: (path, flags, mode) =>
         path === dir ? Promise.reject(fault(code)) : nodeFs.open(path, flags, mode),
     };
-    const store = await openDocumentStore({ dataDir: dir, fs });
-    await store.save({ n: 1 });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
+    await save(store, { n: 1 });
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ n: 1 });
   });
 });
@@ -307,8 +349,8 @@ describe('save: a failed write leaves the stored copy as it was', () => {
 describe('replace', () => {
   it('keeps the stored text as a backup, then stores the new document', async () => {
     await writeFile(dataFile(), '{\n    "old": true\n}');
-    const store = await openDocumentStore({ dataDir: dir });
-    const backup = await store.replace({ fresh: 1 }, 'before-import-20260101-000000-000.json');
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    const backup = await replace(store, { fresh: 1 }, 'before-import-20260101-000000-000.json');
     expect(backup).toBe(join(dir, 'backups', 'before-import-20260101-000000-000.json'));
     expect(await readFile(backup, 'utf8')).toBe('{\n    "old": true\n}');
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ fresh: 1 });
@@ -320,8 +362,8 @@ describe('replace', () => {
     ['cannot be flushed', 'sync'],
   ] as const)('stores nothing and leaves no temporary file when the backup %s', async (_, step) => {
     await mkdir(join(dir, 'backups'));
-    const store = await openDocumentStore({ dataDir: dir });
-    await store.save({ old: true });
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    await save(store, { old: true });
     const fs: StoreFs = {
       ...nodeFs,
       open: async (path, flags, mode) => {
@@ -338,8 +380,8 @@ describe('replace', () => {
         };
       },
     };
-    const faulty = await openDocumentStore({ dataDir: dir, fs });
-    await expect(faulty.replace({ fresh: 1 }, 'before-lan-x.json')).rejects.toThrow(
+    const faulty = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
+    await expect(replace(faulty, { fresh: 1 }, 'before-lan-x.json')).rejects.toThrow(
       'Не удалось сохранить резервную копию: на диске нет места.',
     );
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ old: true });
@@ -374,8 +416,8 @@ describe('replace', () => {
         events.push(`renamed ${name(to)}`);
       },
     };
-    const store = await openDocumentStore({ dataDir: dir, fs });
-    await store.replace({ fresh: 1 }, 'before-import-x.json');
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
+    await replace(store, { fresh: 1 }, 'before-import-x.json');
     expect(events.indexOf('renamed document')).toBeGreaterThan(events.indexOf('renamed backup'));
     expect(events.indexOf('renamed backup')).toBeGreaterThan(events.indexOf('flushed backup'));
     expect(events).toContain('flushed document');
@@ -384,7 +426,49 @@ describe('replace', () => {
   });
 
   it.each(['../escape.json', 'sub/name.json', 'name.txt'])('refuses the backup name %s', async (name) => {
-    const store = await openDocumentStore({ dataDir: dir });
-    await expect(store.replace({}, name)).rejects.toThrow('Недопустимое имя');
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    await expect(replace(store, {}, name)).rejects.toThrow('Недопустимое имя');
   });
+});
+
+describe('openDocumentStore: what a crashed write left behind', () => {
+  it('removes the temporary files of interrupted writes, and nothing else', async () => {
+    await mkdir(join(dir, 'backups'));
+    const left = ['.tarvino.json.0123456789ab.tmp', '.tarvino.json.ffffffffffff.tmp'];
+    const kept = ['.tarvino.json.notours.tmp', 'notes.tmp', 'tarvino.json'];
+    for (const name of [...left, ...kept]) await writeFile(join(dir, name), '{}');
+    await writeFile(join(dir, 'backups', '.before-import-x.json.00000000abcd.tmp'), '{}');
+    await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    expect(await listing()).toEqual(['backups', ...kept].sort());
+    expect(await readdir(join(dir, 'backups'))).toEqual([]);
+  });
+});
+
+describe('a document kept behind a symbolic link', () => {
+  it.skipIf(process.platform === 'win32')('is written through the link, which stays a link', async () => {
+    const { lstat, symlink } = await import('node:fs/promises');
+    const elsewhere = join(dir, 'synced');
+    await mkdir(elsewhere);
+    await writeFile(join(elsewhere, 'journal.json'), '{\n  "n": 0\n}');
+    await symlink(join(elsewhere, 'journal.json'), dataFile());
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    expect(store.current()).toEqual({ n: 0 });
+    await save(store, { n: 1 });
+    expect((await lstat(dataFile())).isSymbolicLink()).toBe(true);
+    expect(await readFile(join(elsewhere, 'journal.json'), 'utf8')).toBe('{\n  "n": 1\n}');
+    // The temporary file was made beside the target, and is gone.
+    expect((await readdir(elsewhere)).sort()).toEqual(['journal.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'makes the file a link names when it is not there yet',
+    async () => {
+      const { lstat, symlink } = await import('node:fs/promises');
+      await symlink('journal.json', dataFile());
+      const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+      await save(store, { n: 1 });
+      expect((await lstat(dataFile())).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(await readFile(join(dir, 'journal.json'), 'utf8'))).toEqual({ n: 1 });
+    },
+  );
 });

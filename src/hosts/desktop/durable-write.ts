@@ -27,6 +27,34 @@ const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
 // Some systems cannot open or sync a folder; there the rename is as durable as it gets.
 const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL']);
 
+const TEMP_SUFFIX = '.tmp';
+const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that writes interrupted by a crash left in `folder` (of the file
+ * named `of`, or of any file), and gives how many. Only for a folder no write is under way in.
+ */
+export async function removeLeftTempFiles(fs: StoreFs, folder: string, of?: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match || (of !== undefined && match[1] !== of)) continue;
+    try {
+      await fs.unlink(join(folder, name));
+      removed++;
+    } catch {
+      // gone already, or not ours to remove: the write's own name is random, it is never reused
+    }
+  }
+  return removed;
+}
+
 /**
  * Replaces a file the way a database commits: the text goes to a temporary file in the same
  * folder, is flushed to the disk, and only then renamed over the old file, whose folder entry
@@ -61,7 +89,7 @@ export async function prepareDurableWrite(
   { fs, platform = process.platform, renameRetryDelays }: DurableWriteOptions,
 ): Promise<PreparedWrite> {
   const folder = dirname(path);
-  const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
   let handle: StoreFileHandle | null = null;
   try {
     handle = await fs.open(temp, 'wx', 0o600);

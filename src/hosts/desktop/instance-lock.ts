@@ -1,13 +1,14 @@
+import { createHash } from 'node:crypto';
+import { connect, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileDurably } from './durable-write.ts';
-import { TOKEN_HEADER } from './request-guard.ts';
+import { prepareDurableWrite, removeLeftTempFiles } from './durable-write.ts';
+import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
-import type { LaunchTarget } from './window-admission.ts';
-import type { WindowLaunch } from './window-launch.ts';
 
 export const LOCK_FILE = 'tarvino.lock';
 
-/** What the lock file says about the host that holds it. */
+/** What the lock file says about the host that holds the folder: how a second start reaches it. */
 export interface LockContent {
   pid: number;
   /** Null while that host is still starting. */
@@ -16,145 +17,154 @@ export interface LockContent {
 }
 
 export interface InstanceLock {
+  /** The lock file that tells a second start where this host listens. */
   readonly path: string;
   /**
-   * False when the folder cannot be written at all: then no lock can be kept, and none is needed
-   * to protect the data, since no host can change it there.
+   * Why the lock file could not be written (a full disk, a folder only for reading), as a
+   * Russian sentence; null when it was. The folder is this host's either way.
    */
-  readonly held: boolean;
+  readonly trouble: string | null;
   /** Records the port once the server listens, so a second start can reach this host. */
   setPort(port: number): Promise<void>;
-  /** Removes the lock, if it is still this host's. */
+  /** Gives the folder up: the lock is the system's, and goes with this process at the latest. */
   release(): Promise<void>;
 }
 
-/**
- * Another host runs on the same data folder. Its key, read from the owner-only lock, lets this
- * process ask it for a window's way in (see `requestLaunch`); the key itself goes nowhere.
- */
+/** Another host holds the data folder; `info` says where it listens, when its lock file does. */
 export class HostAlreadyRunning extends Error {
-  readonly port: number;
-  readonly token: string;
-  constructor(port: number, token: string) {
+  readonly info: LockContent | null;
+  constructor(info: LockContent | null) {
     super('Тарвино для этой папки данных уже запущен.');
     this.name = 'HostAlreadyRunning';
-    this.port = port;
-    this.token = token;
+    this.info = info;
   }
 }
 
 export interface LockOptions {
   token: string;
   pid?: number;
-  isAlive?: (pid: number) => boolean;
-  ping?: (port: number, token: string) => Promise<boolean>;
+  fs?: StoreFs;
+  platform?: NodeJS.Platform;
   /** How long to wait for a starting host to publish its port, in milliseconds. */
   startWaitMs?: number;
-  fs?: StoreFs;
 }
 
-// The folder refuses any new file: the data there cannot be changed by any host.
-const READ_ONLY_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
-
 /**
- * Takes the one lock of a data folder. A lock whose host still lives (its process exists and it
- * answers a ping with its token) is not taken: HostAlreadyRunning is thrown instead. A lock
- * left behind by a host that is gone is taken over.
+ * Takes the one lock of a data folder, for the life of this process: a local socket whose name
+ * is made from the folder's real path (an abstract socket on Linux, a named pipe on Windows).
+ * The system gives a name to one listener only and frees it when that process ends, however it
+ * ends, so a lock is never left behind and never taken from a live host, however slow or stopped.
+ * A second start gets HostAlreadyRunning with what the holder's lock file says.
  */
 export async function acquireInstanceLock(dataDir: string, options: LockOptions): Promise<InstanceLock> {
-  const {
-    token,
-    pid = process.pid,
-    isAlive = processAlive,
-    ping = pingHost,
-    startWaitMs = 5000,
-    fs = nodeFs,
-  } = options;
+  const { token, pid = process.pid, fs = nodeFs, platform = process.platform, startWaitMs = 5000 } = options;
   const path = join(dataDir, LOCK_FILE);
-  const content = (port: number | null): string => JSON.stringify({ pid, port, token } satisfies LockContent);
-  const unheld = { path, held: false, setPort: () => Promise.resolve(), release: () => Promise.resolve() };
-
-  for (let attempt = 0; attempt < 5; attempt++) {
-    let created: boolean;
-    try {
-      created = await createExclusive(fs, path, content(null));
-    } catch (error) {
-      if (READ_ONLY_CODES.has(errorCode(error) ?? '')) return unheld;
-      throw error;
-    }
-    if (created) {
-      return {
-        path,
-        held: true,
-        setPort: (port) => writeFileDurably(path, content(port), { fs }),
-        release: async () => {
-          if (readOwner(await readText(fs, path).catch(() => '')) === token) {
-            await fs.unlink(path).catch(() => undefined);
-          }
-        },
-      } satisfies InstanceLock;
-    }
-    const seen = await readLock(fs, path, isAlive, startWaitMs);
-    if (seen === null) continue;
-    if (seen.info && seen.info.port !== null && isAlive(seen.info.pid)) {
-      if (await ping(seen.info.port, seen.info.token)) {
-        throw new HostAlreadyRunning(seen.info.port, seen.info.token);
-      }
-    }
-    // Stale: removed only if it is still the lock that was judged, not a newer one.
-    const now = await readText(fs, path).catch(() => null);
-    if (now !== seen.text) continue;
-    try {
-      await fs.unlink(path);
-    } catch (error) {
-      const code = errorCode(error) ?? '';
-      if (READ_ONLY_CODES.has(code)) return unheld;
-      if (code !== 'ENOENT') throw error;
-    }
-  }
-  throw new Error(`Не удалось занять папку данных: файл ${path} всё время занят другим запуском.`);
-}
-
-const readText = async (fs: StoreFs, path: string): Promise<string> =>
-  Buffer.from(await fs.readFile(path)).toString('utf8');
-
-async function createExclusive(fs: StoreFs, path: string, text: string): Promise<boolean> {
+  const name = lockSocketName(await fs.realpath(dataDir).catch(() => dataDir), platform);
+  let server: Server | null;
   try {
-    const handle = await fs.open(path, 'wx', 0o600);
-    try {
-      await handle.writeFile(text);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    return true;
+    server = await listenExclusive(name, platform, fs);
   } catch (error) {
-    if (errorCode(error) === 'EEXIST') return false;
-    throw error;
+    throw new Error(
+      `Не удалось занять папку данных ${dataDir}: ошибка системы (${errorCode(error) ?? String(error)}).`,
+      {
+        cause: error,
+      },
+    );
   }
+  if (!server) throw new HostAlreadyRunning(await readLockInfo(fs, path, startWaitMs));
+  const held = server;
+  // A lock file a crashed write left half made is of no one now.
+  await removeLeftTempFiles(fs, dataDir, LOCK_FILE);
+
+  const content = (port: number | null): string => JSON.stringify({ pid, port, token } satisfies LockContent);
+  const writeInfo = async (port: number | null): Promise<string | null> => {
+    try {
+      // Through a temporary file: a full disk leaves the old lock file or none, never an empty one.
+      await (await prepareDurableWrite(path, content(port), { fs, platform })).commit();
+      return null;
+    } catch (error) {
+      return fileFailureMessage('записать в папку данных', error);
+    }
+  };
+  let trouble = await writeInfo(null);
+  return {
+    path,
+    get trouble() {
+      return trouble;
+    },
+    setPort: async (port) => {
+      trouble = (await writeInfo(port)) ?? trouble;
+    },
+    release: async () => {
+      const text = await fs.readFile(path).then(
+        (bytes) => Buffer.from(bytes).toString('utf8'),
+        () => '',
+      );
+      if (parseLock(text)?.token === token) await fs.unlink(path).catch(() => undefined);
+      await new Promise<void>((resolve) => held.close(() => resolve()));
+    },
+  } satisfies InstanceLock;
 }
 
-/**
- * Reads the lock; while its host is alive but has no port yet, waits for it to publish one.
- * Null when the lock vanished meanwhile.
- */
-async function readLock(
-  fs: StoreFs,
-  path: string,
-  isAlive: (pid: number) => boolean,
-  startWaitMs: number,
-): Promise<{ text: string; info: LockContent | null } | null> {
-  const deadline = Date.now() + startWaitMs;
-  for (;;) {
-    let text: string;
+/** The lock's socket name for a folder's real path. */
+export function lockSocketName(realPath: string, platform: NodeJS.Platform): string {
+  const key = platform === 'win32' || platform === 'darwin' ? realPath.toLowerCase() : realPath;
+  const hash = createHash('sha256').update(key, 'utf8').digest('hex').slice(0, 32);
+  if (platform === 'win32') return `\\\\?\\pipe\\tarvino-${hash}`;
+  // Linux's abstract names live in the kernel only: nothing on the disk to be left behind.
+  if (platform === 'linux') return `\0tarvino-${hash}`;
+  return join(tmpdir(), `tarvino-${hash}.sock`);
+}
+
+/** Listens on the name; null when a live process listens on it already. */
+async function listenExclusive(name: string, platform: NodeJS.Platform, fs: StoreFs): Promise<Server | null> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const server = createServer((socket) => socket.destroy());
     try {
-      text = await readText(fs, path);
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(name, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      server.unref();
+      return server;
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return null;
-      throw error;
+      if (errorCode(error) !== 'EADDRINUSE') throw error;
     }
-    const info = parseLock(text);
-    if (!info || info.port !== null || !isAlive(info.pid) || Date.now() >= deadline) return { text, info };
+    // A socket file (neither Linux nor Windows) outlives a crashed holder: one that no process
+    // answers on is removed and the name taken once more.
+    if (platform === 'linux' || platform === 'win32' || (await answers(name))) return null;
+    await fs.unlink(name).catch(() => undefined);
+  }
+  return null;
+}
+
+function answers(name: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(name);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', (error) =>
+      resolve(errorCode(error) !== 'ECONNREFUSED' && errorCode(error) !== 'ENOENT'),
+    );
+  });
+}
+
+/** The holder's lock file; while it has no port yet (that host is starting), waits for one. */
+async function readLockInfo(fs: StoreFs, path: string, waitMs: number): Promise<LockContent | null> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const info = parseLock(
+      await fs.readFile(path).then(
+        (b) => Buffer.from(b).toString('utf8'),
+        () => '',
+      ),
+    );
+    if ((info && info.port !== null) || Date.now() >= deadline) return info;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -163,58 +173,15 @@ function parseLock(text: string): LockContent | null {
   try {
     const value = JSON.parse(text) as Partial<LockContent> | null;
     if (
-      Number.isInteger(value?.pid) &&
       typeof value?.pid === 'number' &&
-      value.pid > 0 &&
+      Number.isInteger(value.pid) &&
       typeof value.token === 'string' &&
       (value.port === null || typeof value.port === 'number')
     ) {
       return { pid: value.pid, port: value.port, token: value.token };
     }
   } catch {
-    // a torn or foreign file counts as stale
+    // a foreign file says nothing
   }
   return null;
-}
-
-const readOwner = (text: string): string | null => parseLock(text)?.token ?? null;
-
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return errorCode(error) === 'EPERM';
-  }
-}
-
-/** A one-time way in for a window from the host running on this port. */
-export async function requestLaunch(
-  port: number,
-  token: string,
-  target: LaunchTarget = 'journal',
-): Promise<WindowLaunch> {
-  const response = await fetch(`http://127.0.0.1:${port}/api/launch`, {
-    method: 'POST',
-    headers: { [TOKEN_HEADER]: token, 'content-type': 'application/json' },
-    body: JSON.stringify({ target }),
-    signal: AbortSignal.timeout(5000),
-  });
-  if (!response.ok) throw new Error('Работающий Тарвино не открыл вход для окна.');
-  return (await response.json()) as WindowLaunch;
-}
-
-/** Whether a Тарвино host answers on this loopback port with this token. */
-export async function pingHost(port: number, token: string): Promise<boolean> {
-  try {
-    const response = await fetch(`http://127.0.0.1:${port}/api/ping`, {
-      headers: { [TOKEN_HEADER]: token },
-      signal: AbortSignal.timeout(2000),
-    });
-    const body = (await response.json()) as { app?: unknown };
-    return response.ok && body.app === 'tarvino';
-  } catch {
-    return false;
-  }
 }

@@ -10,6 +10,7 @@ import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { listenToNotices, phoneExchange, readLink } from './lan-test-phone.ts';
 import { pairingQrDataUrl } from './pairing-qr.ts';
 import { loopbackRequest } from './test-request.ts';
+import { wholeDocument } from './document-store.ts';
 
 // The real desktop host and the phone's side of the protocol, over HTTP on loopback.
 let dataDir: string;
@@ -43,6 +44,8 @@ async function backups(): Promise<Record<string, JsonRecord>> {
   }
   const found: Record<string, JsonRecord> = {};
   for (const name of names) {
+    // The day's own backup is kept whatever the exchange does.
+    if (name.startsWith('daily-')) continue;
     const kind = name.replace(/\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/, '');
     found[kind] = JSON.parse(await readFile(join(dataDir, 'backups', name), 'utf8')) as JsonRecord;
   }
@@ -187,7 +190,7 @@ describe('an exchange between the real desktop host and the phone', () => {
       await rm(join(dataDir, 'backups'), { recursive: true });
 
       const deskChanged = { ...agreed, modifiedAt: deskAt, notes: ['на компьютере'] };
-      await desktop.store.save(deskChanged);
+      await desktop.store.write(() => wholeDocument(deskChanged));
       const phoneChanged = { ...agreed, modifiedAt: phoneAt, notes: ['на телефоне'] };
       const events = listenToNotices(desktop.port, desktop.token);
       await vi.waitFor(() => expect(desktop.notices.listeners).toBe(1));

@@ -6,7 +6,7 @@ import type { JsonRecord } from '../../core/json.ts';
 import { syncBaseHash } from '../../sync/sync-merge.ts';
 import { checkSyncEnvelope } from '../../sync/sync-request.ts';
 import { buildEnvelope } from '../../sync/sync-envelope.ts';
-import { openDocumentStore, type DocumentStore } from './document-store.ts';
+import { openDocumentStore, wholeDocument, type DocumentStore } from './document-store.ts';
 import { settleExchange } from './lan-exchange.ts';
 
 let dataDir: string;
@@ -43,7 +43,7 @@ describe('settleExchange', () => {
         // The window's save is handed over just after the exchange has read the stored document.
         if (!saved) {
           saved = true;
-          void store.save(windowSave);
+          void store.write(() => wholeDocument(windowSave));
         }
         return doc;
       },

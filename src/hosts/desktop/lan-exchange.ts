@@ -5,7 +5,7 @@ import { agreeDocuments, type AgreedDocuments } from '../../sync/sync-merge.ts';
 import type { OpenedSyncRequest } from '../../sync/sync-request.ts';
 import { backupStamp, LAN_BACKUP_PREFIX } from '../../sync/backup-names.ts';
 import type { DocumentStore } from './document-store.ts';
-import { StoreError } from './document-store.ts';
+import { StoreError, wholeDocument } from './document-store.ts';
 import { writeFileDurably } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
@@ -50,6 +50,7 @@ export async function settleExchange(
   for (let round = 1; ; round++) {
     await store.idle();
     const stored = store.current();
+    const storedVersion = store.version();
     const storedText = documentText(stored);
     const agreed = await agreeDocuments(stored, request.envelope.state, request.preferredWinner, {
       desktop: storedText,
@@ -63,7 +64,7 @@ export async function settleExchange(
     }
     await store.idle();
     // A save from the window landed while this was agreed: agree again on what is stored now.
-    if (store.current() !== stored && round < AGREEMENT_ROUNDS) continue;
+    if (store.version() !== storedVersion && round < AGREEMENT_ROUNDS) continue;
     // From here to handing over the replacement nothing waits, so no save can come between.
     // Compared as bytes, which both are at hand as: no text of the stored document is joined for it.
     if (
@@ -71,7 +72,11 @@ export async function settleExchange(
         storedText.fullBytes(),
       )
     ) {
-      backups.push(await store.replace(agreed.state, `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`));
+      const outcome = await store.write(() => wholeDocument(agreed.state), {
+        backup: `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`,
+        toldApart: true,
+      });
+      if (outcome?.backupPath) backups.push(outcome.backupPath);
     } else if (agreed.conflict) {
       backups.push(await writeBackup(store, fs, `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`, stored));
     }

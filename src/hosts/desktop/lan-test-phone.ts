@@ -116,6 +116,7 @@ export function rawRequest(
 export function listenToNotices(
   port: number,
   token: string,
+  only = 'sync-complete',
 ): {
   notices: { name: string; data: unknown }[];
   stop(): void;
@@ -139,7 +140,7 @@ export function listenToNotices(
           buffer = buffer.slice(end + 2);
           const name = /^event: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (name && data !== undefined) notices.push({ name, data: JSON.parse(data) as unknown });
+          if (name === only && data !== undefined) notices.push({ name, data: JSON.parse(data) as unknown });
         }
       });
     },

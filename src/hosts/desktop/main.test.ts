@@ -52,7 +52,8 @@ describe('the tarvino host command', () => {
   });
 
   it('serves, sends a second start to the running host, and stops cleanly on SIGINT', async () => {
-    const host = run(['--no-open', '--port', '0', '--data-dir', dataDir]);
+    // Should the host open a window, it runs a program that does nothing.
+    const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
     const [, port, code] = await host.printed(ADDRESS_LINE);
     // The printed code lets one window in, once; the run's key is printed nowhere.
     const admit = () => loopbackRequest(Number(port), { path: `/launch?code=${code}` });
@@ -65,16 +66,45 @@ describe('the tarvino host command', () => {
     const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as { token: string };
     expect(host.output().stdout).not.toContain(token);
 
-    const second = run(['--no-open', '--data-dir', dataDir]);
+    const told = run(['--no-open', '--data-dir', dataDir]);
+    expect(await told.exited).toBe(0);
+    expect(told.output().stdout).toContain('уже запущен');
+    const [, toldPort, toldCode] = ADDRESS_LINE.exec(told.output().stdout) ?? [];
+    expect([toldPort, toldCode === code]).toEqual([port, false]);
+    expect(told.output().stdout).not.toContain(token);
+    const second = run(['--data-dir', dataDir]);
     expect(await second.exited).toBe(0);
-    expect(second.output().stdout).toContain('уже запущен');
-    const [, secondPort, secondCode] = ADDRESS_LINE.exec(second.output().stdout) ?? [];
-    expect([secondPort, secondCode === code]).toEqual([port, false]);
-    expect(second.output().stdout).not.toContain(token);
+    expect(second.output().stdout).toContain('уже запущен: его окно выведено вперёд.');
 
     host.child.kill('SIGINT');
     expect(await host.exited).toBe(0);
     expect(host.output().stdout).toContain('Тарвино остановлен.');
     await expect(stat(join(dataDir, 'tarvino.lock'))).rejects.toMatchObject({ code: 'ENOENT' });
   }, 20_000);
+
+  it.skipIf(process.platform === 'win32')(
+    'never takes the folder from a stopped host: a second start says so and leaves',
+    async () => {
+      const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
+      const [, port] = await host.printed(ADDRESS_LINE);
+      const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
+        token: string;
+      };
+      host.child.kill('SIGSTOP');
+      try {
+        const second = run(['--port', '0', '--data-dir', dataDir]);
+        expect(await second.exited).toBe(1);
+        expect(second.output().stderr).toContain(`уже запущен (процесс ${host.child.pid}), но не отвечает`);
+      } finally {
+        host.child.kill('SIGCONT');
+      }
+      // The stopped host goes on as the folder's only host.
+      const ping = await loopbackRequest(Number(port), {
+        path: '/api/ping',
+        headers: { 'x-tarvino-token': token },
+      });
+      expect(ping.status).toBe(200);
+    },
+    20_000,
+  );
 });

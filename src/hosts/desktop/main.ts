@@ -1,7 +1,8 @@
 import { openAppWindow } from './app-window.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
-import { HostAlreadyRunning, requestLaunch } from './instance-lock.ts';
+import { HostAlreadyRunning } from './instance-lock.ts';
 import { createOpenExternal } from './open-external.ts';
+import { reachRunningHost, requestLaunch } from './second-start.ts';
 import { parseOptions, type HostOptions } from './options.ts';
 import { reminderClockFromEnv } from './reminder-clock.ts';
 import { createTray, type Tray } from './tray.ts';
@@ -25,6 +26,12 @@ async function main(argv: readonly string[]): Promise<number | null> {
   const { options } = command;
   const openExternal = createOpenExternal();
   const openWindow = async (launch: WindowLaunch): Promise<void> => {
+    if (launch.page === null) {
+      // The way in is never put on a command line; without its page, the owner opens it.
+      console.log('Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:');
+      console.log(launch.address);
+      return;
+    }
     const outcome = await openAppWindow(launch.page, {
       dataDir: options.dataDir,
       browser: options.browser,
@@ -50,21 +57,26 @@ async function main(argv: readonly string[]): Promise<number | null> {
     });
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {
-      console.log(`Тарвино для папки ${options.dataDir} уже запущен.`);
-      let launch: WindowLaunch;
-      try {
-        launch = await requestLaunch(error.port, error.token);
-      } catch (failure) {
-        console.error(failure instanceof Error ? failure.message : String(failure));
-        return 1;
-      }
-      if (options.open) {
-        console.log('Открываю его окно.');
-        await openWindow(launch);
-      } else {
+      const { info } = error;
+      const launch = options.open ? null : await requestLaunch(info);
+      if (launch) {
+        console.log(`Тарвино для папки ${options.dataDir} уже запущен.`);
         printLaunchAddress(launch);
+        return 0;
       }
-      return 0;
+      // Never a second host, nor a second window: the running host brings its own forward.
+      if (options.open && (await reachRunningHost(info))) {
+        console.log(`Тарвино для папки ${options.dataDir} уже запущен: его окно выведено вперёд.`);
+        return 0;
+      }
+      console.error(
+        info
+          ? `Тарвино для папки ${options.dataDir} уже запущен (процесс ${info.pid}), но не отвечает. ` +
+              'Второй запуск не займёт эту папку: дождитесь, пока он ответит, или завершите его и запустите Тарвино снова.'
+          : `Тарвино для папки ${options.dataDir} уже запущен, но не записал, где его найти (в папку данных нельзя писать). ` +
+              'Откройте его окно сами или завершите его и запустите Тарвино снова.',
+      );
+      return 1;
     }
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
@@ -95,9 +107,7 @@ function report(host: DesktopHost, options: HostOptions): void {
       `Файл данных не читался; он сохранён как ${host.store.movedAside}, журнал начат с пустого документа.`,
     );
   }
-  if (!host.writable) {
-    console.log('Папка данных недоступна для записи: журнал откроется, но изменения не сохранятся.');
-  }
+  if (host.warning) console.log(host.warning);
   if (options.port !== 0 && host.port !== options.port) {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
   }

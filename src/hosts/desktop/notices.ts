@@ -1,10 +1,5 @@
 import type { ServerResponse } from 'node:http';
-
-/**
- * The notices the screens listen for on the host's one event stream; `show-window` asks the
- * window to come forward.
- */
-export type NoticeName = 'sync-complete' | 'reminders-fired' | 'open-reminders' | 'show-window';
+import type { NoticeName } from './wire.ts';
 
 export interface Notices {
   /** Sends a notice to every connected window. */

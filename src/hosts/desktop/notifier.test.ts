@@ -10,7 +10,13 @@ import {
 } from './notifier.ts';
 import { existsSync } from 'node:fs';
 
-const signal = { reminderId: 'a', title: 'Тарвино · Напоминание', message: 'Позвонить — номер в CRM' };
+const signal = {
+  reminderId: 'a',
+  title: 'Тарвино · Напоминание',
+  message: 'Позвонить — номер в CRM',
+  time: '09:05',
+  plan: 'Позвонить',
+};
 
 describe('detectNotificationService', () => {
   const found = (): string | null => '/usr/bin/notify-send';
@@ -40,18 +46,22 @@ describe('detectNotificationService', () => {
 });
 
 describe('createNotifier', () => {
-  it('says once that the system has no notifications, and shows nothing', () => {
+  it('says once that the system has no notifications, then prints each reminder at its moment', () => {
     const log = vi.fn();
     const notifier = createNotifier({
       onClick: vi.fn(),
       service: { available: false, reason: 'нет сеанса' },
       log,
     });
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/системные уведомления недоступны.*нет сеанса/)]]);
     notifier.notify(signal);
-    notifier.notify(signal);
+    // A title that came in from elsewhere sends no control sequence to the terminal.
+    notifier.notify({ ...signal, time: '18:30', plan: 'Счёт\u001b[2J\nклиенту' });
     expect(notifier.available).toBe(false);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toMatch(/системные уведомления недоступны.*нет сеанса/);
+    expect(log.mock.calls.slice(1)).toEqual([
+      ['Тарвино · Напоминание · 09:05 · Позвонить'],
+      ['Тарвино · Напоминание · 18:30 · Счёт [2J клиенту'],
+    ]);
   });
 
   it('hands each signal to the backend, reports a click, and a failure once', () => {

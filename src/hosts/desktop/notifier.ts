@@ -57,7 +57,8 @@ export interface NotifierOptions {
 
 /**
  * The OS notifications of reminders. Where the system has none, it says so once on the terminal
- * and shows nothing: the signaller still marks the reminders and tells the screens.
+ * and then prints each reminder there at its moment, its time and title on a line: the
+ * signaller still marks the reminders and tells the screens.
  */
 export function createNotifier(options: NotifierOptions): Notifier {
   const service = options.service ?? detectNotificationService();
@@ -65,7 +66,11 @@ export function createNotifier(options: NotifierOptions): Notifier {
   let failureSaid = false;
   if (!service.available) {
     log(`Тарвино: системные уведомления недоступны на этом компьютере (${service.reason}). ${STILL_MARKED}`);
-    return { available: false, notify: () => undefined, close: () => undefined };
+    return {
+      available: false,
+      notify: (signal) => log(terminalLine(signal)),
+      close: () => undefined,
+    };
   }
   const { backend } = service;
   return {
@@ -92,6 +97,20 @@ export function createNotifier(options: NotifierOptions): Notifier {
     },
     close: () => backend.close(),
   };
+}
+
+/**
+ * A reminder as a terminal line. The title is the owner's text, which may have come in with a
+ * package or a sync: control characters are shown as spaces, so that none of them reaches the
+ * terminal as a command.
+ */
+export function terminalLine(signal: ReminderSignal): string {
+  let plan = '';
+  for (let i = 0; i < signal.plan.length; i++) {
+    const code = signal.plan.charCodeAt(i);
+    plan += code < 0x20 || (code >= 0x7f && code <= 0x9f) ? ' ' : signal.plan.charAt(i);
+  }
+  return `${signal.title} · ${signal.time} · ${plan}`;
 }
 
 export interface ServiceProbe {

@@ -13,7 +13,8 @@ import {
 import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
 import { buildPackage } from '../../sync/transfer-package.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
-import { loopbackRequest, type TestRequest } from './test-request.ts';
+import { loopbackRequest, wholeSaveBody, type TestRequest } from './test-request.ts';
+import { wholeDocument } from './document-store.ts';
 
 const OLD = { profile: { name: 'Старый', company: '' }, deviceId: 'old-device', days: [] };
 const NEW = JSON.parse(
@@ -41,7 +42,11 @@ const newFolder = async (): Promise<string> => {
 const api = (h: DesktopHost, request: TestRequest) =>
   loopbackRequest(h.port, { ...request, headers: { 'x-tarvino-token': h.token, ...request.headers } });
 const stored = () => readFile(join(dataDir, 'tarvino.json'), 'utf8');
-const backups = () => readdir(join(dataDir, 'backups')).catch(() => [] as string[]);
+// The day's own backup is kept with the first write of the day, whatever that write is.
+const backups = async () =>
+  (await readdir(join(dataDir, 'backups')).catch(() => [] as string[])).filter(
+    (name) => !name.startsWith('daily-'),
+  );
 const messageOf = (text: string) => (JSON.parse(text) as { message: string }).message;
 const packageText = async (state: Record<string, unknown>) =>
   indentedJson(await buildPackage(state, '0.6.0-mobile'));
@@ -84,7 +89,7 @@ describe('GET /api/export', () => {
   });
 
   it('holds a save that was handed over just before it', async () => {
-    void host.store.save({ changed: 'только что' });
+    void host.store.write(() => wholeDocument({ changed: 'только что' }));
     const response = await api(host, { path: '/api/export' });
     expect(JSON.parse(response.text)).toMatchObject({
       sourceDeviceId: null,
@@ -114,7 +119,7 @@ describe('POST /api/import', () => {
   });
 
   it('imports on another data folder what one host exported, member order and all', async () => {
-    await host.store.save(NEW);
+    await host.store.write(() => wholeDocument(NEW));
     const exported = await api(host, { path: '/api/export' });
     const otherDir = await newFolder();
     const other = await startDesktopHost({
@@ -173,10 +178,9 @@ describe('POST /api/import', () => {
 });
 
 describe('a save made on a document that an import has replaced', () => {
-  it('is refused with 409, leaving the imported document; a window that loaded it again saves', async () => {
+  it('is refused as stale, leaving the imported document; one made on the imported copy is stored', async () => {
     const loaded = await api(host, { path: '/api/document' });
-    const seen = loaded.headers['x-tarvino-generation'] as string;
-    expect(seen).toBe('0');
+    const seen = String(loaded.headers['x-tarvino-version']);
     expect(
       (await api(host, { method: 'POST', path: '/api/import', body: await packageText(NEW) })).status,
     ).toBe(200);
@@ -185,11 +189,9 @@ describe('a save made on a document that an import has replaced', () => {
     const refused = await api(host, {
       method: 'PUT',
       path: '/api/document',
-      headers: { 'x-tarvino-generation': seen },
-      body: JSON.stringify(stale),
+      body: wholeSaveBody(seen, stale),
     });
-    expect(refused.status).toBe(409);
-    expect(messageOf(refused.text)).toContain('заменён импортом или синхронизацией');
+    expect(refused.status).toBe(412);
     expect(await stored()).toBe(indentedJson(NEW));
 
     const reloaded = await api(host, { path: '/api/document' });
@@ -197,8 +199,7 @@ describe('a save made on a document that an import has replaced', () => {
     const saved = await api(host, {
       method: 'PUT',
       path: '/api/document',
-      headers: { 'x-tarvino-generation': reloaded.headers['x-tarvino-generation'] as string },
-      body: JSON.stringify(fresh),
+      body: wholeSaveBody(String(reloaded.headers['x-tarvino-version']), fresh),
     });
     expect(saved.status).toBe(204);
     expect(JSON.parse(await stored())).toEqual(fresh);

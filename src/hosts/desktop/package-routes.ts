@@ -3,9 +3,7 @@ import { PACKAGE_SIZE_LIMIT } from '../../sync/read-limited.ts';
 import { BodyTooLargeError, HttpError, readBody, sendJson } from './http-io.ts';
 import { exportPackage, importPackage, type PackageStore } from './package-transfer.ts';
 import type { RouteHandler } from './server.ts';
-
-/** The header that names the package file the window offers to save. */
-export const FILE_NAME_HEADER = 'x-tarvino-file-name';
+import { FILE_NAME_HEADER } from './wire.ts';
 
 /**
  * GET: the package of the stored document as its file text. The window's own save dialog (or a

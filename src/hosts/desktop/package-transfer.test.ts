@@ -77,6 +77,22 @@ describe('importPackage', () => {
     }
   });
 
+  it.each([
+    ['Cyrillic written as escapes', '{"profile":{"name":"\\u0410\\u043d\\u043d\\u0430"}}'],
+    ['a number written 10.0', '{"syncRevision":10.0}'],
+    ['a member "7" after "2026-12"', '{"habitMarks":{"2026-12":1,"7":2}}'],
+  ])('refuses a package whose checksum was taken over a state text with %s', async (_label, stateText) => {
+    const { createHash } = await import('node:crypto');
+    const checksum = createHash('sha256').update(stateText, 'utf8').digest('hex');
+    const text =
+      `{"format":"tarvino-sync","schemaVersion":1,"appVersion":"x","exportedAt":"${NOW.toISOString()}",` +
+      `"sourceDeviceId":null,"checksum":"${checksum}","state":${stateText}}`;
+    await expect(importPackage(store, new TextEncoder().encode(text), () => NOW)).rejects.toThrow(
+      PACKAGE_CHECKSUM_MISMATCH,
+    );
+    await expectUntouched();
+  });
+
   it('leaves the stored document as it was when the backup cannot be written', async () => {
     const enospc = Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
     const failing = await openDocumentStore({

@@ -1,23 +1,21 @@
-import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { JsonRecord } from '../../core/json.ts';
 import { IMPORT_BACKUP_PREFIX, backupStamp } from '../../sync/backup-names.ts';
 import { compactJson, indentedJson } from '../../sync/compact-json.ts';
-import { compactMemberBytes } from '../../sync/compact-member.ts';
 import { indentCompactJson } from '../../sync/indent-compact.ts';
 import { PackageError } from '../../sync/package-error.ts';
 import { assertPackageSize, readLimited } from '../../sync/read-limited.ts';
 import { buildPackage, packageFileName } from '../../sync/transfer-package.ts';
 import { verifyPackage } from '../../sync/verify-package.ts';
-import { StoreError, type DocumentStore } from './document-store.ts';
+import { membersOfFileText, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { keepingDigest } from './node-digest.ts';
 import { errorCode } from './store-fs.ts';
 
 /** What the package functions need of the host's store. */
-export type PackageStore = Pick<DocumentStore, 'current' | 'currentText' | 'idle' | 'replace'>;
+export type PackageStore = Pick<DocumentStore, 'current' | 'currentText' | 'idle' | 'write'>;
 
 /** A package ready to be handed to the owner: its file name and its indented text. */
 export interface ExportedPackage {
@@ -64,27 +62,18 @@ export async function importPackage(
   now: () => Date = () => new Date(),
 ): Promise<ImportOutcome> {
   const hash = keepingDigest();
-  // A package written by JSON.stringify holds the state's compact text but for its whitespace:
-  // those bytes, when they hash to the checksum, are that text, and the state need not be
-  // written out again to be checked. Bytes of another form do not hash to it (a package from
-  // a correct writer has its checksum over the compact text), and the parsed state decides.
-  let quickBytes: Uint8Array | null = null;
-  const quick = (checksum: string): boolean => {
-    const candidate = compactMemberBytes(bytes, 'state');
-    if (!candidate || createHash('sha256').update(candidate).digest('hex') !== checksum) return false;
-    quickBytes = candidate;
-    return true;
-  };
-  const checked = await verifyPackage(bytes, hash.digest, quick);
-  // The checksum was taken over the state's compact text; the file's form is made from those
-  // bytes instead of writing the state out once more.
-  const compact = quickBytes ?? hash.lastBytes() ?? Buffer.from(compactJson(checked.state), 'utf8');
-  const backupFile = await store.replace(
-    checked.state,
-    `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json`,
-    indentCompactJson(compact),
-    true,
+  // The one check every path makes: the checksum of the compact text of the state as parsed.
+  const checked = await verifyPackage(bytes, hash.digest);
+  // The file's form is made from the compact bytes the checksum was just taken over, instead
+  // of writing the state out once more; those are the parsed state's own, so the stored file
+  // is its file form whatever text the package carried.
+  const compact = hash.lastBytes() ?? Buffer.from(compactJson(checked.state), 'utf8');
+  const text = indentCompactJson(compact);
+  const outcome = await store.write(
+    () => wholeDocument(checked.state, membersOfFileText(checked.state, text) ?? undefined),
+    { backup: `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json` },
   );
+  const backupFile = outcome?.backupPath ?? '';
   return {
     canceled: false,
     backupFile,

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../core/json.ts';
+import { localTime } from '../../tracking/reminders/format.ts';
+import { markKey } from '../../tracking/reminders/marks.ts';
 import type { ReminderRecord } from '../../tracking/reminders/reminder.ts';
-import { DocumentMembers, DocumentText } from './document-store.ts';
+import { setMember } from '../../core/json.ts';
+import { wholeDocument } from './document-store.ts';
 import {
   createReminderSignaller,
-  mergeNotifiedMarks,
+  marksToLay,
   signalMessage,
   type ReminderSignal,
   type ReminderSignaller,
@@ -40,25 +43,30 @@ function memoryStore(initial: JsonRecord) {
   let gate: Promise<void> = Promise.resolve();
   let failNext: string | null = null;
   const written: JsonRecord[] = [];
-  // Beside each write: the bytes it was handed to store as they are, or null.
+  // Beside each write: whether it kept its base (the host's marks do).
+  const keptBase: boolean[] = [];
+  // Beside each write: the bytes of the reminders it was handed to store as they are, or null.
   const texts: (Uint8Array | null)[] = [];
   const store: SignalStore & {
     written: JsonRecord[];
+    keptBase: boolean[];
     texts: (Uint8Array | null)[];
     hold(): () => void;
     failNextWrite(message: string): void;
   } = {
     written,
+    keptBase,
     texts,
     current: () => stored,
-    update(change) {
+    write(make, options = {}) {
       const gateNow = gate;
       const done = chain.then(async () => {
         await gateNow;
-        const changed = change(stored);
-        if (changed === null) return null;
-        const doc =
-          changed instanceof DocumentText || changed instanceof DocumentMembers ? changed.doc : changed;
+        const version = `v${written.length}`;
+        const wanted = make({ doc: stored, version, accepts: (base) => base === version });
+        if (wanted === null) return null;
+        const doc: JsonRecord = {};
+        for (const key of wanted.keys) setMember(doc, key, wanted.set.get(key)?.value ?? stored[key]);
         const copy = structuredClone(doc);
         if (failNext) {
           const failure = failNext;
@@ -67,8 +75,9 @@ function memoryStore(initial: JsonRecord) {
         }
         stored = copy;
         written.push(copy);
-        texts.push(changed instanceof DocumentText ? changed.text : null);
-        return `v${written.length}`;
+        keptBase.push(options.keepsBase === true);
+        texts.push(wanted.set.get('reminders')?.text ?? null);
+        return { version: `v${written.length}`, backupPath: null };
       });
       chain = done.catch(() => undefined);
       return done;
@@ -119,7 +128,10 @@ function setup(
   });
   running = signaller;
   /** A save from the screens, as the host's save route hands it over. */
-  const screenSave = (doc: JsonRecord) => signaller.save(doc);
+  const screenSave = (doc: JsonRecord) => {
+    const write = wholeDocument(doc);
+    return signaller.save(() => write);
+  };
   return {
     store,
     notify,
@@ -149,7 +161,15 @@ describe('createReminderSignaller', () => {
     await vi.waitFor(() => expect(s.publish).toHaveBeenCalledTimes(1), { timeout: 500, interval: 5 });
     await sleep(80); // several more checks
     expect(s.notify.mock.calls).toEqual([
-      [{ reminderId: 'soon', title: 'Тарвино · Напоминание', message: 'Позвонить — номер в CRM' }],
+      [
+        {
+          reminderId: 'soon',
+          title: 'Тарвино · Напоминание',
+          message: 'Позвонить — номер в CRM',
+          time: localTime(new Date(T0 + 2000)),
+          plan: 'Позвонить',
+        },
+      ],
     ]);
     expect(s.store.written).toHaveLength(1);
     const marked = reminders(s.store.written[0]).map((r) => [r.id, r.notifiedAt]);
@@ -262,14 +282,16 @@ describe('a save from the screens crossing the host’s marking', () => {
   it('stores a save that needs no mark in the bytes it came in, and writes one that gets a mark anew', async () => {
     const s = setup([rem('a', T0 - 1000, { title: 'Позвонить' }), rem('b', T0 + 3_600_000)]);
     const first = screenCopy((r) => (r.title = 'Позвонить Ивану'));
-    const bytes = new TextEncoder().encode(JSON.stringify(first, null, 2));
-    await s.signaller.save(first, bytes);
+    const bytes = new TextEncoder().encode(
+      JSON.stringify({ reminders: first.reminders }, null, 2).slice(2, -2),
+    );
+    await s.signaller.save(() => wholeDocument(first, new Map([['reminders', bytes]])));
     expect(s.store.texts[0]).toBe(bytes);
     expect(s.store.written[0]).toEqual(first);
 
     await s.signaller.check();
     const second = screenCopy((r) => (r.done = true));
-    await s.signaller.save(second, new TextEncoder().encode(JSON.stringify(second, null, 2)));
+    await s.signaller.save(() => wholeDocument(second, new Map([['reminders', bytes]])));
     expect(s.store.texts.at(-1)).toBeNull();
     expect(reminders(s.store.written.at(-1))[0]).toMatchObject({ done: true, notifiedAt: iso(T0) });
   });
@@ -281,25 +303,46 @@ describe('a save from the screens crossing the host’s marking', () => {
     expect(reminders(s.store.written.at(-1))[0]).toMatchObject({ done: true, notifiedAt: iso(T0) });
   });
 
-  it('keeps a mark found in the stored document when the editor clears it on the same moment', async () => {
+  it('stores the mark an editor save cleared as cleared, and rings no second time, also after a restart', async () => {
     // A host started after the signal: the mark is in the file, not yet in memory.
     const s = setup([rem('a', T0 - 60_000, { notifiedAt: iso(T0 - 59_000) })]);
     await s.signaller.check();
-    const edited = rem('a', T0 - 60_000, { note: 'уточнить адрес' });
+    const edited = rem('a', T0 - 60_000, { note: 'уточнить адрес', updatedAt: iso(T0) });
     await s.screenSave({ deviceId: 'd1', syncRevision: 4, reminders: [edited] });
     await s.signaller.check();
-    expect(reminders(s.store.written.at(-1))[0]).toMatchObject({
-      note: 'уточнить адрес',
-      notifiedAt: iso(T0 - 59_000),
+    expect(reminders(s.store.written.at(-1))[0]).toMatchObject({ note: 'уточнить адрес', notifiedAt: null });
+    const restarted = createReminderSignaller({
+      store: s.store,
+      notify: s.notify,
+      publish: s.publish,
+      now: () => new Date(s.now()),
     });
+    await restarted.check();
     expect(s.notify).not.toHaveBeenCalled();
+    expect(reminders(s.store.current())[0]!.notifiedAt).toBeNull();
+  });
+
+  it('rings a reopened reminder at its moment when that is still ahead', async () => {
+    const due = T0 + 60_000;
+    const s = setup([rem('a', due, { done: true, completedAt: iso(T0 - 5), notifiedAt: iso(T0 - 10) })]);
+    await s.signaller.check();
+    await s.screenSave({ deviceId: 'd1', syncRevision: 4, reminders: [rem('a', due)] });
+    expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBeNull();
+    await s.signaller.check();
+    expect(s.notify).not.toHaveBeenCalled();
+    s.advance(60_000);
+    await s.signaller.check();
+    expect(s.notify).toHaveBeenCalledTimes(1);
+    expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(due));
   });
 
   it('puts a mark back on a document that came in without it, without a second signal', async () => {
     const s = setup([rem('a', T0 - 1000)]);
     await s.signaller.check();
     // An import or a sync replaces the stored document with a copy from before the signal.
-    await s.store.update(() => ({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }));
+    await s.store.write(() =>
+      wholeDocument({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }),
+    );
     await s.signaller.check();
     expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0));
     expect(s.store.written.at(-1)!.syncRevision).toBe(9);
@@ -311,9 +354,14 @@ describe('a save from the screens crossing the host’s marking', () => {
     const s = setup([rem('a', T0 - 1000)]);
     await s.signaller.check();
     // A replacement without the mark, then a save of changed members made from that copy.
-    await s.store.update(() => ({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }));
+    await s.store.write(() =>
+      wholeDocument({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }),
+    );
     const before = s.store.current();
-    await s.signaller.save((stored) => ({ ...stored, syncRevision: 10 }));
+    await s.signaller.save(({ doc }) => ({
+      keys: Object.keys(doc),
+      set: new Map([['syncRevision', { value: 10 }]]),
+    }));
     expect(reminders(before)[0]!.notifiedAt).toBeNull();
     expect(s.store.written.at(-1)).toMatchObject({ syncRevision: 10 });
     expect(reminders(s.store.written.at(-1))[0]!.notifiedAt).toBe(iso(T0));
@@ -334,20 +382,41 @@ describe('a save from the screens crossing the host’s marking', () => {
   });
 });
 
-describe('mergeNotifiedMarks', () => {
-  const marks = new Map([[JSON.stringify(['a', iso(T0)]), iso(T0 + 5)]]);
+describe('marksToLay', () => {
+  const due = T0 - 1000;
+  const stamp = iso(T0 + 5);
+  // The stored copy the host marked, and the copy a save from the screens brings.
   it.each([
-    ['lays the mark on the same moment', rem('a', T0), iso(T0 + 5)],
-    ['keeps a mark the document has', rem('a', T0, { notifiedAt: iso(T0 + 9) }), iso(T0 + 9)],
-    ['leaves another moment unmarked', rem('a', T0 + 1), null],
-    ['leaves another reminder unmarked', rem('b', T0), null],
-  ])('%s', (_, reminder, notifiedAt) => {
-    const doc = mergeNotifiedMarks({ reminders: [reminder] }, marks);
-    expect(reminders(doc)[0]!.notifiedAt).toBe(notifiedAt);
+    ['a copy from before the marking', rem('a', due), rem('a', due), true],
+    ['a copy marked done meanwhile', rem('a', due), rem('a', due, { done: true }), true],
+    [
+      'a copy the editor saved after the signal',
+      rem('a', due),
+      rem('a', due, { updatedAt: iso(T0 + 10) }),
+      false,
+    ],
+    ['a copy the editor saved before the signal', rem('a', due), rem('a', due, { updatedAt: iso(T0) }), true],
+    ['a reopened copy whose moment is past', rem('a', due, { done: true }), rem('a', due), true],
+    [
+      'a reopened copy whose moment is ahead',
+      rem('a', T0 + 9000, { done: true }),
+      rem('a', T0 + 9000),
+      false,
+    ],
+    ['a copy moved to another moment', rem('a', due), rem('a', due + 1), false],
+  ])('%s', (_, stored, incoming, lays) => {
+    const marked = { ...stored, notifiedAt: stamp };
+    const marks = new Map([[markKey(marked), stamp]]);
+    const laid = marksToLay({ reminders: [incoming] }, { reminders: [marked] }, marks, new Date(T0));
+    expect(laid).toEqual(lays ? [[0, stamp]] : []);
+    // A mark the screens cleared on purpose is forgotten; one laid, or of another moment, is held.
+    const cleared = !lays && incoming.dueAt === stored.dueAt;
+    expect(marks.size).toBe(cleared ? 0 : 1);
   });
 
-  it('leaves a document without reminders as it is', () => {
-    expect(mergeNotifiedMarks({ deviceId: 'd1' }, marks)).toEqual({ deviceId: 'd1' });
+  it('lays nothing on a document without reminders', () => {
+    const marks = new Map([[markKey(rem('a', due)), stamp]]);
+    expect(marksToLay({ deviceId: 'd1' }, { reminders: [rem('a', due)] }, marks, new Date(T0))).toEqual([]);
   });
 });
 

@@ -1,13 +1,9 @@
 import type { RemindersFiredNotice } from '../../core/bridge.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
-import {
-  applyNotifiedMarks,
-  isDueForSignal,
-  markKey,
-  notifiedMarks,
-} from '../../tracking/reminders/marks.ts';
+import { isDueForSignal, markCleared, markKey, notifiedMarks } from '../../tracking/reminders/marks.ts';
+import { reminderTime } from '../../tracking/reminders/format.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
-import { DocumentMembers, DocumentText, type IncomingDocument } from './document-store.ts';
+import type { StoredCopy, StoreWrite, WriteOptions, WriteOutcome } from './document-store.ts';
 
 /*
  * The host's reminder signals, and how they meet the screens' saves.
@@ -18,17 +14,21 @@ import { DocumentMembers, DocumentText, type IncomingDocument } from './document
  *
  * 1. Every write of the document goes through the store's one queue, in the order handed over:
  *    the screens' saves, replacements (an import, a sync) and the host's marks. The host marks
- *    inside that queue (`store.update`): it reads the document as every write before it left
+ *    inside that queue (`store.write`): it reads the document as every write before it left
  *    it, and nothing comes between its reading and its writing. It never writes a stale copy.
  * 2. The host keeps its marks in memory, keyed by reminder id together with `dueAt`: those it
  *    made in this run and those it finds in the stored document.
  * 3. A save from the screens gets the marks laid onto it when its turn in the queue comes
- *    (`mergeNotifiedMarks`, inside `store.update`): each reminder that has no `notifiedAt` and
- *    still has a marked id and `dueAt` gets the mark back. A save that crossed the marking thus
- *    keeps the owner's change and the mark, whichever of the two reached the queue first. A
- *    reminder moved to another moment is a new plan and rings at its new time.
+ *    (`marksToLay`, inside `store.write`): each reminder that has no `notifiedAt`,
+ *    still has a marked id and `dueAt`, and whose mark the screens did not clear on purpose
+ *    (`markCleared`: a save from the editor, or a reopening while the moment is ahead) gets the
+ *    mark back. A save that crossed the marking thus keeps the owner's change and the mark,
+ *    whichever of the two reached the queue first. A mark cleared on purpose is forgotten: it
+ *    is not laid back, and a reopened reminder rings at its moment. A reminder moved to another
+ *    moment is a new plan and rings at its new time.
  * 4. The host never signals a reminder whose id and `dueAt` it holds a mark for, whatever the
- *    document says, so no reminder rings twice.
+ *    document says, nor one edited once its moment had come (`isDueForSignal`), so no
+ *    reminder rings twice for one moment.
  * 5. A stored document that lacks a mark the host holds (one that came in by a replacement)
  *    gets it back at the next check, with no second signal.
  * 6. What the host sends to the screens is the stored document once its own write and every
@@ -44,14 +44,11 @@ import { DocumentMembers, DocumentText, type IncomingDocument } from './document
 export interface SignalStore {
   /** The stored document, parsed. */
   current(): JsonRecord;
-  /**
-   * Runs `change` on the stored document once every write handed over before has finished, and
-   * stores what it gives (nothing for null). Settles with the stored copy's version, or null
-   * when it stored nothing.
-   */
-  update(
-    change: (stored: JsonRecord) => JsonRecord | DocumentText | DocumentMembers | null,
-  ): Promise<string | null>;
+  /** The store's one write (see document-store.ts). */
+  write(
+    make: (stored: StoredCopy) => StoreWrite | null,
+    options?: WriteOptions,
+  ): Promise<WriteOutcome | null>;
 }
 
 /** One signal, as the OS notification shows it. */
@@ -61,6 +58,10 @@ export interface ReminderSignal {
   title: string;
   /** The reminder's title and note, an empty one left out, joined by " — ". */
   message: string;
+  /** The local time of the due moment, as in «09:05». */
+  time: string;
+  /** The reminder's own title. */
+  plan: string;
 }
 
 export interface ReminderSignallerOptions {
@@ -88,12 +89,11 @@ export interface ReminderSignaller {
   /** One check; completes when the marks are stored and the screens told. */
   check(): Promise<void>;
   /**
-   * Stores a document the screens sent, with the host's marks laid onto it when its turn in the
-   * store's queue comes (rule 3), and asks for a check. `text`, for a whole document, is its
-   * bytes in the file's form. Settles with the stored copy's version; fails as the store's
-   * write fails, or as `incoming` does.
+   * Stores a save the screens sent, with the host's marks laid onto it when its turn in the
+   * store's queue comes (rule 3), and asks for a check. Settles with the stored copy's version;
+   * fails as the store's write fails, or as `make` does.
    */
-  save(incoming: JsonRecord | IncomingDocument, text?: Uint8Array | null): Promise<string>;
+  save(make: (stored: StoredCopy) => StoreWrite): Promise<string>;
   /** The marks the host holds, by `markKey`. */
   readonly marks: ReadonlyMap<string, string>;
   /** Stops the signals; completes when a check under way has stored its marks. */
@@ -103,12 +103,29 @@ export interface ReminderSignaller {
 export const NOTIFICATION_TITLE = 'Тарвино · Напоминание';
 
 /**
- * Lays the host's marks onto a document the screens sent, before it is stored (rule 3 above).
- * Changes the document in place and gives it back.
+ * The marks to lay onto a document the screens sent, before it is stored in place of `stored`
+ * (rule 3 above): the position of each reminder in the document's list with its mark. The
+ * marks the screens cleared on purpose are forgotten (taken out of `marks`) instead.
  */
-export function mergeNotifiedMarks(incoming: JsonRecord, marks: ReadonlyMap<string, string>): JsonRecord {
-  if (marks.size > 0) applyNotifiedMarks(remindersIn(incoming), marks);
-  return incoming;
+export function marksToLay(
+  incoming: JsonRecord,
+  stored: JsonRecord,
+  marks: Map<string, string>,
+  now: Date,
+): [number, string][] {
+  if (marks.size === 0) return [];
+  const before = new Map(remindersIn(stored).map((r) => [markKey(r), r]));
+  const laid: [number, string][] = [];
+  remindersIn(incoming).forEach((reminder, index) => {
+    if (reminder.notifiedAt) return;
+    const key = markKey(reminder);
+    const mark = marks.get(key);
+    if (mark === undefined) return;
+    const previous = before.get(key);
+    if (!previous || markCleared(previous, reminder, mark, now)) marks.delete(key);
+    else laid.push([index, mark]);
+  });
+  return laid;
 }
 
 /** The body of a reminder's notification. */
@@ -146,15 +163,19 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     const signals: ReminderSignal[] = [];
     let marked: JsonRecord | null = null;
     // Reading, marking and writing happen in one turn of the store's queue (rule 1).
-    const change = (stored: JsonRecord): JsonRecord | null => {
+    const change = ({ doc: stored }: StoredCopy): StoreWrite | null => {
       const list = remindersIn(stored);
       learnMarks(list);
       const fresh = list.some((r) => isDueForSignal(r, at) && !marks.has(markKey(r)));
       const lacking = list.some((r) => !r.notifiedAt && marks.has(markKey(r)));
       if (!fresh && !lacking) return null;
-      const doc = structuredClone(stored);
+      // The marks go onto a copy of the reminders; the rest stays the stored copy's own.
+      const doc: JsonRecord = { ...stored, reminders: structuredClone(stored.reminders) };
       const reminders = remindersIn(doc);
-      applyNotifiedMarks(reminders, marks);
+      for (const reminder of reminders) {
+        const mark = reminder.notifiedAt ? undefined : marks.get(markKey(reminder));
+        if (mark !== undefined) reminder.notifiedAt = mark;
+      }
       const stamp = at.toISOString();
       for (const reminder of reminders) {
         if (!isDueForSignal(reminder, at) || marks.has(markKey(reminder))) continue;
@@ -164,14 +185,17 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
           reminderId: reminder.id,
           title: NOTIFICATION_TITLE,
           message: signalMessage(reminder),
+          time: reminderTime(reminder),
+          plan: typeof reminder.title === 'string' ? reminder.title : '',
         });
       }
       marked = doc;
-      return doc;
+      return { keys: Object.keys(stored), set: new Map([['reminders', { value: doc.reminders }]]) };
     };
     let stored = false;
     try {
-      stored = (await store.update(change)) !== null;
+      // A save based on the copy before the marks still crosses them (rule 3).
+      stored = (await store.write(change, { keepsBase: true })) !== null;
     } catch (error) {
       // The marks stay in memory: the next save from the screens carries them (rule 3).
       if (!saveFailureSaid) {
@@ -195,8 +219,8 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     if (!stored) return marked;
     let latest = store.current();
     try {
-      await store.update((current) => {
-        latest = current;
+      await store.write((current) => {
+        latest = current.doc;
         return null;
       });
     } catch {
@@ -240,28 +264,28 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     marks,
     check,
     poke,
-    async save(incoming, text = null) {
-      const stored = store.update((current) => {
-        learnMarks(remindersIn(current));
-        const given = typeof incoming === 'function' ? incoming(current) : incoming;
-        let doc = given instanceof DocumentText || given instanceof DocumentMembers ? given.doc : given;
-        if (!lacksMarks(remindersIn(doc), marks)) {
-          // A save that needs no mark is stored in the bytes it came in.
-          if (given instanceof DocumentText || given instanceof DocumentMembers) return given;
-          return text ? new DocumentText(doc, text) : doc;
+    async save(make) {
+      const stored = store.write((copy) => {
+        learnMarks(remindersIn(copy.doc));
+        const wanted = make(copy);
+        if (!wanted.keys.includes('reminders')) return wanted;
+        const given = wanted.set.get('reminders');
+        const reminders = given ? given.value : copy.doc.reminders;
+        const laid = marksToLay({ reminders }, copy.doc, marks, now());
+        if (laid.length === 0) return wanted;
+        // Neither the stored copy's reminders nor the save's are changed: the marks go onto a copy.
+        const marked = { reminders: structuredClone(reminders) };
+        const list = remindersIn(marked);
+        for (const [index, mark] of laid) {
+          const reminder = list[index];
+          if (reminder) reminder.notifiedAt = mark;
         }
-        // The stored document's own reminders are not changed: the marks go onto a copy.
-        if (doc.reminders === current.reminders) doc = { ...doc, reminders: structuredClone(doc.reminders) };
-        applyNotifiedMarks(remindersIn(doc), marks);
-        if (!(given instanceof DocumentMembers)) return doc;
-        // The other members the save brought keep the texts they came in.
-        const texts = new Map(given.texts);
-        texts.delete('reminders');
-        return new DocumentMembers(doc, texts);
+        const set = new Map(wanted.set);
+        set.set('reminders', { value: marked.reminders });
+        return { keys: wanted.keys, set };
       });
       poke();
-      const version = await stored;
-      return version ?? '';
+      return (await stored)?.version ?? '';
     },
     start() {
       if (stopped || started) return;
@@ -290,11 +314,6 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       await Promise.allSettled([...running]);
     },
   };
-}
-
-/** Whether a reminder lacks a mark the host holds for its moment (rule 3). */
-function lacksMarks(reminders: readonly ReminderRecord[], marks: ReadonlyMap<string, string>): boolean {
-  return marks.size > 0 && reminders.some((r) => !r.notifiedAt && marks.has(markKey(r)));
 }
 
 function remindersIn(doc: JsonRecord): ReminderRecord[] {

@@ -2,8 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WindowAdmission } from './window-admission.ts';
 
-/** The header that carries the run's key: the host's own tools use it (a second start, tests). */
-export const TOKEN_HEADER = 'x-tarvino-token';
+import { TOKEN_HEADER } from './wire.ts';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 

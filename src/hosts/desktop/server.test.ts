@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { joinMembers, memberText, memberTexts, splitMembers } from '../../core/stored-form.ts';
-import { loopbackRequest, type TestRequest, type TestResponse } from './test-request.ts';
+import { loopbackRequest, wholeSaveBody, type TestRequest, type TestResponse } from './test-request.ts';
 
 let root: string;
 let dataDir: string;
@@ -89,7 +89,7 @@ describe('the API guard', () => {
         method,
         path,
         headers: headers(),
-        body: method === 'PUT' ? '{"profile":{"name":"Взлом"}}' : '',
+        body: method === 'PUT' ? wholeSaveBody('x', { profile: { name: 'Взлом' } }) : '',
       });
       expect(response.status, `${method} ${path}`).toBe(403);
       expect(response.text).not.toContain('Анна');
@@ -132,6 +132,17 @@ describe('the API guard', () => {
 });
 
 describe('GET and PUT /api/document', () => {
+  const versionOf = (response: TestResponse) => String(response.headers['x-tarvino-version']);
+  const loadedVersion = async () => versionOf(await api({ path: '/api/document' }));
+  /** A save's body: its head line, then the carried members' texts, lengths in UTF-8 bytes. */
+  const saveText = (base: string, keys: string[], set: [string, string][]) =>
+    `${JSON.stringify({ base, keys, set: set.map(([key, text]) => [key, Buffer.byteLength(text)]) })}\n${set.map(([, text]) => text).join('')}`;
+  const put = (base: string, keys: string[], set: [string, string][]) =>
+    api({ method: 'PUT', path: '/api/document', body: saveText(base, keys, set) });
+  const putWhole = async (doc: Record<string, unknown>) =>
+    api({ method: 'PUT', path: '/api/document', body: wholeSaveBody(await loadedVersion(), doc) });
+  const member = (key: string, value: unknown) => memberText(key, value) ?? '';
+
   it('gives the stored document as the file holds it', async () => {
     const response = await api({ path: '/api/document' });
     expect(response.status).toBe(200);
@@ -140,50 +151,110 @@ describe('GET and PUT /api/document', () => {
     expect(JSON.parse(response.text)).toEqual(STORED);
   });
 
-  it('stores a save and gives back the same compact text, also after a restart', async () => {
-    const compact =
-      '{"2":null,"10":"десять","profile":{"name":"Ёлка","company":"ООО «Ромашка»"},"zz":{"b":[1,null],"a":""}}';
-    const saved = await api({ method: 'PUT', path: '/api/document', body: compact });
-    expect(saved.status).toBe(204);
-    const indented = JSON.stringify(JSON.parse(compact), null, 2);
+  it('stores a whole save in the file form and gives it back so, also after a restart', async () => {
+    const doc = JSON.parse(
+      '{"2":null,"10":"десять","profile":{"name":"Ёлка","company":"ООО «Ромашка»"},"zz":{"b":[1,null],"a":""}}',
+    ) as Record<string, unknown>;
+    expect((await putWhole(doc)).status).toBe(204);
+    const indented = JSON.stringify(doc, null, 2);
     expect(await storedText()).toBe(indented);
     expect((await api({ path: '/api/document' })).text).toBe(indented);
+    expect((await putWhole({})).status).toBe(204);
+    expect(await storedText()).toBe('{}');
 
+    await putWhole(doc);
     await host.close();
     host = await startDesktopHost({ dataDir, port: 0, openExternal: () => Promise.resolve() });
     expect((await api({ path: '/api/document' })).text).toBe(indented);
   });
 
-  it('stores a body in the stored form byte for byte, and gives it back so', async () => {
-    const indented = JSON.stringify(
-      { '7': 'семь', profile: { name: 'Ёлка', company: '' }, x: [1.5, null] },
-      null,
-      2,
+  it('joins the carried members, in the texts they came in, to the stored rest in the order named', async () => {
+    const days = [{ date: '2026-12-23', lesson: 'строка\nвторая' }];
+    // deviceId kept; profile in a text of its own form; "__proto__" an own member like any other.
+    const profile = '  "profile": {"name":"Анна","company":"ООО «Ромашка»"}';
+    const first = await put(
+      await loadedVersion(),
+      ['deviceId', 'profile', '__proto__', 'days'],
+      [
+        ['profile', profile],
+        ['__proto__', member('__proto__', { x: 1 })],
+        ['days', member('days', days)],
+      ],
     );
-    expect((await api({ method: 'PUT', path: '/api/document', body: indented })).status).toBe(204);
-    expect(await storedText()).toBe(indented);
-    expect((await api({ path: '/api/document' })).text).toBe(indented);
-    expect((await api({ method: 'PUT', path: '/api/document', body: '{}' })).status).toBe(204);
-    expect(await storedText()).toBe('{}');
+    expect(first.status).toBe(204);
+    expect(await storedText()).toBe(
+      joinMembers([member('deviceId', 'd1'), profile, member('__proto__', { x: 1 }), member('days', days)]),
+    );
+
+    // The next save names the version the first one made: the kept members are written from
+    // their stored texts, and a member the keys leave out is gone.
+    const second = await put(
+      versionOf(first),
+      ['days', 'profile', '__proto__'],
+      [['profile', member('profile', { name: 'Анна' })]],
+    );
+    expect(second.status).toBe(204);
+    const text = await storedText();
+    expect(text).toBe(
+      joinMembers([member('days', days), member('profile', { name: 'Анна' }), member('__proto__', { x: 1 })]),
+    );
+    const reloaded = await api({ path: '/api/document' });
+    expect(reloaded.text).toBe(text);
+    expect(versionOf(reloaded)).toBe(versionOf(second));
   });
 
-  it.each([
-    ['a list in the stored form', '[\n  1\n]'],
-    ['a broken text that opens like the stored form', '{\n  "profile": '],
-  ])('refuses %s and keeps the stored copy', async (_label, body) => {
+  it('gives with the document the lengths of its members, once it has worked them out', async () => {
+    await putWhole({ ...STORED, days: [{ n: 'ё' }] });
+    let response = await api({ path: '/api/document' });
+    for (let tries = 0; !response.headers['x-tarvino-members'] && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      response = await api({ path: '/api/document' });
+    }
+    const doc = JSON.parse(response.text) as Record<string, unknown>;
+    const lengths = String(response.headers['x-tarvino-members']);
+    expect(splitMembers(Buffer.from(response.text), Object.keys(doc), lengths)).toEqual(memberTexts(doc));
+  });
+
+  it('refuses with 412 any save, whole or not, made on a copy that is no longer the stored one', async () => {
+    const loaded = await loadedVersion();
+    const saved = await putWhole({ ...STORED, deviceId: 'd2' });
     const before = await storedText();
-    const response = await api({ method: 'PUT', path: '/api/document', body });
-    expect(response.status).toBe(400);
+    for (const response of [
+      await put(loaded, ['profile', 'deviceId'], [['deviceId', member('deviceId', 'd3')]]),
+      await api({ method: 'PUT', path: '/api/document', body: wholeSaveBody(loaded, { deviceId: 'd3' }) }),
+    ]) {
+      expect(response.status).toBe(412);
+      expect(messageOf(response.text)).toMatch(/^Изменение не сохранено: .+\.$/);
+    }
+    expect(await storedText()).toBe(before);
+    expect((await put(versionOf(saved), ['profile', 'missing'], [])).status).toBe(400);
+  });
+
+  it('refuses with 428 a bare document that names no base', async () => {
+    const before = await storedText();
+    const response = await api({
+      method: 'PUT',
+      path: '/api/document',
+      body: JSON.stringify(STORED, null, 2),
+    });
+    expect(response.status).toBe(428);
+    expect(messageOf(response.text)).toMatch(/^Данные не сохранены: .+\.$/);
     expect(await storedText()).toBe(before);
   });
 
   it.each([
-    ['a list', '[]'],
-    ['a text', '"x"'],
-    ['null', 'null'],
-    ['a number', '7'],
-    ['invalid JSON', '{"profile":'],
     ['an empty body', ''],
+    ['no head line', 'not a save'],
+    ['a head that is not JSON', '{"base":"x",\n'],
+    ['no base', '{"keys":[],"set":[]}\n'],
+    ['keys that are not texts', '{"base":"x","keys":[1],"set":[]}\n'],
+    ['a key named twice', '{"base":"x","keys":["a","a"],"set":[]}\n'],
+    ['a carried member the keys do not name', `{"base":"x","keys":["a"],"set":[["b",8]]}\n  "b": 1`],
+    ['a text longer than the body', `{"base":"x","keys":["a"],"set":[["a",9]]}\n  "a": 1`],
+    ['bytes after the last text', `{"base":"x","keys":["a"],"set":[["a",8]]}\n  "a": 1, "b": 2`],
+    ['a text of another member', `{"base":"x","keys":["a"],"set":[["a",8]]}\n  "b": 1`],
+    ['a text that is not JSON', `{"base":"x","keys":["a"],"set":[["a",11]]}\n  "a": 1, 2`],
+    ['a length in UTF-16 units', `{"base":"x","keys":["a"],"set":[["a",9]]}\n  "a": "ё"`],
   ])('refuses %s with 400 and keeps the stored copy', async (_label, body) => {
     const before = await storedText();
     const response = await api({ method: 'PUT', path: '/api/document', body });
@@ -194,8 +265,7 @@ describe('GET and PUT /api/document', () => {
 
   it('refuses a body over the limit with 413 and keeps the stored copy', async () => {
     const before = await storedText();
-    const body = JSON.stringify({ filler: 'я'.repeat(BODY_LIMIT) });
-    const response = await api({ method: 'PUT', path: '/api/document', body });
+    const response = await putWhole({ filler: 'я'.repeat(BODY_LIMIT) });
     expect(response.status).toBe(413);
     expect(messageOf(response.text)).toBe(`Данные не сохранены: документ больше ${BODY_LIMIT} байт.`);
     expect(await storedText()).toBe(before);
@@ -219,9 +289,9 @@ describe('GET and PUT /api/document', () => {
         },
       );
       request.on('error', reject);
-      request.write('{"filler":"');
+      request.write('{"base":"x","keys":["filler"],"set":[["filler",99999]]}\n');
       request.write('x'.repeat(BODY_LIMIT));
-      request.end('"}');
+      request.end();
     });
     expect(status).toBe(413);
     expect(await storedText()).toBe(before);
@@ -240,122 +310,9 @@ describe('GET and PUT /api/document', () => {
           to.endsWith('tarvino.json') ? Promise.reject(enospc) : nodeFs.rename(from, to),
       },
     });
-    const response = await api({ method: 'PUT', path: '/api/document', body: '{"n":1}' });
+    const response = await putWhole({ n: 1 });
     expect(response.status).toBe(500);
     expect(messageOf(response.text)).toBe('Не удалось сохранить данные: на диске нет места.');
-  });
-});
-
-describe('PATCH /api/document: a save of the changed members only', () => {
-  const versionOf = (response: TestResponse) => String(response.headers['x-tarvino-version']);
-  /** The body of a patch: its head line, then the changed members' texts one after another. */
-  const patchBody = (base: string, keys: string[], set: [string, string][]) =>
-    `${JSON.stringify({ base, keys, set: set.map(([key, text]) => [key, text.length]) })}\n${set.map(([, text]) => text).join('')}`;
-  const patch = (base: string, keys: string[], set: [string, string][]) =>
-    api({ method: 'PATCH', path: '/api/document', body: patchBody(base, keys, set) });
-  const member = (key: string, value: unknown) => memberText(key, value) ?? '';
-
-  it('joins the changed members, in the texts they came in, to the stored rest in the order named', async () => {
-    const loaded = versionOf(await api({ path: '/api/document' }));
-    const days = [{ date: '2026-12-23', lesson: 'строка\nвторая' }];
-    // deviceId kept; profile in a text of its own form; "__proto__" an own member like any other.
-    const profile = '  "profile": {"name":"Анна","company":"ООО «Ромашка»"}';
-    const first = await patch(
-      loaded,
-      ['deviceId', 'profile', '__proto__', 'days'],
-      [
-        ['profile', profile],
-        ['__proto__', member('__proto__', { x: 1 })],
-        ['days', member('days', days)],
-      ],
-    );
-    expect(first.status).toBe(204);
-    const joined = joinMembers([
-      member('deviceId', 'd1'),
-      profile,
-      member('__proto__', { x: 1 }),
-      member('days', days),
-    ]);
-    expect(await storedText()).toBe(joined);
-
-    // The next save names the version the first one made: the kept members are written from
-    // their stored texts, and a member the keys leave out is gone.
-    const second = await patch(
-      versionOf(first),
-      ['days', 'profile', '__proto__'],
-      [['profile', member('profile', { name: 'Анна' })]],
-    );
-    expect(second.status).toBe(204);
-    const text = await storedText();
-    expect(text).toBe(
-      joinMembers([member('days', days), member('profile', { name: 'Анна' }), member('__proto__', { x: 1 })]),
-    );
-    expect(Object.keys(JSON.parse(text) as object)).toEqual(['days', 'profile', '__proto__']);
-    const reloaded = await api({ path: '/api/document' });
-    expect(reloaded.text).toBe(text);
-    expect(versionOf(reloaded)).toBe(versionOf(second));
-  });
-
-  it('gives with the document the lengths of its members, once it has worked them out', async () => {
-    await api({
-      method: 'PUT',
-      path: '/api/document',
-      body: JSON.stringify({ ...STORED, days: [{ n: 'ё' }] }),
-    });
-    let response = await api({ path: '/api/document' });
-    for (let tries = 0; !response.headers['x-tarvino-members'] && tries < 100; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      response = await api({ path: '/api/document' });
-    }
-    const doc = JSON.parse(response.text) as Record<string, unknown>;
-    const lengths = String(response.headers['x-tarvino-members']);
-    expect(splitMembers(Buffer.from(response.text), Object.keys(doc), lengths)).toEqual(memberTexts(doc));
-  });
-
-  it('refuses with 412 a base that is not the stored copy, or a kept member it does not have', async () => {
-    const loaded = versionOf(await api({ path: '/api/document' }));
-    const saved = await api({ method: 'PUT', path: '/api/document', body: JSON.stringify(STORED, null, 2) });
-    const before = await storedText();
-    for (const response of [
-      await patch(loaded, ['profile', 'deviceId'], [['deviceId', member('deviceId', 'd2')]]),
-      await patch(versionOf(saved), ['profile', 'missing'], []),
-    ]) {
-      expect(response.status).toBe(412);
-      expect(messageOf(response.text)).toMatch(/^Изменение не сохранено частями: .+\.$/);
-    }
-    expect(await storedText()).toBe(before);
-  });
-
-  it.each([
-    ['no head line', '{"base":"x","keys":[],"set":[]}'],
-    ['a head that is not JSON', '{"base":"x",\n'],
-    ['no base', '{"keys":[],"set":[]}\n'],
-    ['keys that are not texts', '{"base":"x","keys":[1],"set":[]}\n'],
-    ['a key named twice', '{"base":"x","keys":["a","a"],"set":[]}\n'],
-    ['a changed member the keys do not name', `{"base":"x","keys":["a"],"set":[["b",8]]}\n  "b": 1`],
-    ['a text longer than the body', `{"base":"x","keys":["a"],"set":[["a",9]]}\n  "a": 1`],
-    ['bytes after the last text', `{"base":"x","keys":["a"],"set":[["a",8]]}\n  "a": 1, "b": 2`],
-    ['a text of another member', `{"base":"x","keys":["a"],"set":[["a",8]]}\n  "b": 1`],
-    ['a text that is not JSON', `{"base":"x","keys":["a"],"set":[["a",11]]}\n  "a": 1, 2`],
-    ['a whole document', JSON.stringify(STORED, null, 2)],
-  ])('refuses %s with 400 and keeps the stored copy', async (_label, body) => {
-    const before = await storedText();
-    const response = await api({ method: 'PATCH', path: '/api/document', body });
-    expect(response.status).toBe(400);
-    expect(messageOf(response.text)).toMatch(/^Данные не сохранены: .+\.$/);
-    expect(await storedText()).toBe(before);
-  });
-
-  it('refuses a save on a replaced document as the whole save does', async () => {
-    const loaded = versionOf(await api({ path: '/api/document' }));
-    const response = await api({
-      method: 'PATCH',
-      path: '/api/document',
-      headers: { 'x-tarvino-generation': '7' },
-      body: patchBody(loaded, ['profile', 'deviceId'], [['deviceId', member('deviceId', 'd2')]]),
-    });
-    expect(response.status).toBe(409);
-    expect(JSON.parse(await storedText())).toEqual(STORED);
   });
 });
 

@@ -5,6 +5,7 @@ import { answerBrokenRequest, closeServer, HttpError, listenOn, sendMessage } fr
 import { checkApiRequest, hasOwnHost, type ApiCredentials, type Caller } from './request-guard.ts';
 import { applySecurityHeaders, SECURITY_HEADERS } from './security-headers.ts';
 import { serveStatic } from './static-files.ts';
+import { CREDENTIAL_REFUSED_STATUS } from './wire.ts';
 import { LAUNCH_PATH } from './window-launch.ts';
 
 export interface RouteContext {
@@ -70,7 +71,7 @@ export function createHostServer({ routes, distDir, credentials, launch }: HostS
       return;
     }
     const checked = checkApiRequest(request, port, credentials);
-    if ('refusal' in checked) throw new HttpError(403, checked.refusal);
+    if ('refusal' in checked) throw new HttpError(CREDENTIAL_REFUSED_STATUS, checked.refusal);
     const route = routes[`${request.method ?? 'GET'} ${pathname}`];
     if (!route) {
       throw paths.has(pathname)

@@ -17,7 +17,10 @@ export interface StoreFs {
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
   mkdir(path: string, options: { recursive: true; mode?: number }): Promise<unknown>;
-  stat(path: string): Promise<unknown>;
+  stat(path: string): Promise<{ size: number; mtime: Date }>;
+  readdir(path: string): Promise<string[]>;
+  realpath(path: string): Promise<string>;
+  readlink(path: string): Promise<string>;
 }
 
 export const nodeFs = {
@@ -27,6 +30,9 @@ export const nodeFs = {
   unlink: (path) => fsp.unlink(path),
   mkdir: (path, options) => fsp.mkdir(path, options),
   stat: (path) => fsp.stat(path),
+  readdir: (path) => fsp.readdir(path),
+  realpath: (path) => fsp.realpath(path),
+  readlink: (path) => fsp.readlink(path),
 } satisfies StoreFs;
 
 /** The system error code of a failed file call, if it has one. */

@@ -1,4 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { memberTexts } from '../../core/stored-form.ts';
+import { saveBody } from './wire.ts';
 
 export interface TestResponse {
   status: number;
@@ -53,4 +55,13 @@ export function loopbackRequest(
     if (withholdBody) request.flushHeaders();
     else request.end(body);
   });
+}
+
+/** The body of a save of a whole document based on `base` (see `SaveHead` in wire.ts). Test code only. */
+export function wholeSaveBody(base: string, doc: Record<string, unknown>): Buffer {
+  const texts = [...memberTexts(doc)].map(([key, text]): [string, Uint8Array] => [
+    key,
+    Buffer.from(text, 'utf8'),
+  ]);
+  return Buffer.from(saveBody(base, Object.keys(doc), texts));
 }

@@ -52,7 +52,7 @@ describe('a window’s way in', () => {
     expect(launch.address).toMatch(
       new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/launch\\?code=[A-Za-z0-9_-]{43}$`),
     );
-    const page = fileURLToPath(launch.page);
+    const page = fileURLToPath(launch.page ?? '');
     expect(page.startsWith(join(dataDir, 'launch'))).toBe(true);
     const text = await readFile(page, 'utf8');
     expect(text).toContain(`<meta http-equiv="refresh" content="0;url=${launch.address}">`);
@@ -74,7 +74,7 @@ describe('a window’s way in', () => {
       new RegExp(`^tarvino-session-${host.port}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
     );
     expect(cookie).not.toContain(host.token);
-    await expect(stat(fileURLToPath(launch.page))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(stat(fileURLToPath(launch.page ?? ''))).rejects.toMatchObject({ code: 'ENOENT' });
 
     const again = await loopbackRequest(host.port, { path: pathOf(launch.address) });
     expect(again.status).toBe(403);

@@ -21,9 +21,10 @@ export interface WindowLaunch {
   /**
    * The file: address of a page in the data folder that sends the browser on to `address`.
    * Windows are opened on it, so that the code never stands on a command line (which every
-   * account of the computer can read); the page itself is readable by the owner only.
+   * account of the computer can read); the page itself is readable by the owner only. Null when
+   * the page could not be written (a full disk): the address is then for the terminal only.
    */
-  page: string;
+  page: string | null;
 }
 
 export interface WindowLauncher {
@@ -84,12 +85,18 @@ export function createWindowLauncher({
       const code = admission.issueCode(target);
       const address = `http://127.0.0.1:${port}${LAUNCH_PATH}?code=${code}`;
       const path = join(folder, `launch-${randomBytes(12).toString('base64url')}.html`);
-      await makePrivateFolder(folder);
-      const handle = await open(path, 'wx', 0o600);
       try {
-        await handle.writeFile(launchPage(address));
-      } finally {
-        await handle.close();
+        await makePrivateFolder(folder);
+        const handle = await open(path, 'wx', 0o600);
+        try {
+          await handle.writeFile(launchPage(address));
+        } finally {
+          await handle.close();
+        }
+      } catch {
+        // A full or read-only disk: no page, and none left half written.
+        await unlink(path).catch(() => undefined);
+        return { address, page: null };
       }
       const timer = setTimeout(() => {
         admission.revoke(code);

@@ -1,11 +1,14 @@
 import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
 import { localDateKey } from '../../core/dates.ts';
+import { putBack, takeOut } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
+import { openCorrection } from '../../ui/shell/correction.ts';
 import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { shortDate, upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section } from '../../ui/shell/screen.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
 import { money } from './money.ts';
 import { financeRace, type FinanceRace } from './race.ts';
 import { financeEntries, financeTargets, type FinanceEntry } from './types.ts';
@@ -51,11 +54,12 @@ export function renderFinances(app: App): void {
     actions: {
       target: () => openFinanceTarget(app, race.month, race.target),
       income: () => openIncomeEditor(app),
+      'edit-entry': (el) => correctIncome(app, el.dataset.id ?? ''),
       'delete-entry': async (el) => {
-        const entries = financeEntries(app.state);
-        for (let i = entries.length - 1; i >= 0; i--)
-          if (entries[i]?.id === el.dataset.id) entries.splice(i, 1);
-        if (await app.persist()) app.show('finances');
+        const taken = takeOut(financeEntries(app.state), (entry) => entry.id === el.dataset.id);
+        if (!(await app.persist())) return;
+        app.show('finances');
+        offerUndo(app, () => putBack(financeEntries(app.state), taken));
       },
     },
   });
@@ -142,12 +146,13 @@ function entryRow(entry: FinanceEntry): Html {
   const source = typeof entry.source === 'string' ? entry.source : '';
   const note = typeof entry.note === 'string' ? entry.note : '';
   return html`<li class="list-item finance-entry">
-    <span class="finance-entry-date small muted">${shortDate(entry.date)}</span>
+    <span class="finance-entry-date date small muted">${shortDate(entry.date)}</span>
     <div class="finance-entry-body">
       <strong class="finance-entry-source">${source || 'Доход'}</strong>
       ${note ? html`<span class="finance-entry-note small muted">${note}</span>` : ''}
     </div>
     <span class="finance-entry-amount tone-good">${money(entry.amount)}</span>
+    <button type="button" class="btn btn-link" data-action="edit-entry" data-id="${entry.id}">Исправить</button>
     <button
       type="button"
       class="btn btn-link"
@@ -201,15 +206,7 @@ export function openIncomeEditor(app: App): void {
     eyebrow: 'НОВЫЙ ДОХОД',
     heading: 'Что пришло в бизнес?',
     focus: '[name="amount"]',
-    fields: html`
-      ${field(
-        'Сумма, ₽',
-        html`<input type="number" name="amount" required min="0.01" step="0.01" inputmode="decimal" />`,
-      )}
-      ${field('Дата', html`<input type="date" name="date" required value="${localDateKey(clock.now())}" />`)}
-      ${field('Источник', html`<input name="source" required placeholder="Продажа, клиент, проект" />`)}
-      ${field('Комментарий', html`<input name="note" />`, { optional: true })}
-    `,
+    fields: incomeFields('', localDateKey(clock.now()), '', ''),
     submitLabel: 'Записать доход',
     onClose: () => app.show('finances'),
     onSubmit: async (data) => {
@@ -234,5 +231,54 @@ export function openIncomeEditor(app: App): void {
       }
       if (await app.persist()) app.show('finances');
     },
+  });
+}
+
+function incomeFields(amount: string, date: string, source: string, note: string): Html {
+  return html`
+    ${field(
+      'Сумма, ₽',
+      html`<input
+        type="number"
+        name="amount"
+        required
+        min="0.01"
+        step="0.01"
+        inputmode="decimal"
+        value="${amount}"
+      />`,
+    )}
+    ${field('Дата', html`<input type="date" name="date" required value="${date}" />`)}
+    ${field('Источник', html`<input name="source" required placeholder="Продажа, клиент, проект" value="${source}" />`)}
+    ${field('Комментарий', html`<input name="note" value="${note}" />`, { optional: true })}
+  `;
+}
+
+/** Corrects an income entry's amount, date, source and note; its id, creation moment and place stay. */
+export function correctIncome(app: App, id: string): void {
+  const find = () => financeEntries(app.state).find((e) => e.id === id);
+  const entry = find();
+  if (!entry) return;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  openCorrection(app, {
+    eyebrow: 'ИСПРАВИТЬ ДОХОД',
+    heading: 'Что пришло в бизнес?',
+    focus: '[name="amount"]',
+    fields: incomeFields(
+      typeof entry.amount === 'number' ? String(entry.amount) : text(entry.amount),
+      text(entry.date),
+      text(entry.source),
+      text(entry.note),
+    ),
+    find,
+    apply: (record, data) => {
+      const amount = Number(formText(data, 'amount'));
+      if (!Number.isFinite(amount)) return false;
+      record.amount = amount;
+      record.date = formText(data, 'date');
+      record.source = formText(data, 'source');
+      record.note = formText(data, 'note');
+    },
+    done: () => app.show('finances'),
   });
 }

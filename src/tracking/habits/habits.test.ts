@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TarvinoState } from '../../core/state.ts';
-import { addHabit, deleteHabit, settleFocus, stepMark } from './habits.ts';
+import { addHabit, deleteHabit, deletedWithMarks, settleFocus, stepMark } from './habits.ts';
 
 interface Doc {
   habits?: unknown[];
@@ -119,5 +119,18 @@ describe('deleteHabit', () => {
     expect(state.habits).toEqual([]);
     expect(state.habitFocusId).toBeNull();
     expect(Object.keys(state.habitMarks)).toEqual(['b:2026-05-06', 'b:2025-12-31', 'ab:2026-05-06']);
+  });
+});
+
+describe('deletedWithMarks', () => {
+  it.each([
+    [0, 'Удалено · отметок не было'],
+    [1, 'Удалено вместе с 1 отметкой'],
+    [2, 'Удалено вместе с 2 отметками'],
+    [11, 'Удалено вместе с 11 отметками'],
+    [21, 'Удалено вместе с 21 отметкой'],
+    [111, 'Удалено вместе с 111 отметками'],
+  ])('%i marks: %s', (count, text) => {
+    expect(deletedWithMarks(count)).toBe(text);
   });
 });

@@ -1,6 +1,8 @@
 import { clock } from '../../core/clock.ts';
 import { localDateKey } from '../../core/dates.ts';
+import { setMember } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
+import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
 import { habitList, habitMarks, type Habit, type HabitMark } from './types.ts';
 
@@ -60,15 +62,63 @@ export function addHabit(
   return habit;
 }
 
+/** What a habit's deletion took out, enough to put all of it back as it was. */
+export interface HabitRemoval {
+  habits: Taken<Habit>[];
+  /** The removed marks, by key. */
+  marks: Map<string, unknown>;
+  /** Every mark key as the map held them before: JSON keeps that order. */
+  keyOrder: string[];
+  focusBefore: string | null;
+  focusAfter: string | null;
+}
+
 /**
  * Removes every habit with this id and its marks of every week. A focused habit hands the focus
  * to the first one left (null when none is); another habit's removal leaves the focus alone.
  */
-export function deleteHabit(state: TarvinoState, id: string): void {
+export function deleteHabit(state: TarvinoState, id: string): HabitRemoval {
   const habits = habitList(state);
-  for (let i = habits.length - 1; i >= 0; i--) if (habits[i]?.id === id) habits.splice(i, 1);
+  const taken = takeOut(habits, (habit) => habit.id === id);
   const marks = habitMarks(state);
+  const keyOrder = Object.keys(marks);
+  const removed = new Map<string, unknown>();
   const prefix = `${id}:`;
-  for (const key of Object.keys(marks)) if (key.startsWith(prefix)) Reflect.deleteProperty(marks, key);
+  for (const key of keyOrder) {
+    if (!key.startsWith(prefix)) continue;
+    removed.set(key, marks[key]);
+    Reflect.deleteProperty(marks, key);
+  }
+  const focusBefore = state.habitFocusId;
   if (state.habitFocusId === id) state.habitFocusId = habits[0]?.id ?? null;
+  return { habits: taken, marks: removed, keyOrder, focusBefore, focusAfter: state.habitFocusId };
+}
+
+/**
+ * Puts a deleted habit back where it stood, with its marks in their old places among the
+ * others (marks changed since keep their new values; new ones follow), and the focus it had
+ * unless the focus was chosen anew since.
+ */
+export function restoreHabit(state: TarvinoState, removal: HabitRemoval): void {
+  putBack(habitList(state), removal.habits);
+  const marks = habitMarks(state);
+  const now = Object.entries(marks);
+  const current = new Map(now);
+  const ordered: [string, unknown][] = [];
+  for (const key of removal.keyOrder) {
+    if (current.has(key)) ordered.push([key, current.get(key)]);
+    else if (removal.marks.has(key)) ordered.push([key, removal.marks.get(key)]);
+  }
+  const placed = new Set(removal.keyOrder);
+  for (const entry of now) if (!placed.has(entry[0])) ordered.push(entry);
+  for (const key of Object.keys(marks)) Reflect.deleteProperty(marks, key);
+  for (const [key, value] of ordered) setMember(marks, key, value);
+  if (state.habitFocusId === removal.focusAfter) state.habitFocusId = removal.focusBefore;
+}
+
+/** The undo notice of a habit: how many marks went with it («с 1 отметкой», «с 5 отметками»). */
+export function deletedWithMarks(count: number): string {
+  if (count === 0) return 'Удалено · отметок не было';
+  const one = count % 10 === 1 && count % 100 !== 11;
+  return `Удалено вместе с ${count} ${one ? 'отметкой' : 'отметками'}`;
 }

@@ -3,10 +3,19 @@ import { clock } from '../../core/clock.ts';
 import { currentWeek, localDateKey } from '../../core/dates.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { field, formText, openEditor } from '../../ui/shell/editor.ts';
-import { shortDate } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
-import { mountScreen, screenHeader } from '../../ui/shell/screen.ts';
-import { addHabit, deleteHabit, markKey, markOf, settleFocus, stepMark } from './habits.ts';
+import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
+import {
+  addHabit,
+  deleteHabit,
+  deletedWithMarks,
+  markKey,
+  markOf,
+  restoreHabit,
+  settleFocus,
+  stepMark,
+} from './habits.ts';
 import { habitList, habitMarks, type Habit } from './types.ts';
 import './habits.css';
 
@@ -45,7 +54,7 @@ export function renderHabits(app: App): void {
       <div class="section-head">
         <div>
           <p class="eyebrow">НЕДЕЛЬНАЯ ТАБЛИЦА</p>
-          <h2 class="section-title">${shortDate(week[0] ?? now)} — ${shortDate(week[6] ?? now)}</h2>
+          <h2 class="section-title">${dateSpan(week[0] ?? now)} — ${dateSpan(week[6] ?? now)}</h2>
         </div>
         <div class="habit-legend">
           <span class="habit-sign is-kept" aria-hidden="true">✓</span><span>выдержал</span>
@@ -71,22 +80,44 @@ export function renderHabits(app: App): void {
         const id = el.dataset.id;
         if (!id) return;
         app.state.habitFocusId = id;
-        if (await app.persist()) app.show('habits');
+        if (await app.persist()) rebuild(app);
       },
       mark: async (el) => {
         const key = el.dataset.key;
         if (!key) return;
         stepMark(app.state, key);
-        if (await app.persist()) app.show('habits');
+        if (await app.persist()) rebuild(app);
       },
       'delete-habit': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
-        deleteHabit(app.state, id);
-        if (await app.persist()) app.show('habits');
+        const removal = deleteHabit(app.state, id);
+        if (!(await app.persist())) return;
+        rebuild(app);
+        offerUndo(app, () => restoreHabit(app.state, removal), deletedWithMarks(removal.marks.size));
       },
     },
   });
+  showToday(app.root);
+}
+
+/**
+ * The week board scrolls sideways on a narrow view: it opens with today's column in view, and a
+ * rebuild after a change on the board keeps it where the owner had scrolled it.
+ */
+function showToday(root: HTMLElement): void {
+  const board = root.querySelector<HTMLElement>('.habit-board-scroll');
+  const today = board?.querySelector('.habit-day.is-today');
+  if (!board || !today) return;
+  const beyond = today.getBoundingClientRect().right - board.getBoundingClientRect().right;
+  if (beyond > 0) board.scrollLeft += beyond;
+}
+
+function rebuild(app: App): void {
+  const left = app.root.querySelector('.habit-board-scroll')?.scrollLeft;
+  app.show('habits');
+  const board = app.root.querySelector('.habit-board-scroll');
+  if (board && left !== undefined) board.scrollLeft = left;
 }
 
 function focusPanel(focus: Habit | undefined): Html {

@@ -2,11 +2,13 @@ import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
 import { currentWeek, localDateKey } from '../../core/dates.ts';
 import { isPlainObject } from '../../core/json.ts';
+import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
 import type { HealthRecord, HealthSettings } from '../../core/records.ts';
 import { shortDate } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../../ui/shell/screen.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
 import { openHealthEditor } from './health-editor.ts';
 import { isHealthRecord } from './health-record.ts';
 import { sleepText } from './labels.ts';
@@ -70,8 +72,13 @@ export function renderHealth(app: App): void {
       if (date !== undefined) openHealthEditor(app, date, () => app.show('health'));
     },
     'health-delete': async (el) => {
-      if (!removeRecord(app, el)) return;
-      if (await app.persist()) app.show('health');
+      const taken = removeRecord(app, el);
+      if (!taken.length || !(await app.persist())) return;
+      app.show('health');
+      offerUndo(app, () => {
+        if (!Array.isArray(app.state.healthRecords)) app.state.healthRecords = [];
+        putBack<unknown>(app.state.healthRecords, taken);
+      });
     },
     'health-enabled': async (el) => {
       if (!(el instanceof HTMLInputElement)) return;
@@ -212,8 +219,8 @@ function recordRow({ record, index }: Row): Html {
   const notes = healthRecordNotes(record);
   const date = typeof record.date === 'string' ? record.date : null;
   const id = typeof record.id === 'string' ? record.id : '';
-  return html`<li class="list-item health-row">
-    <span class="health-date small muted">${date === null ? '' : shortDate(date)}</span>
+  return html`<li class="list-item health-row" data-record="${id}">
+    <span class="health-date date small muted">${date === null ? '' : shortDate(date)}</span>
     <div class="health-row-body">
       <h3 class="health-row-title">${healthRecordSummary(record)}</h3>
       ${notes ? html`<p class="small muted">${notes}</p>` : ''}
@@ -244,15 +251,12 @@ function recordRow({ record, index }: Row): Html {
  * Removes every record with the row's id. A record stored without an id (made elsewhere) is
  * removed alone, by its position, while that position still holds a record without an id.
  */
-function removeRecord(app: App, el: HTMLElement): boolean {
+function removeRecord(app: App, el: HTMLElement): Taken<unknown>[] {
   const list: unknown = app.state.healthRecords;
-  if (!Array.isArray(list)) return false;
+  if (!Array.isArray(list)) return [];
   const id = el.dataset.id ?? '';
   const index = Number(el.dataset.index);
-  const kept = id
-    ? list.filter((r: unknown) => !(isPlainObject(r) && r.id === id))
-    : list.filter((r: unknown, i) => !(i === index && isPlainObject(r) && typeof r.id !== 'string'));
-  if (kept.length === list.length) return false;
-  app.state.healthRecords = kept as HealthRecord[];
-  return true;
+  return takeOut<unknown>(list, (r, i) =>
+    id ? isPlainObject(r) && r.id === id : i === index && isPlainObject(r) && typeof r.id !== 'string',
+  );
 }

@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock.ts';
 import type { TarvinoState } from '../../core/state.ts';
+import { takeOut, type Taken } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
 import { reflectionList, type Reflection } from './types.ts';
 
@@ -49,8 +50,7 @@ export function addReflection(
   return entry;
 }
 
-/** Removes every entry with this id. */
-export function deleteReflection(state: TarvinoState, id: string): void {
-  const entries = reflectionList(state);
-  for (let i = entries.length - 1; i >= 0; i--) if (entries[i]?.id === id) entries.splice(i, 1);
+/** Removes every entry with this id; gives what it took out. */
+export function deleteReflection(state: TarvinoState, id: string): Taken<Reflection>[] {
+  return takeOut(reflectionList(state), (entry) => entry.id === id);
 }

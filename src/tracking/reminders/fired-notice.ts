@@ -1,7 +1,7 @@
 import { fillDefaults } from '../../core/document.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
-import { applyNotifiedMarks, notifiedMarks } from './marks.ts';
+import { applyNotifiedMarks } from './marks.ts';
 import type { ReminderRecord } from './reminder.ts';
 
 function revision(doc: JsonRecord): number {
@@ -16,15 +16,16 @@ function revision(doc: JsonRecord): number {
  * screens raise `syncRevision`, on every save; so a notice with a lower revision than the
  * screens' own was marked on a copy older than what they hold: a save still on its way, or
  * one that failed and waits for the next. Taking it would drop those changes, so the screens
- * keep their document and only lay the host's marks onto it; the host lays the same marks on
- * the save when it arrives.
+ * keep their document and only lay the host's marks onto the reminders they have not changed
+ * since (a mark they cleared stays cleared); the host does the same with the save when it
+ * arrives.
  */
 export function takeFiredNotice(current: TarvinoState, incoming: unknown): TarvinoState {
   if (!isPlainObject(incoming)) return current;
   if (revision(incoming) >= revision(current)) return fillDefaults(incoming).state;
   const theirs = Array.isArray(incoming.reminders) ? (incoming.reminders as ReminderRecord[]) : [];
   if (Array.isArray(current.reminders)) {
-    applyNotifiedMarks(current.reminders as ReminderRecord[], notifiedMarks(theirs));
+    applyNotifiedMarks(current.reminders as ReminderRecord[], theirs);
   }
   return current;
 }

@@ -17,6 +17,7 @@ export function reminderCard(reminder: ReminderRecord, compact: boolean, now: Da
   return html`<article
     class="reminder-card is-${state}${compact ? ' is-compact' : ''}"
     data-reminder="${reminder.id}"
+    data-record="${reminder.id}"
   >
     <div class="reminder-when">
       <span class="reminder-time">${reminderTime(reminder)}</span>

@@ -401,6 +401,18 @@ describe('host reminder notices', () => {
     expect(mine).toMatchObject({ title: 'Новое название', notifiedAt: '2026-05-07T09:00:05.000Z' });
   });
 
+  it('does not lay a mark back onto an edit saved after the signal', async () => {
+    const r = rem('2026-05-07', '12:00', { title: 'Старое' });
+    const { t, handlers } = await withNotices([r]);
+    t.app.show('reminders');
+    setClock(at('2026-05-07', '12:01'));
+    t.bridge.failSaves('Диск переполнен.');
+    t.$('[data-action="edit"]').click();
+    await submitForm(form(t), { title: 'Новое название' }, () => t.settle());
+    handlers.fired!({ state: marked(r) });
+    expect(t.app.state.reminders[0]).toMatchObject({ title: 'Новое название', notifiedAt: null });
+  });
+
   it('does not throw away an open editor; its × shows the new document', async () => {
     const r = rem('2026-05-07', '12:00', { title: 'Старое' });
     const { t, handlers } = await withNotices([r]);

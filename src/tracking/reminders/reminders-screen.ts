@@ -1,7 +1,9 @@
 import type { App } from '../../core/app.ts';
 import { isPhoneHost } from '../../core/bridge.ts';
 import { clock } from '../../core/clock.ts';
+import { putBack, takeOut } from '../../core/take-out.ts';
 import { upper } from '../../ui/shell/formats.ts';
+import { offerUndo } from '../../ui/shell/undo.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../../ui/shell/screen.ts';
 import { reminderTime } from './format.ts';
@@ -87,9 +89,11 @@ export function renderReminders(app: App): void {
       if (await app.persist()) app.show('reminders');
     },
     delete: async (el) => {
-      const list = remindersOf(app.state);
-      for (let i = list.length - 1; i >= 0; i--) if (list[i]?.id === el.dataset.id) list.splice(i, 1);
-      if (await app.persist()) app.show('reminders');
+      const taken = takeOut(remindersOf(app.state), (r) => r.id === el.dataset.id);
+      if (!(await app.persist())) return;
+      app.show('reminders');
+      // Put back into the document as it is then: a host notice may have replaced it meanwhile.
+      offerUndo(app, () => putBack(remindersOf(app.state), taken));
     },
   };
   mountScreen(app, { frame: 'reminders', content, actions });

@@ -20,6 +20,7 @@ export function actionCard(action: ActionRecord): Html {
   const [energyLabel, energyClass] =
     (typeof action.energy === 'string' && ENERGY_LABELS[action.energy]) || NEUTRAL;
   return html`<article
+    data-record="${action.id}"
     class="action-card ${movement ? 'is-movement' : 'is-maintenance'}${action.done ? ' is-done' : ''}"
   >
     <div class="action-body">
@@ -35,6 +36,9 @@ export function actionCard(action: ActionRecord): Html {
           data-id="${action.id}"
         >
           ${energyLabel}
+        </button>
+        <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
+          Исправить
         </button>
       </div>
     </div>

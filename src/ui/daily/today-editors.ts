@@ -5,7 +5,8 @@ import { CLOSE_STATUSES, type ActionRecord, type EntryRecord } from '../../core/
 import { uid } from '../../core/uid.ts';
 import { choiceGroup } from '../../tracking/health/choice-group.ts';
 import { healthRecordFor, recordEveningState } from '../../tracking/health/health-record.ts';
-import { field, formText, openEditor } from '../shell/editor.ts';
+import { openCorrection } from '../shell/correction.ts';
+import { field, formText, openEditor, textareaText } from '../shell/editor.ts';
 import { upper } from '../shell/formats.ts';
 import { html } from '../shell/html.ts';
 
@@ -105,6 +106,52 @@ export function addEntry(app: App, type: string): void {
   });
 }
 
+/**
+ * Corrects the title and expected change of an action of the working day; its id, type,
+ * duration, energy, done mark and place stay. The texts are stored as typed, as when added.
+ */
+export function correctAction(app: App, id: string): void {
+  const find = () => app.state.day.actions.find((a) => a.id === id);
+  const action = find();
+  if (!action) return;
+  openCorrection(app, {
+    eyebrow: 'ИСПРАВИТЬ ДЕЙСТВИЕ',
+    heading: 'Что вы сделаете?',
+    focus: '[name="title"]',
+    fields: html`
+      ${field('Действие', html`<input name="title" required value="${action.title}" />`)}
+      ${field('Какое изменение ожидаете?', html`<input name="effect" value="${action.effect}" />`, { optional: true })}
+    `,
+    find,
+    apply: (record, data) => {
+      record.title = formText(data, 'title');
+      record.effect = formText(data, 'effect');
+    },
+    done: () => app.show('today'),
+  });
+}
+
+/** Corrects the text of a quick entry of the working day, trimmed as when captured; its type and time stay. */
+export function correctEntry(app: App, id: string): void {
+  const find = () => app.state.day.entries.find((e) => e.id === id);
+  const entry = find();
+  if (!entry) return;
+  openCorrection(app, {
+    eyebrow: upper(entry.type),
+    heading: 'Исправить запись',
+    focus: '[name="text"]',
+    fields: field(
+      'Коротко и по делу',
+      html`<textarea name="text" rows="4" required>${textareaText(entry.text)}</textarea>`,
+    ),
+    find,
+    apply: (record, data) => {
+      record.text = formText(data, 'text').trim();
+    },
+    done: () => app.show('today'),
+  });
+}
+
 /** The close-day editor, always opened with its defaults. */
 export function closeDay(app: App): void {
   const outcome = app.state.day.outcome;
@@ -113,9 +160,7 @@ export function closeDay(app: App): void {
   openEditor(app, {
     eyebrow: 'ВЕЧЕРНИЙ ВЫВОД',
     heading: 'Что стало правдой к вечеру?',
-    intro: html`<blockquote class="quote">
-      ${outcome || 'Утренний результат не был сформулирован.'}
-    </blockquote>`,
+    intro: html`<blockquote class="quote">${outcome || 'Утренний результат не был сформулирован.'}</blockquote>`,
     fields: html`
       ${field(
         'Итог',

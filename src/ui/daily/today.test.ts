@@ -84,6 +84,28 @@ describe('Today texts', () => {
     expect(t.root.textContent).toContain(heading);
   });
 
+  it('shows a week without results in the dashed box of an empty list', async () => {
+    const t = await startTestApp({ deviceId: 'd', course: 'к' });
+    expect(t.$('.empty-state').textContent).toBe('На эту неделю результатов пока нет.');
+  });
+
+  it.each([
+    ['Договор подписан', 'Договор подписан'],
+    ['', 'Утренний результат не был сформулирован.'],
+  ])(
+    'the close-day editor quotes the outcome %j as it is, with no line before it',
+    async (outcome, quote) => {
+      setClock('2026-05-07T09:00:00.000Z');
+      const t = await startTestApp({
+        deviceId: 'd',
+        course: 'к',
+        day: { ...emptyDay('2026-05-07'), outcome },
+      });
+      await t.click('Завершить день');
+      expect(t.$('.modal .quote').textContent).toBe(quote);
+    },
+  );
+
   it('shows the last four entries newest first, and an action without energy as neutral that goes to charged', async () => {
     setClock('2026-05-07T09:00:00.000Z');
     const entries = [1, 2, 3, 4, 5, 6].map((n) => ({
@@ -101,7 +123,7 @@ describe('Today texts', () => {
     });
     expect(
       [...t.root.querySelectorAll('.entry-list li')].map((li) =>
-        [...li.children].map((c) => c.textContent).join(' '),
+        [...li.querySelectorAll(':scope > span')].map((c) => c.textContent).join(' '),
       ),
     ).toEqual(['ФАКТ запись 6', 'ФАКТ запись 5', 'ФАКТ запись 4', 'ФАКТ запись 3']);
     await t.click('○ Нейтрально');

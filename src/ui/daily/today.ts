@@ -2,15 +2,18 @@ import type { App } from '../../core/app.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
+import { dueRecords } from '../../thinking/due-records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
 import { upper } from '../shell/formats.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, setHtml, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
 import { actionCard, nextEnergy } from './action-card.ts';
-import { addAction, addEntry, closeDay } from './today-editors.ts';
+import { dueCard, dueItems, openDue } from './due-card.ts';
+import { addAction, addEntry, closeDay, correctAction, correctEntry } from './today-editors.ts';
+import './today.css';
 
 /** Builds the Today screen: the working day of the current UTC date and what stands around it. */
 export function renderToday(app: App): void {
@@ -51,11 +54,11 @@ export function renderToday(app: App): void {
                     </li>`,
                 )}
               </ul>`
-            : html`<p class="muted">На эту неделю результатов пока нет.</p>`
+            : emptyState('На эту неделю результатов пока нет.')
         }
       </section>
     </div>
-    ${healthResourceCard(app)}
+    ${dueCard(dueRecords(state))} ${healthResourceCard(app)}
     ${section(
       'ГЛАВНЫЙ РЕЗУЛЬТАТ ДНЯ',
       'Что к вечеру должно стать правдой?',
@@ -106,7 +109,15 @@ export function renderToday(app: App): void {
         ${
           lastEntries.length
             ? html`<ul class="entry-list">
-                ${lastEntries.map((e) => html`<li><span class="tag">${upper(e.type)}</span><span>${e.text}</span></li>`)}
+                ${lastEntries.map(
+                  (e) =>
+                    html`<li data-record="${e.id}">
+                      <span class="tag">${upper(e.type)}</span><span class="entry-text">${e.text}</span>
+                      <button type="button" class="btn btn-link entry-edit" data-action="edit-entry" data-id="${e.id}">
+                        Исправить
+                      </button>
+                    </li>`,
+                )}
               </ul>`
             : ''
         }`,
@@ -117,8 +128,16 @@ export function renderToday(app: App): void {
   const actions: ScreenActions = {
     'close-day': () => closeDay(app),
     'open-course': () => app.show('course'),
+    'due-open': (el) => openDue(app, el.dataset.kind, el.dataset.id ?? ''),
+    'due-all': (el) => {
+      const list = el.closest('.due-card')?.querySelector('.due-list');
+      if (list) setHtml(list, dueItems(dueRecords(app.state)));
+      el.remove();
+    },
     'add-action': () => addAction(app),
     'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
+    'edit-action': (el) => correctAction(app, el.dataset.id ?? ''),
+    'edit-entry': (el) => correctEntry(app, el.dataset.id ?? ''),
     'health-today': () => openHealthEditor(app, localDateKey(), () => app.show('today')),
     outcome: (el) => saveField(app, 'outcome', el),
     mainMove: (el) => saveField(app, 'mainMove', el),

@@ -1,6 +1,7 @@
 import { clock } from '../../core/clock.ts';
 import { isPlainObject } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
+import { takeOut, type Taken } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
 
 /** The two stored status words of a weekly result. */
@@ -105,11 +106,7 @@ export function toggleWeeklyResult(state: TarvinoState, id: string): boolean {
   return true;
 }
 
-/** Removes every result with this id, in place; the others keep their order. */
-export function deleteWeeklyResult(state: TarvinoState, id: string): void {
-  const results = weeklyResultsOf(state);
-  for (let i = results.length - 1; i >= 0; i--) {
-    const result = results[i];
-    if (isPlainObject(result) && result.id === id) results.splice(i, 1);
-  }
+/** Removes every result with this id, in place; the others keep their order. Gives what it took out. */
+export function deleteWeeklyResult(state: TarvinoState, id: string): Taken<WeeklyResult>[] {
+  return takeOut(weeklyResultsOf(state), (result) => isPlainObject(result) && result.id === id);
 }

@@ -1,6 +1,8 @@
 import type { App } from '../../core/app.ts';
 import { isPlainObject } from '../../core/json.ts';
+import { putBack } from '../../core/take-out.ts';
 import { field, formText, openEditor } from '../shell/editor.ts';
+import { offerUndo } from '../shell/undo.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
@@ -74,8 +76,10 @@ export function renderCourse(app: App): void {
       if (await app.persist()) app.show('course');
     },
     'delete-result': async (el) => {
-      deleteWeeklyResult(app.state, el.dataset.id ?? '');
-      if (await app.persist()) app.show('course');
+      const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
+      if (!(await app.persist())) return;
+      app.show('course');
+      offerUndo(app, () => putBack(weeklyResultsOf(app.state), taken));
     },
   };
   mountScreen(app, { frame: 'course', content, actions });
@@ -148,7 +152,7 @@ function resultRow(result: WeeklyResult): Html {
 
 function archiveRow(record: ArchivedCourse): Html {
   return html`<li class="list-item course-archive-row">
-    <span class="course-archive-date muted small">${archivedOn(record)}</span>
+    <span class="course-archive-date date muted small">${archivedOn(record)}</span>
     <span class="course-archive-text">${text(record.text)}</span>
   </li>`;
 }

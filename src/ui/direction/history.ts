@@ -41,11 +41,12 @@ export function renderHistory(app: App): void {
 
 function storyBlock(review: Partial<WeeklyReview>): Html {
   // A review made elsewhere may lack its dates; the week line then shows what there is.
-  const week = [shortDate(text(review.weekStart)), shortDate(text(review.weekEnd))]
-    .filter(Boolean)
-    .join(' — ');
+  const dates = [shortDate(text(review.weekStart)), shortDate(text(review.weekEnd))].filter(Boolean);
+  const week = dates.length
+    ? html`${dates.map((d, i) => html`${i ? ' — ' : ''}<span class="date">${d}</span>`)}`
+    : '';
   const next = text(review.nextResult);
-  return html`<article class="story-block">
+  return html`<article class="story-block" data-record="${text(review.id)}">
     ${week ? html`<p class="small story-week">${week}</p>` : ''}
     <h2 class="story-text">${text(review.story)}</h2>
     ${
@@ -66,7 +67,7 @@ function eventRow({ event, moment }: TimelineItem): Html {
     <span class="timeline-marker" aria-hidden="true"></span>
     <div class="timeline-body">
       <p class="timeline-meta small">
-        ${date ? html`<span class="timeline-date muted">${date}</span>` : ''}
+        ${date ? html`<span class="timeline-date date muted">${date}</span>` : ''}
         <span class="timeline-type">${upper(event.type)}</span>
       </p>
       <h3 class="timeline-title">${event.title}</h3>

@@ -103,8 +103,8 @@ function dayRow(day: DayRecord): Html {
   const close = dayClose(day);
   const { done, total } = dayProgress(day);
   const outcome = text(day.outcome);
-  return html`<li class="list-item day-row">
-    <span class="day-date small muted">${shortDate(text(day.date))}</span>
+  return html`<li class="list-item day-row" data-record="day:${text(day.date)}">
+    <span class="day-date date small muted">${shortDate(text(day.date))}</span>
     <div class="day-body">
       <h3 class="day-outcome">${outcome || 'Результат дня не был задан'}</h3>
       <p class="small muted">

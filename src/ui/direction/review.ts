@@ -2,9 +2,8 @@ import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
 import { allDays } from '../../core/day.ts';
 import { field, formText } from '../shell/editor.ts';
-import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
-import { mountScreen, screenHeader } from '../shell/screen.ts';
+import { dateSpan, mountScreen, screenHeader } from '../shell/screen.ts';
 import { text } from './day-reading.ts';
 import { reviewOfWeek, saveWeeklyReview, type ReviewTexts } from './review-record.ts';
 import { weekFacts, weekRange } from './week-metrics.ts';
@@ -29,7 +28,7 @@ export function renderReview(app: App): void {
 
   const content = html`
     ${screenHeader(
-      `НЕДЕЛЬНЫЙ РАЗБОР · ${shortDate(range.from)} — ${shortDate(range.to)}`,
+      html`НЕДЕЛЬНЫЙ РАЗБОР · ${dateSpan(range.from)} — ${dateSpan(range.to)}`,
       html`Куда двинулась<br />компания?`,
       html`<button type="button" class="btn btn-outline" data-action="open-movement">← Движение</button>`,
     )}

@@ -5,8 +5,15 @@ import { NAV_ENTRIES } from './navigation.ts';
 import { SAVE_BASE_TEXT } from './save-indicator.ts';
 import type { ScreenActions } from './screen.ts';
 
-/** The whole frame around a screen's content, with the entry of `activeView` highlighted. */
-export function layout(content: Html, activeView: ScreenKey = 'today'): Html {
+/**
+ * The whole frame around a screen's content, with the entry of `activeView` highlighted; an
+ * entry with a count above zero in `counts` shows it (records due for review).
+ */
+export function layout(
+  content: Html,
+  activeView: ScreenKey = 'today',
+  counts: Partial<Record<ScreenKey, number>> = {},
+): Html {
   const nav = NAV_ENTRIES.map(
     (entry) =>
       html`<li>
@@ -17,7 +24,8 @@ export function layout(content: Html, activeView: ScreenKey = 'today'): Html {
           data-view="${entry.key}"
           ${entry.key === activeView ? html`aria-current="page"` : ''}
         >
-          <span class="nav-num">${entry.number}</span><span class="nav-label">${entry.label}</span>
+          <span class="nav-num">${entry.number}</span><span class="nav-label">${entry.label}</span
+          >${navCount(counts[entry.key] ?? 0)}
         </button>
       </li>`,
   );
@@ -38,6 +46,15 @@ export function layout(content: Html, activeView: ScreenKey = 'today'): Html {
           <span class="brand-maker">LORVEN</span><span class="brand-name">ТАРВИНО</span>
         </div>
       </div>
+      <button
+        type="button"
+        class="search-entry"
+        data-action="search"
+        aria-label="Поиск по журналу"
+        aria-keyshortcuts="Control+K"
+      >
+        <span aria-hidden="true">⌕</span> Поиск <kbd aria-hidden="true">Ctrl K</kbd>
+      </button>
       <nav class="nav" aria-label="Разделы">
         <ul>
           ${nav}
@@ -53,7 +70,7 @@ export function layout(content: Html, activeView: ScreenKey = 'today'): Html {
         <p class="maker-slogan">ДЕЛАЕМ ИНСТРУМЕНТЫ<br /><b>ДЛЯ ТЕХ, КТО ДВИГАЕТ ДЕЛО</b></p>
       </div>
       <div class="sidebar-foot">
-        <span class="save-indicator" data-save-indicator>${SAVE_BASE_TEXT}</span>
+        <span class="save-indicator" role="status" data-save-indicator>${SAVE_BASE_TEXT}</span>
         <button type="button" class="sync-link" data-action="nav" data-view="sync">
           <span class="sync-dot"></span>Синхронизация
         </button>
@@ -63,9 +80,16 @@ export function layout(content: Html, activeView: ScreenKey = 'today'): Html {
   </div>`;
 }
 
-/** The frame's controls: the entries and the sync link open their screens, the menu button the drawer. */
+/** Raised on the root by the frame's search entry; the run of the UI opens the search. */
+export const OPEN_SEARCH_EVENT = 'tarvino:open-search';
+
+/**
+ * The frame's controls: the entries and the sync link open their screens, the menu button the
+ * drawer, the search entry the search.
+ */
 export function wireNavigation(app: App): ScreenActions {
   return {
+    search: () => app.root.dispatchEvent(new CustomEvent(OPEN_SEARCH_EVENT)),
     nav: (el) => {
       const view = el.dataset.view as ScreenKey | undefined;
       if (view) app.show(view);
@@ -77,4 +101,9 @@ export function wireNavigation(app: App): ScreenActions {
       el.setAttribute('aria-expanded', String(open));
     },
   };
+}
+
+function navCount(count: number): Html | string {
+  if (count <= 0) return '';
+  return html`<span class="nav-count">${count}<span class="visually-hidden"> к проверке</span></span>`;
 }

@@ -1,6 +1,7 @@
 import type { App, ScreenKey } from '../../core/app.ts';
 import { startClock, stopClock } from './clock-widget.ts';
 import { layout, wireNavigation } from './frame.ts';
+import { shortDate } from './formats.ts';
 import { html, setHtml, type Html } from './html.ts';
 
 /** A screen's handlers by the `data-action` (clicks) or `data-change` (a changed field) name. */
@@ -22,7 +23,7 @@ const bound = new WeakMap<HTMLElement, ScreenActions>();
  */
 export function mountScreen(app: App, view: ScreenView): void {
   stopClock();
-  const markup = view.frame === null ? view.content : layout(view.content, view.frame);
+  const markup = view.frame === null ? view.content : layout(view.content, view.frame, app.navCounts());
   setHtml(app.root, markup);
   const actions: ScreenActions = { ...view.actions };
   if (view.frame !== null) Object.assign(actions, wireNavigation(app));
@@ -48,7 +49,11 @@ function listen(root: HTMLElement): void {
 }
 
 /** The header every screen opens with: eyebrow, title (lines allowed) and buttons at the right. */
-export function screenHeader(eyebrow: string, title: Html | string, buttons: Html | string = ''): Html {
+export function screenHeader(
+  eyebrow: Html | string,
+  title: Html | string,
+  buttons: Html | string = '',
+): Html {
   return html`<header class="screen-header">
     <div class="screen-heading">
       <p class="eyebrow">${eyebrow}</p>
@@ -75,6 +80,11 @@ export function section(
     </div>
     ${body}
   </section>`;
+}
+
+/** A short date that is not split between lines. */
+export function dateSpan(value: string | Date): Html {
+  return html`<span class="date">${shortDate(value)}</span>`;
 }
 
 /** The dashed box of a list without items. */

@@ -1,12 +1,13 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../core/json.ts';
 import type { TarvinoState } from '../../../core/state.ts';
 import { startDesktopHost, type DesktopHost } from '../desktop-host.ts';
 import { nodeFs } from '../store-fs.ts';
-import { createDesktopBridge } from './desktop-bridge.ts';
+import type { SaveHead } from '../wire.ts';
+import { createDesktopBridge, HANDED_OVER_MESSAGE, LOST_HOST_MESSAGE } from './desktop-bridge.ts';
 import { HostApi } from './host-api.ts';
 
 /**
@@ -15,47 +16,62 @@ import { HostApi } from './host-api.ts';
  */
 class LoopbackApi extends HostApi {
   readonly calls: { method: string; path: string; body: string }[] = [];
-  private readonly port: number;
-  private readonly token: string;
+  readonly stop = new AbortController();
   constructor(token: string, port: number) {
-    super();
-    this.token = token;
-    this.port = port;
+    super(`http://127.0.0.1:${port}`, { 'x-tarvino-token': token });
   }
-  override call(method: string, path: string, body?: string | Blob, headers?: Record<string, string>) {
-    this.calls.push({ method, path, body: typeof body === 'string' ? body : '' });
-    return super.call(method, `http://127.0.0.1:${this.port}${path}`, body, {
-      ...headers,
-      'x-tarvino-token': this.token,
-    });
+  override call(
+    method: string,
+    path: string,
+    body?: string | Blob | Uint8Array<ArrayBuffer>,
+    headers?: Record<string, string>,
+  ) {
+    const text =
+      typeof body === 'string' ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : '';
+    this.calls.push({ method, path, body: text });
+    return super.call(method, path, body, headers);
   }
-  override listen(): void {}
+  override listen(onEvent: (name: string, data: unknown) => void): void {
+    super.listen(onEvent, this.stop.signal);
+  }
+}
+
+/** The origin's storage the windows of one address share. */
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key = (index: number) => [...this.items.keys()][index] ?? null;
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  removeItem = (key: string) => void this.items.delete(key);
+  clear = () => this.items.clear();
 }
 
 // The bridge needs of the window only its unload guard.
 Object.assign(globalThis, { window: { addEventListener: () => undefined, focus: () => undefined } });
 
-type PatchHead = { keys: string[]; set: [string, number][] };
-
 let root: string;
 let host: DesktopHost;
 let failRename = false;
+let storage: MemoryStorage;
+const apis: LoopbackApi[] = [];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'tarvino-bridge-'));
   await mkdir(join(root, 'data'));
   await writeFile(join(root, 'data', 'tarvino.json'), JSON.stringify({ deviceId: 'd1', days: [] }, null, 2));
   failRename = false;
+  storage = new MemoryStorage();
 });
 afterEach(async () => {
+  for (const api of apis.splice(0)) api.stop.abort();
   await host.close();
   await rm(root, { recursive: true, force: true });
 });
 
-/**
- * Starts the host. Unless it is to learn the stored file's members, a window opened on it has
- * no texts of what it loaded, so its first save is whole.
- */
+/** Starts the host; unless it is to learn the stored file's members, a window has no texts of what it loaded. */
 async function startHost(learnsMembers = false) {
   host = await startDesktopHost({
     learnMembersAfterMs: learnsMembers ? 0 : null,
@@ -75,87 +91,67 @@ async function startHost(learnsMembers = false) {
   while (learnsMembers && !host.store.memberLengths()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-const stored = () => readFile(join(root, 'data', 'tarvino.json'), 'utf8');
+const stored = async () =>
+  JSON.parse(await readFile(join(root, 'data', 'tarvino.json'), 'utf8')) as JsonRecord;
+const storedText = () => readFile(join(root, 'data', 'tarvino.json'), 'utf8');
 
 /** A window on the host; the work it leaves for after the first paint runs when `painted` is called. */
 async function openWindow() {
   const api = new LoopbackApi(host.token, host.port);
+  apis.push(api);
   const afterPaint: (() => Promise<void>)[] = [];
-  const bridge = createDesktopBridge(api, (work) => afterPaint.push(work));
+  const bridge = createDesktopBridge(api, (work) => afterPaint.push(work), storage);
+  const said: string[] = [];
+  bridge.onHostNotice((message) => said.push(message));
   const doc = (await bridge.load()) as TarvinoState;
   const saves = () => api.calls.filter((c) => c.path === '/api/document' && c.method !== 'GET');
+  const heads = () => saves().map((c) => JSON.parse(c.body.slice(0, c.body.indexOf('\n'))) as SaveHead);
   const painted = () => Promise.all(afterPaint.splice(0).map((work) => work()));
-  return { api, bridge, doc, saves, painted };
+  return { api, bridge, doc, saves, heads, painted, said };
 }
 
+const daysOf = (doc: JsonRecord) => doc.days as JsonRecord[];
+
 describe('the desktop bridge saves', () => {
-  it('only the members that changed, also the first time, the file the same to the byte', async () => {
+  it('only the members that changed, the file the same to the byte', async () => {
     await startHost(true);
-    const { bridge, doc, saves, painted } = await openWindow();
+    const { bridge, doc, heads, painted } = await openWindow();
     await painted();
-    const days = doc.days as unknown as JsonRecord[];
-    days.push({ date: '2026-12-22', lesson: 'первая\nвторая' });
+    daysOf(doc).push({ date: '2026-12-22', lesson: 'первая\nвторая' });
     await bridge.save(doc);
-    days.push({ date: '2026-12-23', lesson: 'третья' });
+    daysOf(doc).push({ date: '2026-12-23', lesson: 'третья' });
     doc.modifiedAt = '2026-12-23T10:00:00.000Z';
     await bridge.save(doc);
     delete doc.modifiedAt;
     doc.profile = { name: 'Анна', company: '' };
     await bridge.save(doc);
-    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
-    expect(saves().map((c) => c.method)).toEqual(['PATCH', 'PATCH', 'PATCH']);
-    const heads = saves().map((c) => JSON.parse(c.body.slice(0, c.body.indexOf('\n'))) as PatchHead);
-    expect(heads.map((head) => head.set.map(([key]) => key))).toEqual([
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+    expect(heads().map((head) => head.set.map(([key]) => key))).toEqual([
       ['days'],
       ['days', 'modifiedAt'],
       ['profile'],
     ]);
-    expect(heads[2]!.keys).toEqual(['deviceId', 'days', 'profile']);
+    expect(heads()[2]!.keys).toEqual(['deviceId', 'days', 'profile']);
   });
 
-  it('the whole document first when the texts of what it loaded come in after that save', async () => {
-    await startHost(true);
-    const { bridge, doc, saves, painted } = await openWindow();
-    doc.deviceId = 'd2';
-    const first = bridge.save(doc);
-    await painted();
-    await first;
-    doc.deviceId = 'd3';
-    await bridge.save(doc);
-    expect(saves().map((c) => c.method)).toEqual(['PUT', 'PATCH']);
-    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
-  });
-
-  it('the whole document first when the host did not give the texts of what it loaded', async () => {
+  it('the whole document first when the host did not give the texts of what it loaded, each save on a version', async () => {
     await startHost();
-    const { bridge, doc, saves } = await openWindow();
+    const { bridge, doc, heads } = await openWindow();
     doc.deviceId = 'd2';
     await bridge.save(doc);
     doc.modifiedAt = '2026-12-23T10:00:00.000Z';
     await bridge.save(doc);
-    expect(saves().map((c) => c.method)).toEqual(['PUT', 'PATCH']);
-    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
+    expect(heads().map((head) => head.set.map(([key]) => key))).toEqual([
+      ['deviceId', 'days'],
+      ['modifiedAt'],
+    ]);
+    expect(heads().every((head) => head.base !== '')).toBe(true);
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
   });
 
-  it('the whole document again once the stored copy is not the one it saved last', async () => {
+  it('after a failed save, the next one carries that change too', async () => {
     await startHost();
-    const first = await openWindow();
-    const other = await openWindow();
-    first.doc.deviceId = 'd2';
-    await first.bridge.save(first.doc);
-    // Another window saves its own copy in between: the first window's next save is whole, as
-    // every save was before, and nothing of the two is mixed.
-    other.doc.profile = { name: 'Другое окно', company: '' };
-    await other.bridge.save(other.doc);
-    (first.doc.days as unknown as JsonRecord[]).push({ date: '2026-12-23' });
-    await first.bridge.save(first.doc);
-    expect(first.saves().map((c) => c.method)).toEqual(['PUT', 'PATCH', 'PUT']);
-    expect(await stored()).toBe(JSON.stringify(first.doc, null, 2));
-  });
-
-  it('the whole document again after a failed save, which keeps nothing of it', async () => {
-    await startHost();
-    const { bridge, doc, saves } = await openWindow();
+    const { bridge, doc } = await openWindow();
     await bridge.save(doc);
     failRename = true;
     doc.deviceId = 'd2';
@@ -163,7 +159,120 @@ describe('the desktop bridge saves', () => {
     failRename = false;
     doc.modifiedAt = '2026-12-23T10:00:00.000Z';
     await bridge.save(doc);
-    expect(saves().map((c) => c.method)).toEqual(['PUT', 'PATCH', 'PUT']);
-    expect(await stored()).toBe(JSON.stringify(doc, null, 2));
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+  });
+});
+
+describe('a host that cannot write its folder', () => {
+  it('has the window say so when it loads', async () => {
+    const full = () => Promise.reject(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
+    host = await startDesktopHost({
+      dataDir: join(root, 'data'),
+      port: 0,
+      distDir: root,
+      openExternal: () => Promise.resolve(),
+      log: () => undefined,
+      fs: {
+        ...nodeFs,
+        open: (path, flags, mode) => (flags === 'wx' ? full() : nodeFs.open(path, flags, mode)),
+      },
+    });
+    const window = await openWindow();
+    expect(window.said).toEqual([
+      'Не удалось записать в папку данных: на диске нет места. Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.',
+    ]);
+  });
+});
+
+describe('two windows of one journal', () => {
+  it("keep each other's changes: a stale window lays its own onto the host's copy", async () => {
+    await startHost();
+    const a = await openWindow();
+    const b = await openWindow();
+    daysOf(a.doc).push({ date: '2026-12-23', actions: ['из окна A'] });
+    await a.bridge.save(a.doc);
+    b.doc.profile = { name: 'Окно B', company: '' };
+    await b.bridge.save(b.doc);
+    expect(await stored()).toEqual({
+      deviceId: 'd1',
+      days: [{ date: '2026-12-23', actions: ['из окна A'] }],
+      profile: { name: 'Окно B', company: '' },
+    });
+    // B now holds A's change as well, and goes on from the host's copy.
+    expect(b.doc).toEqual(await stored());
+    b.doc.deviceId = 'd3';
+    await b.bridge.save(b.doc);
+    expect(
+      b
+        .heads()
+        .at(-1)!
+        .set.map(([key]) => key),
+    ).toEqual(['deviceId']);
+    expect(b.said).toEqual([]);
+  });
+
+  it("keep the host's copy where both changed a member, the other version in the backups, and say so", async () => {
+    await startHost();
+    const a = await openWindow();
+    const b = await openWindow();
+    daysOf(a.doc).push({ date: '2026-12-23', outcome: 'из окна A' });
+    await a.bridge.save(a.doc);
+    daysOf(b.doc).push({ date: '2026-12-23', outcome: 'из окна B' });
+    await b.bridge.save(b.doc);
+    expect(daysOf(await stored())).toEqual([{ date: '2026-12-23', outcome: 'из окна A' }]);
+    const kept = (await readdir(join(root, 'data', 'backups'))).filter((name) =>
+      name.startsWith('conflict-'),
+    );
+    expect(kept).toHaveLength(1);
+    const copy = JSON.parse(await readFile(join(root, 'data', 'backups', kept[0]!), 'utf8')) as JsonRecord;
+    expect(daysOf(copy)).toEqual([{ date: '2026-12-23', outcome: 'из окна B' }]);
+    expect(b.said).toEqual([expect.stringContaining(kept[0]!)]);
+  });
+
+  it("follow each other: a window that holds nothing unsaved takes the other's stored copy", async () => {
+    await startHost();
+    const a = await openWindow();
+    const b = await openWindow();
+    const taken = vi.fn<(state: JsonRecord) => boolean>(() => true);
+    b.bridge.onStoredElsewhere(taken);
+    await new Promise((resolve) => setTimeout(resolve, 100)); // B's event stream is up
+    a.doc.profile = { name: 'Из окна A', company: '' };
+    await a.bridge.save(a.doc);
+    await vi.waitFor(() => expect(taken).toHaveBeenCalledTimes(1), { timeout: 3000, interval: 10 });
+    const state = taken.mock.calls[0]![0];
+    expect(state).toEqual(await stored());
+    // B goes on from that copy: its next save carries its change only, and is not stale.
+    state.deviceId = 'd9';
+    await b.bridge.save(state as TarvinoState);
+    expect(b.heads().map((head) => head.set.map(([key]) => key))).toEqual([['deviceId']]);
+    expect(await stored()).toEqual({ deviceId: 'd9', days: [], profile: { name: 'Из окна A', company: '' } });
+  });
+});
+
+describe('a window whose host was started again', () => {
+  it('says so, keeps its changes, and the next window stores them through a checked save', async () => {
+    await startHost();
+    const old = await openWindow();
+    await host.close();
+    await startHost();
+    daysOf(old.doc).push({ date: '2026-12-23', outcome: 'набрано до перезапуска' });
+    await expect(old.bridge.save(old.doc)).rejects.toThrow(LOST_HOST_MESSAGE);
+    old.doc.profile = { name: 'Ещё правка', company: '' };
+    await expect(old.bridge.save(old.doc)).rejects.toThrow(LOST_HOST_MESSAGE);
+    expect(old.said).toEqual([LOST_HOST_MESSAGE]);
+    expect(await stored()).toEqual({ deviceId: 'd1', days: [] });
+
+    const fresh = await openWindow();
+    expect(fresh.said).toEqual([HANDED_OVER_MESSAGE]);
+    const expected = {
+      deviceId: 'd1',
+      days: [{ date: '2026-12-23', outcome: 'набрано до перезапуска' }],
+      profile: { name: 'Ещё правка', company: '' },
+    };
+    expect(await stored()).toEqual(expected);
+    expect(fresh.doc).toEqual(expected);
+    expect(storage.length).toBe(0);
+    // A later window finds nothing more to hand over.
+    expect((await openWindow()).said).toEqual([]);
   });
 });

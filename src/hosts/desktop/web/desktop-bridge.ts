@@ -1,75 +1,236 @@
 import type {
+  BackupInfo,
   HostBridge,
   PairingInfo,
   RemindersFiredNotice,
   StorageInfo,
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
-import type { JsonRecord } from '../../../core/json.ts';
+import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
 import { joinMembers, memberTexts, splitMembers } from '../../../core/stored-form.ts';
-import { GENERATION_HEADER, HostApi, HostRefusal, MEMBERS_HEADER, VERSION_HEADER } from './host-api.ts';
+import {
+  API,
+  MEMBERS_HEADER,
+  saveBody,
+  STALE_BASE_STATUS,
+  VERSION_HEADER,
+  WARNING_HEADER,
+  type BackupList,
+  type KeptCopy,
+} from '../wire.ts';
+import { credentialRefused, HostApi, HostRefusal, HostUnreachable } from './host-api.ts';
+import { mergeMembers } from './merge-members.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
+import { handoffOf, handoffSides, keepHandoff, readHandoffs } from './unsaved-handoff.ts';
 
 type Handlers = {
   syncComplete?: (notice: SyncCompleteNotice) => void;
   remindersFired?: (notice: RemindersFiredNotice) => void;
   openReminders?: () => void;
+  storedElsewhere?: (state: JsonRecord) => boolean;
+  hostNotice?: (message: string) => void;
 };
 
-/** The host's copy as this window last loaded or saved it: its version and each member's text. */
-interface SavedCopy {
+/**
+ * The host's copy the window's document was made from: its version and each member's text.
+ * The texts of a loaded copy are cut from its bytes only when first needed.
+ */
+interface BaseCopy {
   version: string;
-  texts: ReadonlyMap<string, string>;
+  texts: Map<string, string> | null;
+  loaded: LoadedCopy | null;
 }
 
-/** The status with which the host refuses a save of changed members: its copy is another one. */
-const STALE_BASE = 412;
+/** The host's copy as `GET /api/document` gives it. */
+interface LoadedCopy {
+  version: string;
+  bytes: Uint8Array;
+  doc: JsonRecord;
+  keys: string[];
+  /** The members' byte lengths, when the host knows them. */
+  lengths: string | null;
+  warning: string | null;
+}
+
+/** Longer than the longest delay before the screens' restart (2400 ms after a LAN exchange). */
+const RESTART_GRACE_MS = 4000;
+
+/** How often a save is merged and sent again while other windows keep saving in between. */
+const SAVE_ROUNDS = 4;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export const CONFLICT_MESSAGE = (path: string) =>
+  `Другое окно журнала успело изменить те же данные. Оставлены его изменения; версия этого окна сохранена в резервной копии ${path}.`;
+export const LOST_HOST_MESSAGE =
+  'Это окно потеряло связь с Тарвино: он был остановлен или запущен заново. Несохранённые изменения этого окна сохранены в браузере. Запустите Тарвино (или обновите его новое окно): оно сохранит их.';
+export const LOST_HOST_UNKEPT_MESSAGE =
+  'Это окно потеряло связь с Тарвино: он был остановлен или запущен заново. Не закрывайте это окно: его изменения не поместились в хранилище браузера и есть только в нём.';
+export const HANDED_OVER_MESSAGE = 'Изменения, которые не успело сохранить прежнее окно журнала, сохранены.';
 
 /**
  * The desktop host's bridge in the window: every operation is a call to the host on loopback.
- * Saves go out strictly one after another, each with the document as it was when handed over.
- * A save sends only the members whose text changed since the copy the window loaded or saved
- * last, which the host joins to its own copy of the rest. Whenever that copy may not be the
- * host's any more (a save failed, another window or the host wrote since), or the window never
- * had its texts, the whole document goes in the file's form.
+ *
+ * Saves go out strictly one after another. Each names the host's copy it was made from (its
+ * version) and carries the members whose text changed since; the host stores it only while
+ * that copy is still its own. Refused as stale (another window saved meanwhile), the window
+ * takes the host's copy and lays its own changes onto it member by member (merge-members.ts):
+ * where both changed a member, the host's stays and the window's version is kept in the
+ * backups, and the owner is told. A window whose host is gone keeps its changes for the next
+ * window (unsaved-handoff.ts), and says so.
  */
 export function createDesktopBridge(
   api: HostApi = new HostApi(),
   later: (work: () => Promise<void>) => void = afterFirstPaint,
+  storage: Storage | null = originStorage(),
 ) {
   const handlers: Handlers = {};
+  const unsaid: string[] = [];
+  const say = (message: string): void => {
+    if (handlers.hostNotice) handlers.hostNotice(message);
+    else unsaid.push(message);
+  };
+  const windowId = crypto.randomUUID();
   let saves: Promise<unknown> = Promise.resolve();
+  let queued = 0;
   let lastSaveFailed = false;
-  // The host's generation of the document this window loaded; its saves carry it back.
-  let generation: string | null = null;
-  // Set only while the host's copy is known to be the one this window loaded or saved last.
-  let saved: SavedCopy | null = null;
-  // Counts loads and saves: texts of a loaded copy that come in after either are not taken.
-  let epoch = 0;
+  let lostSaid = false;
+  let base: BaseCopy | null = null;
+  // After an import, a restore or a LAN exchange the screens start again from the stored copy
+  // (within 2400 ms): they are not rebuilt on it meanwhile, which would take their result away.
+  let restartingUntil = 0;
+  const restartSoon = () => (restartingUntil = Date.now() + RESTART_GRACE_MS);
 
-  const sendWhole = (texts: ReadonlyMap<string, string>, headers: Record<string, string>) =>
-    // The file's own form: the host stores these bytes as they come.
-    api.call('PUT', '/api/document', joinMembers([...texts.values()]), headers);
-
-  /** Sends the changed members only; null when the host's copy is not `base` any more. */
-  const sendChanged = async (
-    base: SavedCopy,
-    texts: ReadonlyMap<string, string>,
-    headers: Record<string, string>,
-  ): Promise<Response | null> => {
-    // The body's form is described in the host's document-patch.ts.
-    const changed = [...texts].filter(([key, text]) => base.texts.get(key) !== text);
-    const head = {
-      base: base.version,
-      keys: [...texts.keys()],
-      set: changed.map(([key, text]) => [key, text.length]),
+  const fetchCopy = async (): Promise<LoadedCopy> => {
+    const response = await api.call('GET', API.document);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const doc = JSON.parse(decoder.decode(bytes)) as JsonRecord;
+    const warning = response.headers.get(WARNING_HEADER);
+    return {
+      version: response.headers.get(VERSION_HEADER) ?? '',
+      bytes,
+      doc,
+      keys: Object.keys(doc),
+      lengths: response.headers.get(MEMBERS_HEADER),
+      warning: warning ? decodeURIComponent(warning) : null,
     };
-    const body = `${JSON.stringify(head)}\n${changed.map(([, text]) => text).join('')}`;
-    try {
-      return await api.call('PATCH', '/api/document', body, headers);
-    } catch (error) {
-      if (error instanceof HostRefusal && error.status === STALE_BASE) return null;
-      throw error;
+  };
+  const fromLoaded = (copy: LoadedCopy): BaseCopy => ({ version: copy.version, texts: null, loaded: copy });
+
+  /** The base's member texts where they can be had cheaply: known, or cut at the host's lengths. */
+  const knownTexts = (copy: BaseCopy): Map<string, string> | null => {
+    if (!copy.texts && copy.loaded?.lengths != null) {
+      copy.texts = splitMembers(copy.loaded.bytes, copy.loaded.keys, copy.loaded.lengths);
+      if (copy.texts) copy.loaded = null;
+    }
+    return copy.texts;
+  };
+  /**
+   * The base's member texts in every case: made from its bytes when they cannot be cut (never
+   * from the document parsed from them, which the screens have changed since).
+   */
+  const baseTexts = (copy: BaseCopy): Map<string, string> => {
+    const known = knownTexts(copy);
+    if (known) return known;
+    copy.texts = memberTexts(
+      copy.loaded ? (JSON.parse(decoder.decode(copy.loaded.bytes)) as JsonRecord) : {},
+    );
+    copy.loaded = null;
+    return copy.texts;
+  };
+
+  /** Sends the document's changes since `from`; gives the version the host stored. */
+  const send = async (from: BaseCopy, mine: Map<string, string>): Promise<string> => {
+    const known = knownTexts(from);
+    // Without the base's texts, the whole document goes.
+    const carried = [...mine]
+      .filter(([key, text]) => known?.get(key) !== text)
+      .map(([key, text]): [string, Uint8Array] => [key, encoder.encode(text)]);
+    const body = saveBody(from.version, [...mine.keys()], carried) as Uint8Array<ArrayBuffer>;
+    const response = await api.call('PUT', API.document, body);
+    return response.headers.get(VERSION_HEADER) ?? '';
+  };
+
+  /**
+   * Takes the host's copy and lays the document's own changes onto it, in place (the screens
+   * keep the same object). Where both sides changed a member, the window's version is kept in
+   * the backups first and the owner told.
+   */
+  const takeHostCopy = async (document: JsonRecord): Promise<void> => {
+    const copy = await fetchCopy();
+    const theirs = baseTexts(fromLoaded(copy));
+    const mine = memberTexts(document);
+    const merged = mergeMembers(base ? baseTexts(base) : theirs, mine, theirs);
+    if (merged.conflicts.length > 0) await keepConflict(mine);
+    adopt(document, merged.texts, mine);
+    base = { version: copy.version, texts: theirs, loaded: null };
+  };
+
+  const keepConflict = async (mine: Map<string, string>): Promise<void> => {
+    const kept = await api.json<KeptCopy>('POST', API.keepCopy, joinMembers([...mine.values()]));
+    say(CONFLICT_MESSAGE(kept.backupFile));
+  };
+
+  /** Stores the document as it stands when its turn comes; merges and sends again while stale. */
+  const store = async (document: JsonRecord): Promise<void> => {
+    for (let round = 1; ; round++) {
+      const from = base ?? fromLoaded(await fetchCopy());
+      const mine = memberTexts(document);
+      try {
+        const version = await send(from, mine);
+        base = { version, texts: mine, loaded: null };
+        keepHandoff(storage, windowId, null);
+        return;
+      } catch (error) {
+        if (error instanceof HostRefusal && error.status === STALE_BASE_STATUS && round < SAVE_ROUNDS) {
+          await takeHostCopy(document);
+          continue;
+        }
+        if (credentialRefused(error) || error instanceof HostUnreachable) throw lostHost(from, mine);
+        throw error;
+      }
+    }
+  };
+
+  /** Keeps the window's changes for the next window, says so once, and gives the save's failure. */
+  const lostHost = (from: BaseCopy, mine: Map<string, string>): Error => {
+    const kept = keepHandoff(storage, windowId, handoffOf(baseTexts(from), mine));
+    const message = kept ? LOST_HOST_MESSAGE : LOST_HOST_UNKEPT_MESSAGE;
+    if (!lostSaid) say(message);
+    lostSaid = true;
+    return new Error(message);
+  };
+
+  /** Stores what windows that lost their host kept, onto the copy just loaded. */
+  const takeHandoffs = async (document: JsonRecord): Promise<void> => {
+    for (const [id, handoff] of readHandoffs(storage)) {
+      if (id === windowId) continue;
+      const theirs = memberTexts(document);
+      const sides = handoffSides(handoff, theirs);
+      const merged = mergeMembers(sides.base, sides.mine, theirs);
+      if (merged.conflicts.length > 0) await keepConflict(sides.mine);
+      adopt(document, merged.texts, theirs);
+      await store(document);
+      keepHandoff(storage, id, null);
+      say(HANDED_OVER_MESSAGE);
+    }
+  };
+
+  /**
+   * Another window stored a newer copy: the screens take it. Not while a save of this window
+   * is on its way or has failed: that change is laid onto the new copy by the save. What else
+   * the screens hold beside the stored copy is made again from it (the defaults of start-up,
+   * the day's rollover).
+   */
+  const follow = async (version: string): Promise<void> => {
+    const busy = () =>
+      !base || version === base.version || queued > 0 || lastSaveFailed || Date.now() < restartingUntil;
+    if (busy() || !handlers.storedElsewhere) return;
+    const copy = await fetchCopy();
+    if (busy() || copy.version === base?.version) return;
+    if (handlers.storedElsewhere(copy.doc)) {
+      base = fromLoaded(copy);
     }
   };
 
@@ -79,67 +240,71 @@ export function createDesktopBridge(
   });
 
   api.listen((name, data) => {
-    if (name === 'sync-complete') handlers.syncComplete?.(data as SyncCompleteNotice);
-    else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
+    if (name === 'sync-complete') {
+      restartSoon();
+      handlers.syncComplete?.(data as SyncCompleteNotice);
+    } else if (name === 'reminders-fired') handlers.remindersFired?.(data as RemindersFiredNotice);
     else if (name === 'open-reminders') {
       handlers.openReminders?.();
       window.focus();
     } else if (name === 'show-window') window.focus();
+    else if (name === 'stored' && isPlainObject(data) && typeof data.version === 'string') {
+      void follow(data.version).catch(() => undefined);
+    }
   });
 
   return {
     load: async () => {
-      const response = await api.call('GET', '/api/document');
-      generation = response.headers.get(GENERATION_HEADER);
-      saved = null;
-      const loaded = ++epoch;
-      const version = response.headers.get(VERSION_HEADER);
-      const doc = (await response.json()) as JsonRecord;
-      if (version) {
-        // The texts of the loaded copy are read once the screens are up, from the host's copy
-        // of the same version, so that a ten-year journal opens no slower for them. The keys
-        // are taken now: the screens may change the document meanwhile.
-        const keys = Object.keys(doc);
-        later(async () => {
-          if (epoch !== loaded) return;
-          const again = await api.call('GET', '/api/document');
-          const lengths = again.headers.get(MEMBERS_HEADER);
-          if (again.headers.get(VERSION_HEADER) !== version || lengths === null) return;
-          const texts = splitMembers(new Uint8Array(await again.arrayBuffer()), keys, lengths);
-          if (texts && epoch === loaded) saved = { version, texts };
-        });
-      }
-      return doc;
+      const copy = await fetchCopy();
+      base = fromLoaded(copy);
+      if (copy.warning) say(copy.warning);
+      const loaded = base;
+      // The texts of the loaded copy are cut once the screens are up, so that a ten-year journal
+      // opens no slower for them.
+      later(() => {
+        if (base === loaded) knownTexts(loaded);
+        return Promise.resolve();
+      });
+      await takeHandoffs(copy.doc).catch((error: unknown) => {
+        say(error instanceof Error ? error.message : String(error));
+      });
+      return copy.doc;
     },
     save: (document) => {
-      // The texts are taken now, so the save holds the document as it was handed over.
-      const texts = memberTexts(document);
-      const headers: Record<string, string> = generation === null ? {} : { [GENERATION_HEADER]: generation };
-      const done = saves.then(async () => {
-        const base = saved;
-        // Until this save is answered, the host's copy is not known.
-        saved = null;
-        epoch++;
-        const response =
-          (base && (await sendChanged(base, texts, headers))) ?? (await sendWhole(texts, headers));
-        const version = response.headers.get(VERSION_HEADER);
-        if (version) saved = { version, texts };
-      });
+      queued++;
+      const done = saves.then(() => store(document));
       saves = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),
       );
-      return done.then(() => undefined);
+      void saves.finally(() => queued--);
+      return done;
     },
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
     exportPackage: () => exportPackageFile(api),
-    importPackage: () => importPackageFile(api),
+    importPackage: async () => {
+      restartSoon();
+      try {
+        return await importPackageFile(api);
+      } finally {
+        restartSoon();
+      }
+    },
     allowLanSync: async () => {
       await api.call('POST', '/api/lan/allow');
     },
     startPairing: () => api.json<PairingInfo>('POST', '/api/lan/pairing'),
     openVirmo: async () => {
       await api.call('POST', '/api/open-virmo');
+    },
+    listBackups: async (): Promise<BackupInfo[]> => (await api.json<BackupList>('GET', API.backups)).backups,
+    restoreBackup: async (name) => {
+      restartSoon();
+      try {
+        await api.call('POST', API.restoreBackup, JSON.stringify({ name }));
+      } finally {
+        restartSoon();
+      }
     },
     onSyncComplete: (handler) => {
       handlers.syncComplete = handler;
@@ -150,7 +315,42 @@ export function createDesktopBridge(
     onOpenReminders: (handler) => {
       handlers.openReminders = handler;
     },
+    onStoredElsewhere: (handler) => {
+      handlers.storedElsewhere = handler;
+    },
+    onHostNotice: (handler) => {
+      handlers.hostNotice = handler;
+      for (const message of unsaid.splice(0)) handler(message);
+    },
   } satisfies HostBridge;
+}
+
+/**
+ * Replaces the document's members, in place, by `texts` in their order: a member whose text is
+ * the document's own keeps its value (`mine` holds the document's texts), any other is read
+ * from its text.
+ */
+function adopt(
+  document: JsonRecord,
+  texts: ReadonlyMap<string, string>,
+  mine: ReadonlyMap<string, string>,
+): void {
+  const values = new Map<string, unknown>();
+  for (const [key, text] of texts) {
+    const own = mine.get(key) === text;
+    values.set(key, own ? document[key] : JSON.parse(text.slice(`  ${JSON.stringify(key)}: `.length)));
+  }
+  for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
+  for (const [key, value] of values) setMember(document, key, value);
+}
+
+/** The origin's own storage, shared by every window of the journal on this address. */
+function originStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
 }
 
 /** Runs `work` after the next frame is painted (at once where there are no frames). */

@@ -1,9 +1,4 @@
-/** Names the host's generation of the document; see the save route. */
-export const GENERATION_HEADER = 'x-tarvino-generation';
-/** Names the stored copy a save made; a save of only the changed members names it back. */
-export const VERSION_HEADER = 'x-tarvino-version';
-/** Gives the lengths of the loaded document's member texts; see the document route. */
-export const MEMBERS_HEADER = 'x-tarvino-members';
+import { API, CREDENTIAL_REFUSED_STATUS } from '../wire.ts';
 
 /** A request the host answered with a refusal: its status and its Russian sentence. */
 export class HostRefusal extends Error {
@@ -16,23 +11,52 @@ export class HostRefusal extends Error {
 }
 
 /**
+ * Whether the host refused a request for its credential: the window's session is another run's
+ * (the host was started again) or none. The one test of it, so that how the credential travels
+ * can change in one place.
+ */
+export function credentialRefused(error: unknown): boolean {
+  return error instanceof HostRefusal && error.status === CREDENTIAL_REFUSED_STATUS;
+}
+
+/** The host could not be reached at all (it is stopped, or starting again). */
+export class HostUnreachable extends Error {
+  constructor() {
+    super('Нет связи с Тарвино на этом компьютере. Проверьте, что приложение запущено.');
+    this.name = 'HostUnreachable';
+  }
+}
+
+/**
  * The window's calls to its host. The window was let in by a one-time launch code, and its
  * browser holds the session as an HttpOnly cookie that goes with every same-origin request:
  * no script of the page ever sees a credential.
  */
 export class HostApi {
+  private readonly origin: string;
+  private readonly headers: Readonly<Record<string, string>>;
+  /**
+   * `origin` goes before every path (empty in the window); `headers` go with every request
+   * (none in the window: the host's own tools send the run's key).
+   */
+  constructor(origin = '', headers: Readonly<Record<string, string>> = {}) {
+    this.origin = origin;
+    this.headers = headers;
+  }
+
   /** One API call; a refused one raises the host's Russian message. A text body is JSON. */
   async call(
     method: string,
     path: string,
-    body?: string | Blob,
+    body?: string | Blob | Uint8Array<ArrayBuffer>,
     extraHeaders: Record<string, string> = {},
   ): Promise<Response> {
     let response: Response;
     try {
-      response = await fetch(path, {
+      response = await fetch(this.origin + path, {
         method,
         headers: {
+          ...this.headers,
           ...extraHeaders,
           ...(body === undefined
             ? {}
@@ -42,20 +66,23 @@ export class HostApi {
         cache: 'no-store',
       });
     } catch {
-      throw new Error('Нет связи с Тарвино на этом компьютере. Проверьте, что приложение запущено.');
+      throw new HostUnreachable();
     }
     if (!response.ok) throw new HostRefusal(response.status, await failureMessage(response));
     return response;
   }
 
-  async json<T>(method: string, path: string, body?: string | Blob): Promise<T> {
+  async json<T>(method: string, path: string, body?: string | Blob | Uint8Array<ArrayBuffer>): Promise<T> {
     return (await (await this.call(method, path, body)).json()) as T;
   }
 
   /** Reads the host's notice stream, coming back after a lost connection. */
   listen(onEvent: (name: string, data: unknown) => void, signal?: AbortSignal): void {
     const connect = async (): Promise<void> => {
-      const response = await fetch('/api/events', { signal: signal ?? null });
+      const response = await fetch(this.origin + API.events, {
+        headers: this.headers,
+        signal: signal ?? null,
+      });
       if (!response.ok || !response.body) throw new Error('events refused');
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = '';

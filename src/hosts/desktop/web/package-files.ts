@@ -3,6 +3,7 @@ import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
 import { assertPackageSize } from '../../../sync/read-limited.ts';
 import { packageFileName } from '../../../sync/transfer-package.ts';
 import type { HostApi } from './host-api.ts';
+import { FILE_NAME_HEADER } from '../wire.ts';
 
 /*
  * The package's way between the owner's files and the host. The host builds and checks packages;
@@ -41,7 +42,6 @@ export type PackageApi = Pick<HostApi, 'call' | 'json'>;
 const PACKAGE_TYPES: PickerType[] = [
   { description: 'Пакет Тарвино', accept: { 'application/json': ['.json'] } },
 ];
-const FILE_NAME_HEADER = 'x-tarvino-file-name';
 const WRITE_FAILED = 'Не удалось записать пакет в выбранный файл. Выберите другое место и повторите экспорт.';
 const READ_FAILED = 'Не удалось прочитать выбранный файл. Проверьте, что он доступен, и повторите импорт.';
 

@@ -1,0 +1,101 @@
+import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openJournal, readStored, startHost, tempDataDir, waitForStored } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const seed = { profile: { name: 'Анна', company: '' }, course: 'Расти', deviceId: 'dev-windows' };
+
+async function addAction(page: Page, title: string): Promise<void> {
+  await page.click('[data-action="add-action"]');
+  await page.fill('[name="title"]', title);
+  await page.keyboard.press('Enter');
+}
+
+async function addFact(page: Page, text: string): Promise<void> {
+  await page.click('[data-action="add-entry"][data-type="Факт"]');
+  await page.fill('[name="text"]', text);
+  await page.click('form.modal button[type="submit"]');
+}
+
+const notices = async (page: Page) =>
+  (await page.locator('.notice-region .notice .notice-text').allTextContents()).map((text) => text.trim());
+
+/** A loopback port that is free now. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+
+describe('two windows of one journal', () => {
+  it("keep each other's changes, and the one that did not save follows the other", async () => {
+    const data = await tempDataDir();
+    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
+    const host = await startHost(data.dir);
+    try {
+      const a = await openJournal(browser, host);
+      const b = await openJournal(browser, host);
+      await addAction(a, 'Позвонить клиенту');
+      await a.waitForSelector('.action-card');
+      await waitForStored(data.dir, (d) => d.day?.actions?.length === 1);
+      // B shows A's action without a reload.
+      await expect.poll(() => b.textContent('.workspace')).toContain('Позвонить клиенту');
+
+      await addFact(b, 'Клиент ответил');
+      const doc = await waitForStored(data.dir, (d) => d.day?.entries?.length === 1);
+      expect(doc.day.actions.map((x: { title: string }) => x.title)).toEqual(['Позвонить клиенту']);
+      expect(doc.day.entries.map((x: { text: string }) => x.text)).toEqual(['Клиент ответил']);
+      await expect.poll(() => a.textContent('.workspace')).toContain('Клиент ответил');
+      expect([...(await notices(a)), ...(await notices(b))]).toEqual([]);
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+});
+
+describe('a window left open while the host is started again', () => {
+  it('says so, keeps what it could not store, and the new window stores it', async () => {
+    const data = await tempDataDir();
+    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
+    const port = await freePort();
+    let host = await startHost(data.dir, ['--port', String(port)]);
+    try {
+      const old = await openJournal(browser, host);
+      expect(await host.stop()).toBe(0);
+      host = await startHost(data.dir, ['--port', String(port)]);
+      expect(host.origin).toBe(`http://127.0.0.1:${port}`);
+
+      await addAction(old, 'Набрано до перезапуска');
+      await expect.poll(() => notices(old)).toEqual([expect.stringContaining('потеряло связь с Тарвино')]);
+      expect((await readStored(data.dir)).doc.day).toBeUndefined();
+
+      // The new run's window, on the same address, picks the change up.
+      const fresh = await old.context().newPage();
+      await fresh.goto(await host.launchUrl());
+      await fresh.waitForSelector('.screen-header');
+      await expect
+        .poll(() => notices(fresh))
+        .toEqual(['Изменения, которые не успело сохранить прежнее окно журнала, сохранены.']);
+      const doc = await waitForStored(data.dir, (d) => d.day?.actions?.length === 1);
+      expect(doc.day.actions[0].title).toBe('Набрано до перезапуска');
+      await expect.poll(() => fresh.textContent('.workspace')).toContain('Набрано до перезапуска');
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+});

@@ -1,0 +1,221 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
+import type { SyncRequest, SyncResponse } from '../../../sync/sync-transport.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** The longest request the page may hand the server, and the longest reply it takes back. */
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+export interface PhoneServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function send(response: ServerResponse, status: number, body: string, type = 'application/json'): void {
+  response.writeHead(status, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(body);
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const parts: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    total += chunk.byteLength;
+    if (total > BODY_LIMIT) throw new Error('too large');
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+const seconds = (ms: number): string => String(Math.round(ms / 100) / 10).replace('.', ',');
+
+/**
+ * One request of the exchange sent from this computer, as the phone's native client sends it:
+ * `connectTimeoutMs` for the connection to open, then `readTimeoutMs` of silence at most while
+ * the reply comes. The failures are the owner's sentences.
+ */
+export function forward(request: SyncRequest): Promise<SyncResponse> {
+  const target = new URL(request.url);
+  const host = target.host;
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (message: string): void => {
+      if (settled) return;
+      settled = true;
+      outgoing.destroy();
+      reject(new Error(message));
+    };
+    const outgoing = httpRequest(
+      {
+        host: target.hostname,
+        port: Number(target.port || 80),
+        method: 'POST',
+        path: target.pathname,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(request.body) },
+        agent: false,
+      },
+      (response) => {
+        const status = response.statusCode ?? 0;
+        if (status !== 200) {
+          response.resume();
+          settled = true;
+          resolve({ status, body: '' });
+          return;
+        }
+        const parts: Buffer[] = [];
+        let total = 0;
+        response.on('data', (chunk: Buffer) => {
+          total += chunk.byteLength;
+          if (total > BODY_LIMIT) fail(`Ответ компьютера ${host} слишком велик.`);
+          else parts.push(chunk);
+        });
+        response.on('end', () => {
+          if (settled) return;
+          settled = true;
+          resolve({ status, body: Buffer.concat(parts).toString('utf8') });
+        });
+        response.on('error', (error) => fail(`Ответ компьютера ${host} прервался: ${error.message}.`));
+      },
+    );
+    const connectTimer = setTimeout(
+      () => fail(`Компьютер ${host} не ответил за ${seconds(request.connectTimeoutMs)} с.`),
+      request.connectTimeoutMs,
+    );
+    outgoing.on('socket', (socket) => {
+      socket.once('connect', () => {
+        clearTimeout(connectTimer);
+        socket.setTimeout(request.readTimeoutMs, () =>
+          fail(`Ответ компьютера ${host} прервался: данных нет дольше ${seconds(request.readTimeoutMs)} с.`),
+        );
+      });
+    });
+    outgoing.on('close', () => clearTimeout(connectTimer));
+    outgoing.on('error', (error: NodeJS.ErrnoException) =>
+      fail(`Не удалось связаться с компьютером ${host}: ${error.code ?? error.message}.`),
+    );
+    outgoing.end(request.body);
+  });
+}
+
+/** Whether a request names a pairing route of a private desktop address, and nothing else. */
+function isExchangeRequest(value: unknown): value is SyncRequest {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Partial<SyncRequest>;
+  if (r.method !== 'POST' || typeof r.url !== 'string' || typeof r.body !== 'string') return false;
+  if (typeof r.connectTimeoutMs !== 'number' || typeof r.readTimeoutMs !== 'number') return false;
+  let url: URL;
+  try {
+    url = new URL(r.url);
+  } catch {
+    return false;
+  }
+  return (
+    isPrivateBaseAddress(url.origin) && /^\/sync\/[A-Za-z0-9._~-]+$/.test(url.pathname) && url.search === ''
+  );
+}
+
+/** The computer's IPv4 addresses outside loopback, with their prefix lengths. */
+export function localAddresses(): { address: string; prefixLength: number }[] {
+  const found: { address: string; prefixLength: number }[] = [];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family !== 'IPv4' || entry.internal) continue;
+      const prefix = Number(entry.cidr?.split('/')[1]);
+      found.push({ address: entry.address, prefixLength: Number.isInteger(prefix) ? prefix : 24 });
+    }
+  }
+  return found;
+}
+
+/**
+ * The phone's local server on loopback: the built phone screens, the simulated platform's HTTP
+ * client (`POST /__phone/http`, which sends only exchange requests to private addresses, the
+ * phone's acceptance rule) and its network facts (`GET /__phone/network`). Requests must name this
+ * server as their Host (no other site can reach it through a name of its own), and the forwarding
+ * must come from the server's own page (Origin), so no other page in the browser can use it.
+ */
+export async function startPhoneServer(options: { root: string; port?: number }): Promise<PhoneServer> {
+  const root = path.resolve(options.root);
+  let origin = '';
+  const server = createServer((request, response) => {
+    void handle(request, response).catch(() => {
+      if (!response.headersSent) send(response, 500, '{"error":"Сбой сервера телефона."}');
+      else response.destroy();
+    });
+  });
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (request.headers.host !== new URL(origin).host) return send(response, 421, '{}');
+    const url = new URL(request.url ?? '/', origin);
+    if (url.pathname === '/__phone/http') {
+      if (request.method !== 'POST' || request.headers.origin !== origin) return send(response, 403, '{}');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await readBody(request));
+      } catch {
+        return send(response, 400, '{}');
+      }
+      if (!isExchangeRequest(parsed))
+        return send(response, 400, '{"error":"Такой запрос телефон не отправляет."}');
+      try {
+        return send(response, 200, JSON.stringify(await forward(parsed)));
+      } catch (error) {
+        return send(response, 200, JSON.stringify({ error: (error as Error).message }));
+      }
+    }
+    if (url.pathname === '/__phone/network') {
+      if (request.method !== 'GET') return send(response, 405, '{}');
+      return send(response, 200, JSON.stringify({ addresses: localAddresses() }));
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, '{}');
+    const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    const file = path.resolve(root, `.${relative}`);
+    if (!file.startsWith(root + path.sep)) return send(response, 404, 'Not found', 'text/plain');
+    let content: Buffer;
+    try {
+      content = await readFile(file);
+    } catch {
+      return send(response, 404, 'Not found', 'text/plain');
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(request.method === 'HEAD' ? undefined : content);
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/`,
+    port,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

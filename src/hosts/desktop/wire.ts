@@ -1,0 +1,121 @@
+/*
+ * The wire between the window and the desktop host on loopback: paths, header names, status
+ * codes and the shapes of the bodies. Both sides import this one module (it is plain
+ * TypeScript, no `node:*`), so a name or a code cannot drift apart on the two sides.
+ */
+
+/** The header that carries the run's credential on every API request. */
+export const TOKEN_HEADER = 'x-tarvino-token';
+/** Names the stored copy: sent with the document and with the answer to every save. */
+export const VERSION_HEADER = 'x-tarvino-version';
+/**
+ * With the stored document: the length in UTF-8 bytes of each top-level member's text in it
+ * (comma-separated, in order), when the host knows them (see core/stored-form.ts).
+ */
+export const MEMBERS_HEADER = 'x-tarvino-members';
+/** With the stored document: a standing trouble of the host (a full disk), URI-encoded Russian. */
+export const WARNING_HEADER = 'x-tarvino-warning';
+/** Names the package file the window offers to save. */
+export const FILE_NAME_HEADER = 'x-tarvino-file-name';
+
+export const API = {
+  ping: '/api/ping',
+  document: '/api/document',
+  events: '/api/events',
+  /** GET: `BackupList`. */
+  backups: '/api/backups',
+  /** POST `RestoreRequest`: answers `RestoreResult`. */
+  restoreBackup: '/api/backups/restore',
+  /** POST a document in the file's form: kept as `conflict-{stamp}.json`; answers `KeptCopy`. */
+  keepCopy: '/api/backups/keep',
+  /** POST: the open window is asked to come forward; with none, one is opened. */
+  showWindow: '/api/show-window',
+} as const;
+
+/** The stored copy is not the one the save was based on: the window merges and sends again. */
+export const STALE_BASE_STATUS = 412;
+/** A save that names no base version is never stored. */
+export const BASE_REQUIRED_STATUS = 428;
+/** The run's credential is missing or not this run's (the host was restarted). */
+export const CREDENTIAL_REFUSED_STATUS = 403;
+
+/** The notices of the host's one event stream. */
+export type NoticeName = 'sync-complete' | 'reminders-fired' | 'open-reminders' | 'show-window' | 'stored';
+
+/** The `stored` notice: a write made the stored copy `version`. */
+export interface StoredNotice {
+  version: string;
+}
+
+/**
+ * The head line of a save: the version it was based on, every top-level member of the document
+ * in order, and the members it carries, each with the length in UTF-8 bytes of its text. After
+ * the head's line break come those texts as they stand in the file (`  "key": value`), one after
+ * another. Members named in `keys` and not carried are the base version's own, unchanged; a
+ * whole document carries all of them.
+ */
+export interface SaveHead {
+  base: string;
+  keys: string[];
+  set: [string, number][];
+}
+
+/** What a backup file is, by its name. */
+export type BackupKind =
+  | 'daily'
+  | 'monthly'
+  | 'before-import'
+  | 'before-lan'
+  | 'lan-phone'
+  | 'unreadable'
+  | 'before-restore'
+  | 'conflict';
+
+export interface BackupEntry {
+  /** The file's name in the backups folder; restore names it back. */
+  name: string;
+  kind: BackupKind;
+  /** When it was made: ISO 8601 UTC text. */
+  date: string;
+  /** Its size in bytes. */
+  size: number;
+}
+
+/** The backups, newest first. */
+export interface BackupList {
+  backups: BackupEntry[];
+}
+
+export interface RestoreRequest {
+  name: string;
+}
+
+export interface RestoreResult {
+  /** Where the document held before the restore was kept (a path). */
+  backupFile: string;
+}
+
+export interface KeptCopy {
+  /** The path of the kept copy. */
+  backupFile: string;
+}
+
+/** The body of a save: the head line, a line break, then the carried members' texts. */
+export function saveBody(
+  base: string,
+  keys: readonly string[],
+  carried: readonly [string, Uint8Array][],
+): Uint8Array {
+  const head: SaveHead = { base, keys: [...keys], set: carried.map(([key, text]) => [key, text.byteLength]) };
+  const headBytes = new TextEncoder().encode(`${JSON.stringify(head)}\n`);
+  const body = new Uint8Array(
+    headBytes.byteLength + carried.reduce((sum, [, text]) => sum + text.byteLength, 0),
+  );
+  body.set(headBytes, 0);
+  let at = headBytes.byteLength;
+  for (const [, text] of carried) {
+    body.set(text, at);
+    at += text.byteLength;
+  }
+  return body;
+}

@@ -1,0 +1,212 @@
+import { newestFirst, SEARCH_KINDS, type SearchKind, type SearchRecord } from './search-records.ts';
+import { foldWord, Stems, WORD } from './word-forms.ts';
+
+/** A piece of a shown text; `true` marks a matched word. */
+export type Segment = readonly [text: string, marked: boolean];
+
+export interface SearchHit {
+  kind: SearchKind;
+  target: string;
+  at: string;
+  today: boolean;
+  title: Segment[];
+  /** Where a text other than the title matched: the words around the match. */
+  snippet: Segment[] | null;
+}
+
+export interface SearchGroup {
+  kind: SearchKind;
+  /** How many records of the kind matched; `hits` holds the newest of them. */
+  total: number;
+  hits: SearchHit[];
+}
+
+export interface SearchResult {
+  query: string;
+  groups: SearchGroup[];
+}
+
+/** Hits shown per kind. */
+export const HITS_PER_KIND = 6;
+const SNIPPET_AROUND = 48;
+
+/**
+ * What a query asks for: every word must be found, as a word form of the same stem; the last
+ * word, while it is being typed (no space after it), may also be the start of a longer word.
+ */
+interface Terms {
+  stems: Set<string>;
+  prefix: string;
+}
+
+/**
+ * An inverted index over the journal's texts: each stem names the records (by their place,
+ * newest first) that hold a word of it; the folded words, sorted, find the words a typed start
+ * begins.
+ */
+export class SearchIndex {
+  readonly records: readonly SearchRecord[];
+  private readonly stems = new Stems();
+  private readonly postings = new Map<string, number[]>();
+  /** Distinct folded words, sorted; `wordStems` holds the stem of each. Made once all records are in. */
+  private words: string[] = [];
+  private wordStems: string[] = [];
+  private seen: Set<string> | null = new Set();
+  private added = 0;
+
+  /** The index of `found`; with `complete` false, only begun: `addMore` indexes the records in steps. */
+  constructor(found: readonly SearchRecord[], complete = true) {
+    this.records = newestFirst(found);
+    if (complete) this.addMore(Infinity);
+  }
+
+  /** Indexes up to `count` more records; true once every record is in and the index answers. */
+  addMore(count: number): boolean {
+    const seen = this.seen;
+    if (!seen) return true;
+    const end = Math.min(this.records.length, this.added + count);
+    for (let i = this.added; i < end; i++) {
+      const record = this.records[i] as SearchRecord;
+      for (const text of record.texts) {
+        for (const match of foldWord(text).matchAll(WORD)) {
+          const word = match[0];
+          seen.add(word);
+          const stem = this.stems.of(word);
+          const list = this.postings.get(stem);
+          if (!list) this.postings.set(stem, [i]);
+          else if (list[list.length - 1] !== i) list.push(i);
+        }
+      }
+    }
+    this.added = end;
+    if (end < this.records.length) return false;
+    this.words = [...seen].sort();
+    this.wordStems = this.words.map((w) => this.stems.of(w));
+    this.seen = null;
+    return true;
+  }
+
+  search(query: string): SearchResult {
+    const terms = this.terms(query);
+    if (!terms) return { query, groups: [] };
+    const found = this.matching(terms);
+    const groups = new Map<SearchKind, SearchGroup>();
+    for (const i of found) {
+      const record = this.records[i] as SearchRecord;
+      let group = groups.get(record.kind);
+      if (!group) groups.set(record.kind, (group = { kind: record.kind, total: 0, hits: [] }));
+      group.total++;
+      if (group.hits.length < HITS_PER_KIND) group.hits.push(this.hit(record, terms));
+    }
+    return { query, groups: SEARCH_KINDS.flatMap((kind) => groups.get(kind) ?? []) };
+  }
+
+  private terms(query: string): Terms | null {
+    const words = [...foldWord(query).matchAll(WORD)].map((m) => m[0]);
+    if (!words.length) return null;
+    const typing = /[\p{L}\p{N}]$/u.test(query);
+    const prefix = typing ? (words.pop() ?? '') : '';
+    return { stems: new Set(words.map((w) => this.stems.of(w))), prefix };
+  }
+
+  /** The places of the records holding every term, ascending: newest first. */
+  private matching(terms: Terms): number[] {
+    const lists: (readonly number[])[] = [...terms.stems].map((stem) => this.postings.get(stem) ?? []);
+    if (terms.prefix) lists.push(this.prefixPostings(terms.prefix));
+    lists.sort((a, b) => a.length - b.length);
+    let found: readonly number[] = lists[0] ?? [];
+    for (const list of lists.slice(1)) {
+      if (!found.length) break;
+      const has = new Set(list);
+      found = found.filter((i) => has.has(i));
+    }
+    return [...found];
+  }
+
+  /** Records holding a word that begins with `prefix`, or a word of the prefix's own stem. */
+  private prefixPostings(prefix: string): number[] {
+    const stems = new Set([this.stems.of(prefix)]);
+    for (let w = lowerBound(this.words, prefix); w < this.words.length; w++) {
+      if (!(this.words[w] as string).startsWith(prefix)) break;
+      stems.add(this.wordStems[w] as string);
+    }
+    if (stems.size === 1) return [...(this.postings.get(this.stems.of(prefix)) ?? [])];
+    const marks = new Uint8Array(this.records.length);
+    for (const stem of stems) for (const i of this.postings.get(stem) ?? []) marks[i] = 1;
+    const out: number[] = [];
+    for (let i = 0; i < marks.length; i++) if (marks[i]) out.push(i);
+    return out;
+  }
+
+  private matches(word: string, terms: Terms): boolean {
+    const folded = foldWord(word);
+    const stem = this.stems.of(folded);
+    if (terms.stems.has(stem)) return true;
+    return terms.prefix !== '' && (folded.startsWith(terms.prefix) || stem === this.stems.of(terms.prefix));
+  }
+
+  private hit(record: SearchRecord, terms: Terms): SearchHit {
+    const [title = '', ...rest] = record.texts;
+    const titleSegments = this.segments(
+      title,
+      terms,
+      title.length > SNIPPET_AROUND * 4 ? SNIPPET_AROUND : undefined,
+    );
+    let snippet: Segment[] | null = null;
+    if (!titleSegments.some(([, marked]) => marked)) {
+      for (const text of rest) {
+        const segments = this.segments(text, terms, SNIPPET_AROUND);
+        if (segments.some(([, marked]) => marked)) {
+          snippet = segments;
+          break;
+        }
+      }
+    }
+    return {
+      kind: record.kind,
+      target: record.target,
+      at: record.at,
+      today: record.today,
+      title: titleSegments,
+      snippet,
+    };
+  }
+
+  /** A text cut into plain and matched pieces; with `around`, only the part near the first match. */
+  private segments(text: string, terms: Terms, around?: number): Segment[] {
+    const hits: [number, number][] = [];
+    for (const match of text.matchAll(WORD)) {
+      if (this.matches(match[0], terms)) hits.push([match.index, match.index + match[0].length]);
+    }
+    let from = 0;
+    let to = text.length;
+    if (around !== undefined) {
+      const first = hits[0];
+      from = first ? Math.max(0, first[0] - around) : 0;
+      to = Math.min(text.length, first ? first[1] + around * 2 : around * 3);
+    }
+    const out: Segment[] = [];
+    let at = from;
+    if (from > 0) out.push(['…', false]);
+    for (const [start, end] of hits) {
+      if (start < from || end > to) continue;
+      if (start > at) out.push([text.slice(at, start), false]);
+      out.push([text.slice(start, end), true]);
+      at = end;
+    }
+    if (at < to) out.push([text.slice(at, to), false]);
+    if (to < text.length) out.push(['…', false]);
+    return out;
+  }
+}
+
+function lowerBound(sorted: readonly string[], value: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((sorted[mid] as string) < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

@@ -1,0 +1,86 @@
+import { html, setHtml } from './html.ts';
+
+export interface NoticeAction {
+  label: string;
+  /** Runs on a press; the notice goes away first unless `keep` is set. */
+  run(): unknown;
+  keep?: boolean;
+}
+
+export interface NoticeSpec {
+  /** A notice with the same key replaces the one shown; the key also dismisses it. */
+  key: string;
+  text: string;
+  actions?: readonly NoticeAction[];
+  /** `alert` for a failure the owner must see, `info` otherwise. */
+  tone?: 'info' | 'alert';
+  /** Dismissed by itself after this long; stays until dismissed when absent. */
+  timeoutMs?: number;
+}
+
+const REGION_CLASS = 'notice-region';
+
+/**
+ * Shows a short notice with its buttons in the window's polite live region. The region lies
+ * beside the screen's root, so rebuilding a screen leaves the notices standing.
+ */
+export function showNotice(root: HTMLElement, spec: NoticeSpec): void {
+  const region = noticeRegion(root);
+  dismissNotice(root, spec.key);
+  const item = root.ownerDocument.createElement('div');
+  item.className = `notice notice-${spec.tone ?? 'info'}`;
+  item.dataset.notice = spec.key;
+  const actions = spec.actions ?? [];
+  setHtml(
+    item,
+    html`<p class="notice-text">${spec.text}</p>
+      ${
+        actions.length
+          ? html`<div class="notice-actions">
+            ${actions.map(
+              (action, i) =>
+                html`<button type="button" class="btn btn-outline notice-button" data-notice-action="${i}">
+                  ${action.label}
+                </button>`,
+            )}
+          </div>`
+          : ''
+      }`,
+  );
+  item.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('[data-notice-action]') : null;
+    if (!(button instanceof HTMLElement)) return;
+    const action = actions[Number(button.dataset.noticeAction)];
+    if (!action) return;
+    if (!action.keep) item.remove();
+    void action.run();
+  });
+  region.appendChild(item);
+  if (spec.timeoutMs !== undefined) setTimeout(() => item.remove(), spec.timeoutMs);
+}
+
+/** Takes away the notice with this key, if one is shown. */
+export function dismissNotice(root: HTMLElement, key: string): void {
+  for (const item of noticeRegion(root).querySelectorAll<HTMLElement>('[data-notice]')) {
+    if (item.dataset.notice === key) item.remove();
+  }
+}
+
+/** The notice shown under this key, or null. */
+export function findNotice(root: HTMLElement, key: string): HTMLElement | null {
+  const items = noticeRegion(root).querySelectorAll<HTMLElement>('[data-notice]');
+  return [...items].find((item) => item.dataset.notice === key) ?? null;
+}
+
+function noticeRegion(root: HTMLElement): HTMLElement {
+  const parent = root.parentElement ?? root.ownerDocument.body;
+  const found = [...parent.children].find((child) => child.classList.contains(REGION_CLASS));
+  if (found instanceof HTMLElement) return found;
+  const region = root.ownerDocument.createElement('div');
+  region.className = REGION_CLASS;
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  if (root.parentElement) root.insertAdjacentElement('afterend', region);
+  else parent.appendChild(region);
+  return region;
+}
