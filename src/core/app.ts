@@ -1,4 +1,4 @@
-import type { HostBridge } from './bridge.ts';
+import type { HostBridge, SaveOptions } from './bridge.ts';
 import type { TarvinoState } from './state.ts';
 
 /** Keys of the screens; the eleven navigation entries, plus screens reached otherwise. */
@@ -36,8 +36,16 @@ export interface App {
   show(key: ScreenKey, mode?: string): void;
   /** Counts shown beside navigation entries (records due for review), by screen key. */
   navCounts(): Partial<Record<ScreenKey, number>>;
-  /** Stamps and saves the document; false when the save failed (the change stays in memory). */
-  persist(): Promise<boolean>;
+  /**
+   * Stamps and saves the document; false when the save failed (the change stays in memory and
+   * a notice offers to try again).
+   */
+  persist(options?: SaveOptions): Promise<boolean>;
+  /**
+   * Saves after a short pause (a field being typed into): a newer call moves the save later, a
+   * save made meanwhile takes the change along, and hiding or closing the window saves at once.
+   */
+  persistSoon(): void;
   /** Drops everything held in memory and starts again from the stored document. */
   restart(): Promise<void>;
   /** A one-shot timer that dies with this run of the UI. */

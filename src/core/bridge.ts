@@ -7,6 +7,8 @@ export interface StorageInfo {
   backupsPath: string;
   schemaVersion: number;
   appVersion: string;
+  /** Where a stored file that could not be read was moved at this start; absent when none was. */
+  movedAside?: string | null;
 }
 
 export const FALLBACK_STORAGE_INFO: StorageInfo = {
@@ -46,6 +48,14 @@ export interface RemindersFiredNotice {
   state: JsonRecord;
 }
 
+export interface SaveOptions {
+  /**
+   * The window is being hidden or closed: the save is sent at once, in a way that reaches the
+   * host even when the window is gone before the answer comes.
+   */
+  leaving?: boolean;
+}
+
 /** One backup the host keeps, as the sync screen lists it. */
 export interface BackupInfo {
   /** The file's name; `restoreBackup` takes it back. */
@@ -67,7 +77,7 @@ export interface HostBridge {
   /** The stored document; an empty record when nothing is stored yet. */
   load(): Promise<JsonRecord>;
   /** Stores the whole document; completes once it is stored. Saves are stored in call order. */
-  save(document: TarvinoState): Promise<void>;
+  save(document: TarvinoState, options?: SaveOptions): Promise<void>;
   /** Where the document and the backups live; the screens fall back to FALLBACK_STORAGE_INFO. */
   storageInfo?(): Promise<StorageInfo>;
   /** Writes the transfer package of the stored document and hands it to the owner. */

@@ -1,4 +1,4 @@
-import type { HostBridge } from './bridge.ts';
+import type { BackupInfo, HostBridge } from './bridge.ts';
 import type { JsonRecord } from './json.ts';
 
 export interface FakeBridge extends HostBridge {
@@ -8,6 +8,8 @@ export interface FakeBridge extends HostBridge {
   stored(): JsonRecord;
   /** Makes the next saves fail with this message until set back to null. */
   failSaves(message: string | null): void;
+  /** Keeps a backup with this text, listed after the ones kept before it. */
+  addBackup(entry: BackupInfo, text: string): void;
 }
 
 /** An in-memory host for tests: stores what `save` gets, gives it back on `load`. */
@@ -15,6 +17,7 @@ export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBr
   let text = JSON.stringify(initial);
   let failure: string | null = null;
   const saved: string[] = [];
+  const backups: { entry: BackupInfo; text: string }[] = [];
   return {
     saved,
     stored: () => JSON.parse(text) as JsonRecord,
@@ -26,6 +29,27 @@ export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBr
       if (failure !== null) return Promise.reject(new Error(failure));
       text = JSON.stringify(document);
       saved.push(text);
+      return Promise.resolve();
+    },
+    addBackup: (entry, text) => {
+      backups.push({ entry, text });
+    },
+    listBackups: () => Promise.resolve(backups.map((b) => b.entry).reverse()),
+    restoreBackup: (name) => {
+      const found = backups.find((b) => b.entry.name === name);
+      try {
+        JSON.parse(found?.text ?? '');
+      } catch {
+        return Promise.reject(new Error('Копия повреждена и не может быть восстановлена.'));
+      }
+      const entry = {
+        name: `before-restore-${backups.length}.json`,
+        kind: 'before-restore',
+        date: '',
+        size: text.length,
+      };
+      backups.push({ entry, text });
+      text = found?.text ?? text;
       return Promise.resolve();
     },
     exportPackage: () => Promise.resolve({ canceled: true }),

@@ -1,5 +1,5 @@
 import { clock } from './clock.ts';
-import type { HostBridge } from './bridge.ts';
+import type { HostBridge, SaveOptions } from './bridge.ts';
 import type { TarvinoState } from './state.ts';
 
 /**
@@ -10,9 +10,10 @@ export async function persistState(
   state: TarvinoState,
   bridge: HostBridge,
   now: Date = clock.now(),
+  options: SaveOptions = {},
 ): Promise<void> {
   state.modifiedAt = now.toISOString();
   const revision = typeof state.syncRevision === 'number' ? state.syncRevision : 0;
   state.syncRevision = revision + 1;
-  await bridge.save(state);
+  await bridge.save(state, options);
 }

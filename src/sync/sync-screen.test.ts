@@ -94,6 +94,17 @@ describe('renderSync', () => {
     expect(loads).toHaveBeenCalledOnce();
   });
 
+  it('a completed exchange stays told when the screen is built again before the restart', async () => {
+    let handler: ((n: SyncCompleteNotice) => void) | undefined;
+    const t = await openSync({ onSyncComplete: (h) => (handler = h) });
+    handler?.({ state: t.app.state, winner: 'phone', conflict: false });
+    // The copy the exchange stored is followed too, which builds the screen again.
+    t.app.show('sync');
+    await t.settle();
+    expect(t.$('[data-result]').hidden).toBe(false);
+    expect(t.$('[data-result]').textContent).toContain('Изменения с телефона перенесены на ПК.');
+  });
+
   it('import: a declined confirmation does nothing; a success takes the state and restarts 1000 ms later', async () => {
     const imported = { deviceId: 'other', course: 'импортированный курс' };
     const importPackage = vi.fn().mockResolvedValue({ canceled: false, state: imported });

@@ -8,10 +8,16 @@ import {
 import type { TarvinoState } from '../core/state.ts';
 import { html, setHtml, type Html } from '../ui/shell/html.ts';
 import { mountScreen } from '../ui/shell/screen.ts';
+import { backupSection, loadBackups, restoreBackup } from './backup-list.ts';
 import './sync.css';
 
 /** The desktop's completion handler is registered once per run of the UI, however often the screen is built. */
 const registeredRuns = new WeakSet<object>();
+/**
+ * The text of a LAN exchange completed in this run: a rebuild of the screen before the restart
+ * (the stored copy the exchange wrote is followed too) shows it again.
+ */
+const completedRuns = new WeakMap<object, string>();
 
 export const COMPLETION_RESTART_MS = 2400;
 export const IMPORT_RESTART_MS = 1000;
@@ -21,7 +27,7 @@ export const REBUILD_MS = 1800;
 /** Builds the Sync screen: this device, the package export and import, the LAN exchange, the storage. */
 export async function renderSync(app: App): Promise<void> {
   const phone = isPhoneHost(app.bridge);
-  const info = await storageInfo(app);
+  const [info, backups] = await Promise.all([storageInfo(app), loadBackups(app)]);
   const network =
     phone && app.bridge.networkStatus ? await app.bridge.networkStatus().catch(() => null) : undefined;
   if (!app.alive) return;
@@ -83,6 +89,7 @@ export async function renderSync(app: App): Promise<void> {
         </div>
       </dl>
     </section>
+    ${backupSection(backups)}
     <section class="card roadmap">
       <p class="eyebrow">КОНТУР ГОТОВ</p>
       <div class="row chips">
@@ -107,8 +114,12 @@ export async function renderSync(app: App): Promise<void> {
       wifi: () => app.bridge.openWifiSettings?.(),
       allow: (el) => allowLan(app, el as HTMLButtonElement),
       pair: (el) => startPairing(app, el as HTMLButtonElement),
+      'restore-backup': (el) => restoreBackup(app, el as HTMLButtonElement, backups),
     },
   });
+
+  const completed = completedRuns.get(app);
+  if (completed !== undefined) showResult(app, 'good', 'Синхронизация завершена ✓', completed);
 
   if (!phone && app.bridge.onSyncComplete && !registeredRuns.has(app)) {
     registeredRuns.add(app);
@@ -312,6 +323,8 @@ export function syncOutcomeText(winner: string, conflict: boolean): string {
 function onSyncComplete(app: App, notice: SyncCompleteNotice): void {
   if (!app.alive) return;
   app.state = notice.state as TarvinoState;
-  showResult(app, 'good', 'Синхронизация завершена ✓', syncOutcomeText(notice.winner, notice.conflict));
+  const text = syncOutcomeText(notice.winner, notice.conflict);
+  completedRuns.set(app, text);
+  showResult(app, 'good', 'Синхронизация завершена ✓', text);
   app.later(COMPLETION_RESTART_MS, () => void app.restart());
 }

@@ -15,7 +15,8 @@ import { renderReview } from './direction/review.ts';
 import { renderReminders } from '../tracking/reminders/reminders-screen.ts';
 import { HYPOTHESES_MODE } from '../thinking/modes.ts';
 
-export type ScreenBuilder = (app: App, mode?: string) => void;
+/** Builds a screen; one that completes later gives its promise. */
+export type ScreenBuilder = (app: App, mode?: string) => void | Promise<void>;
 
 /** Every screen by its key. */
 export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
@@ -31,7 +32,7 @@ export const SCREENS: Record<ScreenKey, ScreenBuilder> = {
   reflection: renderReflection,
   health: renderHealth,
   reminders: renderReminders,
-  sync: (app) => void renderSync(app),
+  sync: renderSync,
   onboarding: renderOnboarding,
 };
 

@@ -81,6 +81,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         backupsPath: store.backupsPath,
         schemaVersion: 1,
         appVersion: deps.appVersion,
+        movedAside: deps.store.movedAside,
       } satisfies StorageInfo),
     'GET /api/export': exportPackageRoute(store, deps.appVersion),
     'POST /api/import': importPackageRoute(store),

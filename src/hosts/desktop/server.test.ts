@@ -325,6 +325,7 @@ describe('the other operations', () => {
       backupsPath: join(dataDir, 'backups'),
       schemaVersion: 1,
       appVersion: version,
+      movedAside: null,
     });
   });
 

@@ -65,6 +65,12 @@ export function renderHealth(app: App): void {
     ${on ? moduleSections(app, now, history) : offPanel()}
   `;
 
+  const takeWeekNote = (el: HTMLElement): boolean => {
+    if (!(el instanceof HTMLTextAreaElement)) return false;
+    if (!isPlainObject(app.state.healthWeekNotes)) app.state.healthWeekNotes = {};
+    app.state.healthWeekNotes[weekKey] = el.value.trim();
+    return true;
+  };
   const actions: ScreenActions = {
     'health-new': () => openHealthEditor(app, localDateKey(), () => app.show('health')),
     'health-edit': (el) => {
@@ -91,11 +97,12 @@ export function renderHealth(app: App): void {
       app.state.healthSettings[flag] = el.checked;
       if (await app.persist()) app.show('health');
     },
+    // Kept as it is typed; saved after a pause, on leaving the field and when the window goes.
     'health-week-note': async (el) => {
-      if (!(el instanceof HTMLTextAreaElement)) return;
-      if (!isPlainObject(app.state.healthWeekNotes)) app.state.healthWeekNotes = {};
-      app.state.healthWeekNotes[weekKey] = el.value.trim();
-      await app.persist();
+      if (takeWeekNote(el)) await app.persist();
+    },
+    'health-week-note-typing': (el) => {
+      if (takeWeekNote(el)) app.persistSoon();
     },
     'health-wipe': async () => {
       if (!window.confirm(WIPE_QUESTION)) return;
@@ -148,6 +155,7 @@ function moduleSections(app: App, now: Date, history: ProgressiveList<Row>): Htm
             name="weekNote"
             rows="3"
             data-change="health-week-note"
+            data-input="health-week-note-typing"
             placeholder="Собственный вывод — без автоматических оценок."
           ></textarea>
         </label>`,

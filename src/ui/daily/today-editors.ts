@@ -1,6 +1,7 @@
 import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
 import { archiveDay } from '../../core/day.ts';
+import { PendingRecord } from '../../core/pending-record.ts';
 import { CLOSE_STATUSES, type ActionRecord, type EntryRecord } from '../../core/records.ts';
 import { uid } from '../../core/uid.ts';
 import { choiceGroup } from '../../tracking/health/choice-group.ts';
@@ -26,6 +27,7 @@ export const EVENING_OPTIONS = [
 
 /** The add-action editor. */
 export function addAction(app: App): void {
+  const pending = new PendingRecord<ActionRecord>();
   openEditor(app, {
     eyebrow: 'НОВОЕ ДЕЙСТВИЕ',
     heading: 'Что вы сделаете?',
@@ -75,7 +77,7 @@ export function addAction(app: App): void {
         effect: formText(data, 'effect'),
         done: false,
       };
-      app.state.day.actions.push(action);
+      pending.put(app.state.day.actions, action);
       if (await app.persist()) app.show('today');
     },
   });
@@ -83,6 +85,7 @@ export function addAction(app: App): void {
 
 /** The quick-capture editor for one of the four type words. */
 export function addEntry(app: App, type: string): void {
+  const pending = new PendingRecord<EntryRecord>();
   openEditor(app, {
     eyebrow: upper(type),
     heading: 'Зафиксировать',
@@ -100,7 +103,7 @@ export function addEntry(app: App, type: string): void {
         text: formText(data, 'text').trim(),
         createdAt: clock.now().toISOString(),
       };
-      app.state.day.entries.push(entry);
+      pending.put(app.state.day.entries, entry, ['id', 'createdAt']);
       if (await app.persist()) app.show('today');
     },
   });

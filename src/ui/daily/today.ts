@@ -67,6 +67,7 @@ export function renderToday(app: App): void {
         name="outcome"
         rows="3"
         data-change="outcome"
+        data-input="outcome-typing"
         aria-label="Главный результат дня"
         placeholder="Сформулируйте результат, а не действие."
       >${day.outcome}</textarea>`,
@@ -78,6 +79,7 @@ export function renderToday(app: App): void {
         class="big-field"
         name="mainMove"
         data-change="mainMove"
+        data-input="mainMove-typing"
         aria-label="Главный ход"
         value="${day.mainMove}"
         placeholder="Если сегодня сделать только одну вещь — что это будет?"
@@ -141,6 +143,8 @@ export function renderToday(app: App): void {
     'health-today': () => openHealthEditor(app, localDateKey(), () => app.show('today')),
     outcome: (el) => saveField(app, 'outcome', el),
     mainMove: (el) => saveField(app, 'mainMove', el),
+    'outcome-typing': (el) => typeField(app, 'outcome', el),
+    'mainMove-typing': (el) => typeField(app, 'mainMove', el),
     done: async (el) => {
       const action = app.state.day.actions.find((a) => a.id === el.dataset.id);
       if (!action) return;
@@ -158,11 +162,23 @@ export function renderToday(app: App): void {
   mountScreen(app, { frame: 'today', content, actions });
 }
 
-/** A changed text field saves on leaving, trimmed, without rebuilding the screen. */
+/**
+ * A text field of the day is kept, trimmed, in the document as it is typed, and saved after a
+ * pause in typing, on leaving the field, and when the window is hidden or closed; the screen is
+ * not rebuilt.
+ */
 async function saveField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): Promise<void> {
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
+  if (takeField(app, name, el)) await app.persist();
+}
+
+function typeField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): void {
+  if (takeField(app, name, el)) app.persistSoon();
+}
+
+function takeField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): boolean {
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return false;
   app.state.day[name] = el.value.trim();
-  await app.persist();
+  return true;
 }
 
 function text(value: unknown): string {

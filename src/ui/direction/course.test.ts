@@ -161,4 +161,14 @@ describe('renderCourse', () => {
     expect(stored(t).course).toBe('К прибыли');
     expect(stored(t).courseHistory.map((r) => r.text)).toEqual(['К выручке']);
   });
+
+  it('adds a result once when the editor is sent again after a failed save', async () => {
+    const t = await openCourse({ course: 'К выручке' });
+    await t.click('+ Результат');
+    t.bridge.failSaves('Диск полон.');
+    await submit(t, { title: 'Лендинг' });
+    t.bridge.failSaves(null);
+    await submit(t, { title: ' Лендинг запущен ' });
+    expect(stored(t).weeklyResults.map((r) => r.title)).toEqual(['Лендинг запущен']);
+  });
 });

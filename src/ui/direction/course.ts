@@ -106,6 +106,9 @@ export function openCourseEditor(app: App): void {
 
 /** The editor of a new result of the week. */
 export function openWeekResultEditor(app: App): void {
+  // The result this editor added: sending again after a failed save changes that result
+  // instead of adding a second one that the next successful save would store as well.
+  let made: WeeklyResult | null = null;
   openEditor(app, {
     eyebrow: 'РЕЗУЛЬТАТ НЕДЕЛИ',
     heading: 'Что должно стать правдой?',
@@ -117,7 +120,8 @@ export function openWeekResultEditor(app: App): void {
     submitLabel: 'Добавить',
     onClose: () => app.show('course'),
     onSubmit: async (data) => {
-      addWeeklyResult(app.state, formText(data, 'title'));
+      if (made && weeklyResultsOf(app.state).includes(made)) made.title = formText(data, 'title').trim();
+      else made = addWeeklyResult(app.state, formText(data, 'title'));
       if (await app.persist()) app.show('course');
     },
   });

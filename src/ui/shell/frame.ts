@@ -45,16 +45,17 @@ export function layout(
         <div class="brand-text">
           <span class="brand-maker">LORVEN</span><span class="brand-name">ТАРВИНО</span>
         </div>
+        <button
+          type="button"
+          class="search-entry"
+          data-action="search"
+          aria-label="Поиск по журналу (Ctrl+K)"
+          title="Поиск по журналу (Ctrl+K)"
+          aria-keyshortcuts="Control+K"
+        >
+          <span aria-hidden="true">⌕</span>
+        </button>
       </div>
-      <button
-        type="button"
-        class="search-entry"
-        data-action="search"
-        aria-label="Поиск по журналу"
-        aria-keyshortcuts="Control+K"
-      >
-        <span aria-hidden="true">⌕</span> Поиск <kbd aria-hidden="true">Ctrl K</kbd>
-      </button>
       <nav class="nav" aria-label="Разделы">
         <ul>
           ${nav}

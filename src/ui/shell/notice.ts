@@ -16,6 +16,8 @@ export interface NoticeSpec {
   tone?: 'info' | 'alert';
   /** Dismissed by itself after this long; stays until dismissed when absent. */
   timeoutMs?: number;
+  /** A notice of another key that says just this is taken away: this one says it too. */
+  replacesText?: string;
 }
 
 const REGION_CLASS = 'notice-region';
@@ -27,6 +29,11 @@ const REGION_CLASS = 'notice-region';
 export function showNotice(root: HTMLElement, spec: NoticeSpec): void {
   const region = noticeRegion(root);
   dismissNotice(root, spec.key);
+  if (spec.replacesText !== undefined) {
+    for (const item of region.querySelectorAll<HTMLElement>('[data-notice]')) {
+      if (item.querySelector('.notice-text')?.textContent === spec.replacesText) item.remove();
+    }
+  }
   const item = root.ownerDocument.createElement('div');
   item.className = `notice notice-${spec.tone ?? 'info'}`;
   item.dataset.notice = spec.key;

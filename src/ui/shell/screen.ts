@@ -4,7 +4,10 @@ import { layout, wireNavigation } from './frame.ts';
 import { shortDate } from './formats.ts';
 import { html, setHtml, type Html } from './html.ts';
 
-/** A screen's handlers by the `data-action` (clicks) or `data-change` (a changed field) name. */
+/**
+ * A screen's handlers by the `data-action` (clicks), `data-change` (a changed field) or
+ * `data-input` (each edit of a field being typed into) name.
+ */
 export type ScreenActions = Record<string, (el: HTMLElement, event: Event) => unknown>;
 
 export interface ScreenView {
@@ -33,7 +36,7 @@ export function mountScreen(app: App, view: ScreenView): void {
 }
 
 function listen(root: HTMLElement): void {
-  const dispatch = (attribute: 'action' | 'change') => (event: Event) => {
+  const dispatch = (attribute: 'action' | 'change' | 'input') => (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
     const el = target?.closest<HTMLElement>(`[data-${attribute}]`);
     if (!el || !root.contains(el)) return;
@@ -46,6 +49,7 @@ function listen(root: HTMLElement): void {
   };
   root.addEventListener('click', dispatch('action'));
   root.addEventListener('change', dispatch('change'));
+  root.addEventListener('input', dispatch('input'));
 }
 
 /** The header every screen opens with: eyebrow, title (lines allowed) and buttons at the right. */

@@ -15,7 +15,7 @@ import { HostApi } from './host-api.ts';
  * with the run's key, as the host's own tools do: a window's session cookie is the browser's.
  */
 class LoopbackApi extends HostApi {
-  readonly calls: { method: string; path: string; body: string }[] = [];
+  readonly calls: { method: string; path: string; body: string; keepalive: boolean }[] = [];
   readonly stop = new AbortController();
   constructor(token: string, port: number) {
     super(`http://127.0.0.1:${port}`, { 'x-tarvino-token': token });
@@ -25,11 +25,12 @@ class LoopbackApi extends HostApi {
     path: string,
     body?: string | Blob | Uint8Array<ArrayBuffer>,
     headers?: Record<string, string>,
+    keepalive = false,
   ) {
     const text =
       typeof body === 'string' ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : '';
-    this.calls.push({ method, path, body: text });
-    return super.call(method, path, body, headers);
+    this.calls.push({ method, path, body: text, keepalive });
+    return super.call(method, path, body, headers, keepalive);
   }
   override listen(onEvent: (name: string, data: unknown) => void): void {
     super.listen(onEvent, this.stop.signal);
@@ -113,6 +114,27 @@ async function openWindow() {
 const daysOf = (doc: JsonRecord) => doc.days as JsonRecord[];
 
 describe('the desktop bridge saves', () => {
+  it('as the window goes: at once, in a request that outlives the window, unless a save is on its way', async () => {
+    await startHost(true);
+    const { bridge, doc, saves, heads, painted } = await openWindow();
+    await painted();
+    doc.profile = { name: 'Анна', company: '' };
+    const leaving = bridge.save(doc, { leaving: true });
+    // Sent before the call returns: the window may be gone before anything else runs.
+    expect(saves().map((c) => c.keepalive)).toEqual([true]);
+    await leaving;
+    expect(heads()[0]!.set.map(([key]) => key)).toEqual(['profile']);
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+
+    // Behind a save still on its way, a leaving one keeps its turn (sent after it, as any save).
+    doc.profile.company = 'Север';
+    const earlier = bridge.save(doc);
+    doc.profile.company = 'Север-2';
+    await Promise.all([earlier, bridge.save(doc, { leaving: true })]);
+    expect(saves().map((c) => c.keepalive)).toEqual([true, false, false]);
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+  });
+
   it('only the members that changed, the file the same to the byte', async () => {
     await startHost(true);
     const { bridge, doc, heads, painted } = await openWindow();

@@ -18,7 +18,7 @@ import {
   type BackupList,
   type KeptCopy,
 } from '../wire.ts';
-import { credentialRefused, HostApi, HostRefusal, HostUnreachable } from './host-api.ts';
+import { credentialRefused, HostApi, HostRefusal, HostUnreachable, KEEPALIVE_LIMIT } from './host-api.ts';
 import { mergeMembers } from './merge-members.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 import { handoffOf, handoffSides, keepHandoff, readHandoffs } from './unsaved-handoff.ts';
@@ -94,6 +94,8 @@ export function createDesktopBridge(
   const windowId = crypto.randomUUID();
   let saves: Promise<unknown> = Promise.resolve();
   let queued = 0;
+  // Of the queued saves, those sent in requests that outlive the window.
+  let keptAlive = 0;
   let lastSaveFailed = false;
   let lostSaid = false;
   let base: BaseCopy | null = null;
@@ -140,16 +142,41 @@ export function createDesktopBridge(
     return copy.texts;
   };
 
-  /** Sends the document's changes since `from`; gives the version the host stored. */
-  const send = async (from: BaseCopy, mine: Map<string, string>): Promise<string> => {
+  /** The body of a save of the document's changes since `from`. */
+  const changesBody = (from: BaseCopy, mine: Map<string, string>): Uint8Array<ArrayBuffer> => {
     const known = knownTexts(from);
     // Without the base's texts, the whole document goes.
     const carried = [...mine]
       .filter(([key, text]) => known?.get(key) !== text)
       .map(([key, text]): [string, Uint8Array] => [key, encoder.encode(text)]);
-    const body = saveBody(from.version, [...mine.keys()], carried) as Uint8Array<ArrayBuffer>;
-    const response = await api.call('PUT', API.document, body);
+    return saveBody(from.version, [...mine.keys()], carried) as Uint8Array<ArrayBuffer>;
+  };
+
+  /** Sends the document's changes since `from`; gives the version the host stored. */
+  const send = async (from: BaseCopy, mine: Map<string, string>, keepalive = false): Promise<string> => {
+    const response = await api.call('PUT', API.document, changesBody(from, mine), {}, keepalive);
     return response.headers.get(VERSION_HEADER) ?? '';
+  };
+
+  /**
+   * A save as the window goes, sent before the call returns and in a request that outlives the
+   * window; null when it cannot be: an earlier save is still on its way (this one must follow
+   * it), or the body exceeds the browser's bound for such requests. A refusal is handled as any
+   * save's, while the window is still there.
+   */
+  const sendLeaving = (document: JsonRecord): Promise<void> | null => {
+    const from = base;
+    if (queued > 0 || !from) return null;
+    const mine = memberTexts(document);
+    const body = changesBody(from, mine);
+    if (body.byteLength > KEEPALIVE_LIMIT) return null;
+    return api.call('PUT', API.document, body, {}, true).then(
+      (response) => {
+        base = { version: response.headers.get(VERSION_HEADER) ?? '', texts: mine, loaded: null };
+        keepHandoff(storage, windowId, null);
+      },
+      () => store(document),
+    );
   };
 
   /**
@@ -234,9 +261,10 @@ export function createDesktopBridge(
     }
   };
 
-  // Leaving the window while the latest save has failed would lose the change unknowingly.
+  // Leaving the window while the latest save has failed, or while a save that does not outlive
+  // the window is on its way, would lose the change unknowingly.
   window.addEventListener('beforeunload', (event) => {
-    if (lastSaveFailed) event.preventDefault();
+    if (lastSaveFailed || queued > keptAlive) event.preventDefault();
   });
 
   api.listen((name, data) => {
@@ -270,14 +298,20 @@ export function createDesktopBridge(
       });
       return copy.doc;
     },
-    save: (document) => {
+    save: (document, options = {}) => {
+      // A save as the window goes is sent now: after the saves before it the window may be gone.
+      const leaving = options.leaving ? sendLeaving(document) : null;
       queued++;
-      const done = saves.then(() => store(document));
+      if (leaving) keptAlive++;
+      const done = leaving ?? saves.then(() => store(document));
       saves = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),
       );
-      void saves.finally(() => queued--);
+      void saves.finally(() => {
+        queued--;
+        if (leaving) keptAlive--;
+      });
       return done;
     },
     storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),

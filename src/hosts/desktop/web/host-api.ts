@@ -1,5 +1,8 @@
 import { API, CREDENTIAL_REFUSED_STATUS } from '../wire.ts';
 
+/** The browser's bound on the bodies of `keepalive` requests in flight, with room to spare. */
+export const KEEPALIVE_LIMIT = 60 * 1024;
+
 /** A request the host answered with a refusal: its status and its Russian sentence. */
 export class HostRefusal extends Error {
   readonly status: number;
@@ -44,12 +47,17 @@ export class HostApi {
     this.headers = headers;
   }
 
-  /** One API call; a refused one raises the host's Russian message. A text body is JSON. */
+  /**
+   * One API call; a refused one raises the host's Russian message. A text body is JSON. A
+   * `keepalive` call reaches the host even when the window closes before the answer; its body
+   * must stay within KEEPALIVE_LIMIT.
+   */
   async call(
     method: string,
     path: string,
     body?: string | Blob | Uint8Array<ArrayBuffer>,
     extraHeaders: Record<string, string> = {},
+    keepalive = false,
   ): Promise<Response> {
     let response: Response;
     try {
@@ -64,6 +72,7 @@ export class HostApi {
         },
         body: body ?? null,
         cache: 'no-store',
+        keepalive,
       });
     } catch {
       throw new HostUnreachable();

@@ -1,0 +1,82 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  openJournal,
+  startHost,
+  tempDataDir,
+  waitForStored,
+  withSeededHost,
+} from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const seed = { deviceId: 'dev-e2e', profile: { name: 'Анна', company: '' }, course: 'Рост' };
+
+describe('what the owner types survives the window', () => {
+  it('is stored after a pause, and when the window is closed in the middle of typing', async () => {
+    await withSeededHost(seed, async (host, dir) => {
+      const page = await openJournal(browser, host);
+      await page.click('[name="outcome"]');
+      await page.keyboard.type('Договор подписан');
+      // No leaving the field: the pause in typing alone stores it.
+      await waitForStored(dir, (d) => d.day?.outcome === 'Договор подписан');
+
+      await page.click('[name="mainMove"]');
+      await page.keyboard.type('Позвонить Ивану');
+      await page.close();
+      const doc = await waitForStored(dir, (d) => d.day?.mainMove === 'Позвонить Ивану');
+      expect(doc.day.outcome).toBe('Договор подписан');
+    });
+  });
+});
+
+describe('recovery from inside the app', () => {
+  it('a backup is restored from the Sync screen after OK, the current document kept first', async () => {
+    await withSeededHost(seed, async (host, dir) => {
+      const backups = path.join(dir, 'backups');
+      await mkdir(backups, { recursive: true });
+      const before = { ...seed, course: 'Курс до импорта' };
+      await writeFile(
+        path.join(backups, 'before-import-20260513-073000-000.json'),
+        JSON.stringify(before, null, 2),
+      );
+      const page = await openJournal(browser, host);
+      await page.click('.sync-link');
+      const row = page.locator('.backup-row', { hasText: 'before-import-20260513-073000-000.json' });
+      await expect.poll(() => row.textContent()).toContain('Перед импортом пакета · 13 мая 2026 г.');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await row.getByText('Восстановить').click();
+      await waitForStored(dir, (d) => d.course === 'Курс до импорта');
+      await expect.poll(() => page.textContent('.course-text')).toBe('Курс до импорта');
+      const kept = (await readdir(backups)).filter((name) => name.startsWith('before-restore-'));
+      expect(kept).toHaveLength(1);
+    });
+  });
+
+  it('a stored file that could not be read is told at start with where it was kept', async () => {
+    const data = await tempDataDir();
+    await writeFile(path.join(data.dir, 'tarvino.json'), '{"profile": {"name": "Анна"');
+    const host = await startHost(data.dir);
+    try {
+      const page = await openJournal(browser, host);
+      const [kept] = await readdir(path.join(data.dir, 'backups'));
+      const notice = page.locator('.notice');
+      await expect.poll(() => notice.textContent()).toContain(path.join(data.dir, 'backups', kept ?? ''));
+      await notice.getByText('Открыть синхронизацию').click();
+      await expect.poll(() => page.textContent('.screen-title')).toContain('Синхронизация');
+      await page.close();
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+});
