@@ -153,6 +153,9 @@ describe.skipIf(blocker !== null)('the phone and the real desktop host in two ne
 
   /** The desktop's Sync screen shows a fresh QR; its picture is saved where the phone can pick it. */
   async function desktopQr(desktop: Page, name: string): Promise<string> {
+    // After an exchange the desktop shows its outcome, with the spent "QR готов" button, until
+    // its screens restart a moment later: a fresh QR is asked for only after that.
+    await desktop.waitForFunction(() => !document.querySelector('[data-action="pair"][disabled]'));
     if (!(await desktop.isVisible('[data-action="pair"]'))) {
       await desktop.click('.sync-link');
       await desktop.waitForSelector('[data-action="pair"]');
