@@ -147,7 +147,7 @@ async function checkLinux(version: string, scratch: string): Promise<void> {
   }
 }
 
-/** A Windows path inside the prefix as a path here: drive_c/… */
+/** The folder of the prefix's one Wine user (drive_c/users/NAME). */
 async function windowsUserDir(prefix: string): Promise<string> {
   const users = path.join(prefix, 'drive_c/users');
   const [name, ...more] = (await readdir(users)).filter((n) => n !== 'Public');
@@ -197,10 +197,10 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
         'windows: the shortcut starts Tarvino.exe',
         lnk.includes(Buffer.from('Tarvino.exe', 'utf16le')) || lnk.includes('Tarvino.exe'),
       );
-      // Wine's shell links keep no property store; on Windows the ID is in the .lnk's property block.
+      // Under Wine 8 the ID does not reach the .lnk (seen here); on Windows it is in its property block.
       const id = lnk.includes(Buffer.from(APP_USER_MODEL_ID, 'utf16le'));
       console.log(
-        `info windows: AppUserModelID ${APP_USER_MODEL_ID} in the shortcut: ${id ? 'yes' : 'no (Wine does not store it)'}`,
+        `info windows: AppUserModelID ${APP_USER_MODEL_ID} in the shortcut: ${id ? 'yes' : 'no (not stored under Wine)'}`,
       );
     }
     const login = await regQuery(env, 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Tarvino');
