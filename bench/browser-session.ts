@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { launchChromium } from '../tools/launch-chromium.ts';
 import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
 import { ROOT, type BenchContext, type FixtureSize } from './context.ts';
+import { watchLongTasks } from './page-timing.ts';
 import { QuietChromium, type QuietWindow } from './quiet-chromium.ts';
 
 /** What a document with nothing recorded yet holds: enough to open on Today, not the onboarding. */
@@ -17,6 +18,12 @@ export const EMPTY_DOCUMENT = {
 export interface JournalHost {
   host: DesktopHost;
   dataDir: string;
+}
+
+/** A document a benchmark brings itself, with its line in the table. */
+export interface JournalDocument {
+  doc: Record<string, unknown>;
+  label: string;
 }
 
 export interface OpenJournal extends JournalHost {
@@ -115,10 +122,16 @@ export class BrowserSession {
    * The host holding a fixture (or the empty document), started once per run; a benchmark that
    * changes what the host stores asks for one under a `name` of its own.
    */
-  hostFor(size: FixtureSize | 'empty', name: string = size): Promise<JournalHost & { label: string }> {
+  hostFor(
+    size: FixtureSize | 'empty' | JournalDocument,
+    name: string = typeof size === 'string' ? size : size.label,
+  ): Promise<JournalHost & { label: string }> {
     let known = this.hostsBySize.get(name);
     if (!known) {
       known = (async () => {
+        if (typeof size !== 'string') {
+          return { ...(await this.host(JSON.stringify(size.doc, null, 2))), label: size.label };
+        }
         const fixture = size === 'empty' ? null : await this.ctx.fixture(size);
         const journal = await this.host(fixture ? fixture.text : JSON.stringify(EMPTY_DOCUMENT, null, 2));
         return { ...journal, label: fixture ? fixture.label : 'empty document' };
@@ -128,15 +141,22 @@ export class BrowserSession {
     return known;
   }
 
-  /** A Playwright window open on Today on the host of `size`, made once per run. */
-  journal(size: FixtureSize | 'empty'): Promise<OpenJournal> {
-    let known = this.journals.get(size);
+  /**
+   * A Playwright window open on Today on the host of `size` (or of a document of a benchmark's
+   * own), made once per run; a benchmark whose saves must not reach the others' host asks for
+   * one under a `name` of its own.
+   */
+  journal(
+    size: FixtureSize | 'empty' | JournalDocument,
+    name: string = typeof size === 'string' ? size : size.label,
+  ): Promise<OpenJournal> {
+    let known = this.journals.get(name);
     if (!known) {
       known = (async () => {
-        const journal = await this.hostFor(size);
+        const journal = await this.hostFor(size, name);
         return { ...journal, page: await this.open(journal) };
       })();
-      this.journals.set(size, known);
+      this.journals.set(name, known);
     }
     return known;
   }
@@ -173,6 +193,7 @@ export class BrowserSession {
     const browser = await this.chromium();
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
     this.ctx.onClose(() => context.close());
+    await watchLongTasks(context);
     const page = await context.newPage();
     await page.goto((await journal.host.launch()).address);
     await page.waitForSelector(TODAY_SHOWN, { timeout: 120_000 });

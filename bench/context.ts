@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { generateDocument, todayKey, type FixtureOptions } from './fixture.ts';
 import type { RunCounts } from './measure.ts';
+import { unevenDocument } from './uneven-journal.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
-export type FixtureSize = 'year' | 'decade' | 'package';
+/** `uneven`: ten years of another shape, not made by the fixture's generator alone (uneven-journal.ts). */
+export type FixtureSize = 'year' | 'decade' | 'uneven' | 'package';
 
 export interface Fixture {
   doc: Record<string, unknown>;
@@ -34,7 +36,7 @@ export interface BenchSettings {
 /** The largest package file an import accepts is 50 MiB; the benchmark package stays just under. */
 export const PACKAGE_TARGET_BYTES = 49 * 1024 * 1024;
 
-const SPAN: Record<Exclude<FixtureSize, 'package'>, { years: number; label: string }> = {
+const SPAN: Record<Exclude<FixtureSize, 'package' | 'uneven'>, { years: number; label: string }> = {
   year: { years: 1, label: '1 year' },
   decade: { years: 10, label: '10 years' },
 };
@@ -73,7 +75,15 @@ export class BenchContext {
       generateDocument({ seed: this.settings.seed, end: this.end, ...options });
     let doc: Record<string, unknown>;
     let span: string;
-    if (this.settings.days !== undefined) {
+    if (size === 'uneven') {
+      const days = this.settings.days;
+      doc = unevenDocument({
+        end: this.end,
+        seed: this.settings.seed + 28,
+        ...(days ? { days } : { years: 10 }),
+      });
+      span = `${days === undefined ? '10 years' : `${days} days`}, uneven`;
+    } else if (this.settings.days !== undefined) {
       doc = make({ days: this.settings.days });
       span = `${this.settings.days} days`;
     } else if (size === 'package') {

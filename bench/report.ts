@@ -21,6 +21,11 @@ export interface Figure {
   /** The ratio the figure should stay at or under. */
   target?: number;
   runs?: number;
+  /**
+   * A time that must stay under a limit of its own, whatever the bare cost (the longest task
+   * after a paint, an input's response), with the limit, in ms; it is named in the verdict.
+   */
+  absolute?: { label: string; value: number; limit: number };
   /** Why a figure is missing, or what to know about it. */
   note?: string;
 }
@@ -50,9 +55,12 @@ function ms(value: number | undefined): string {
 
 function verdict(f: Figure): string {
   if (f.status !== 'measured') return f.status + (f.note ? `: ${f.note}` : '');
-  if (f.target === undefined || f.ratio === undefined) return f.note ?? '';
-  const mark = f.ratio <= f.target ? 'ok' : 'OVER';
-  return f.note ? `${mark} (${f.note})` : mark;
+  const a = f.absolute;
+  const notes = [a ? `${a.label} ${ms(a.value)}, limit ${ms(a.limit)}` : '', f.note ?? ''].filter(Boolean);
+  const ratioOver = f.target !== undefined && f.ratio !== undefined ? f.ratio > f.target : null;
+  if (ratioOver === null && !a) return notes.join('; ');
+  const mark = ratioOver === true || (a !== undefined && a.value > a.limit) ? 'OVER' : 'ok';
+  return notes.length ? `${mark} (${notes.join('; ')})` : mark;
 }
 
 const HEADER = ['figure', 'document', 'median', 'bare', 'ratio', 'target', 'bare cost', 'verdict'];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SCROLL_CASES } from './benchmarks/scroll.ts';
 import { formatTable } from './report.ts';
+import { WALK_SCREENS } from './switch-walk.ts';
 import { BENCHMARKS, runBenchmarks } from './run.ts';
 
 // Once, on the smallest fixture, with one measured run: that every benchmark runs and prints
@@ -23,12 +25,20 @@ describe('npm run bench', () => {
         expect(Number.isFinite(value) && value! > 0, figure.figure).toBe(true);
       }
       expect(figure.ratio).toBeCloseTo(figure.median! / figure.bare!, 9);
+      if (figure.absolute) expect(figure.absolute.value, figure.figure).toBeGreaterThanOrEqual(0);
       expect(table).toContain(figure.figure);
     }
     // Three kinds of save at two sizes, one line per screen.
     expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(6);
     expect(figures.filter((f) => f.benchmark === 'screens').length).toBeGreaterThanOrEqual(13);
+    // Leaving and reaching every screen, and two frame-time lines per list, on both long journals.
+    expect(figures.filter((f) => f.benchmark === 'switches')).toHaveLength(2 * 2 * WALK_SCREENS.length);
+    expect(figures.filter((f) => f.benchmark === 'scroll')).toHaveLength(2 * 2 * SCROLL_CASES.length);
+    expect(figures.filter((f) => f.benchmark === 'input')).toHaveLength(3);
+    expect(figures.filter((f) => f.benchmark === 'phone-screens')).toHaveLength(
+      2 * WALK_SCREENS.length + 2 * SCROLL_CASES.length,
+    );
     expect(table.split('\n')).toHaveLength(figures.length + 2);
     expect(lines.some((l) => l.startsWith('screens:'))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 });

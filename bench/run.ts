@@ -9,10 +9,14 @@ import type { Benchmark } from './benchmark.ts';
 import { checksumBenchmark } from './benchmarks/checksum.ts';
 import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
+import { inputBenchmark } from './benchmarks/input.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
 import { phoneBenchmark } from './benchmarks/phone.ts';
+import { phoneScreensBenchmark } from './benchmarks/phone-screens.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
+import { scrollBenchmark } from './benchmarks/scroll.ts';
 import { screensBenchmark } from './benchmarks/screens.ts';
+import { switchesBenchmark } from './benchmarks/switches.ts';
 import { searchBenchmark } from './benchmarks/search.ts';
 import { BenchContext, type BenchSettings } from './context.ts';
 import { failed, formatTable, type Figure } from './report.ts';
@@ -21,10 +25,14 @@ export const BENCHMARKS: readonly Benchmark[] = [
   saveBenchmark,
   checksumBenchmark,
   screensBenchmark,
+  switchesBenchmark,
+  scrollBenchmark,
+  inputBenchmark,
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
   phoneBenchmark,
+  phoneScreensBenchmark,
   searchBenchmark,
 ];
 

@@ -15,8 +15,12 @@ import { measured, type Figure } from '../report.ts';
 import { markTodayPainted } from './cold-start.ts';
 import { agreedDocument, desktopHolding } from './lan.ts';
 
-/** The phone's screens built into the run's folder and served by the phone's local server. */
-async function phoneServer(ctx: BenchContext): Promise<string> {
+/** The phone's screens built into the run's folder and served by the phone's local server, once per run. */
+export function phoneServer(ctx: BenchContext): Promise<string> {
+  return ctx.once('phone-server', () => startPhoneScreens(ctx));
+}
+
+async function startPhoneScreens(ctx: BenchContext): Promise<string> {
   const outDir = path.join(ctx.tmp, 'dist-phone');
   await build({
     configFile: path.join(ROOT, 'vite.phone.config.ts'),
@@ -29,7 +33,7 @@ async function phoneServer(ctx: BenchContext): Promise<string> {
 }
 
 /** Writes a file of the origin-private data area in the page (not timed). */
-function seedFile(page: Page, name: string, text: string): Promise<void> {
+export function seedFile(page: Page, name: string, text: string): Promise<void> {
   return page.evaluate(
     async ([name, text]) => {
       const folder = await (

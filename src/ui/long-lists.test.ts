@@ -4,6 +4,8 @@ import type { ScreenKey } from '../core/app.ts';
 import { setClock } from '../core/clock.ts';
 import type { JsonRecord } from '../core/json.ts';
 import { startTestApp } from '../testing/screen-harness.ts';
+import { shownRows, windowedRows } from '../testing/list-rows.ts';
+import { revealRecord } from './search/search-panel.ts';
 import { FIRST_ROWS } from './shell/progressive-list.ts';
 
 afterEach(() => setClock());
@@ -22,7 +24,10 @@ interface Case {
   label: string;
 }
 
-/** Screens whose lists grow with the years: the newest rows come at once, every row soon after. */
+/**
+ * Screens whose lists grow with the years: the newest rows come at once; after the paint only
+ * the rows near the view stay, in order and numbered, and a spacer holds the place of the rest.
+ */
 const cases: Case[] = [
   {
     screen: 'decisions',
@@ -68,16 +73,41 @@ const cases: Case[] = [
 ];
 
 describe('long lists', () => {
-  it.each(cases)('$screen $list: the newest rows at once, then every row in order', async (c) => {
+  it.each(cases)('$screen $list: the newest rows at once, then only those near the view', async (c) => {
     setClock('2026-05-07T09:00:00.000Z');
     const t = await startTestApp({ profile: { name: 'Анна', company: '' }, deviceId: 'd', ...c.doc });
     t.app.show(c.screen, c.mode);
     const list = t.$(c.list);
-    const rows = () => [...list.children].filter((el) => !el.classList.contains('eyebrow'));
-    expect(rows()).toHaveLength(FIRST_ROWS);
-    expect(rows()[0]?.textContent).toContain(`${c.label} ${COUNT - 1}.`);
-    await vi.waitFor(() => expect(rows()).toHaveLength(COUNT), { timeout: 5000, interval: 20 });
-    const shown = rows().map((row) => new RegExp(`${c.label} (\\d+)\\.`).exec(row.textContent)?.[1]);
-    expect(shown).toEqual(many((i) => ({ i })).map((_, i) => String(COUNT - 1 - i)));
+    const label = (row: Element) => new RegExp(`${c.label} (\\d+)\\.`).exec(row.textContent)?.[1];
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => String(COUNT - 1 - i));
+    expect(shownRows(list).map(label)).toEqual(newest(FIRST_ROWS));
+
+    const { rows, after } = await windowedRows(list);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(FIRST_ROWS);
+    expect(rows.map(label)).toEqual(newest(rows.length));
+    expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(rows.map((_, i) => String(i + 1)));
+    expect(rows.every((row) => row.getAttribute('aria-setsize') === String(COUNT))).toBe(true);
+    expect(after.hidden).toBe(false);
+    expect(after.getAttribute('aria-hidden')).toBe('true');
+    expect(list.getAttribute('aria-live')).toBe('off');
+  });
+
+  it('puts a row far down a list in on asking, so that a search can show and focus it', async () => {
+    setClock('2026-05-07T09:00:00.000Z');
+    const t = await startTestApp({
+      profile: { name: 'Анна', company: '' },
+      deviceId: 'd',
+      reflections: many((i) => ({ id: `r${i}`, text: `Мысль ${i}.`, createdAt: at(i) })),
+    });
+    t.app.show('reflection');
+    revealRecord(t.app, 'r3');
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-record')).toBe('r3'), {
+      timeout: 5000,
+      interval: 20,
+    });
+    const rows = shownRows(t.$('.reflection-list'));
+    expect(rows.length).toBeLessThan(FIRST_ROWS);
+    expect(document.activeElement?.getAttribute('aria-posinset')).toBe(String(COUNT - 3));
   });
 });

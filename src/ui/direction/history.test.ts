@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import type { JsonRecord } from '../../core/json.ts';
 import { startTestApp } from '../../testing/screen-harness.ts';
+import { windowedRows } from '../../testing/list-rows.ts';
 import { FIRST_ROWS } from '../shell/progressive-list.ts';
 
 afterEach(() => setClock());
@@ -52,7 +53,7 @@ describe('renderHistory', () => {
     expect(rows[1]?.querySelector('.timeline-detail')).toBeNull();
   });
 
-  it('lists every one of many events, the first ones at once and the rest in later steps', async () => {
+  it('lists many events newest first, the first ones at once, then only those near the view', async () => {
     setClock('2026-05-07T09:00:00.000Z');
     const ideas = Array.from({ length: 2500 }, (_, i) => ({
       title: `Идея ${i}`,
@@ -63,13 +64,15 @@ describe('renderHistory', () => {
     const t = await startTestApp(base({ ideas }));
     t.app.show('history');
     const list = t.$('[data-timeline]');
+    const title = (row: Element | undefined) => row?.querySelector('.timeline-title')?.textContent;
     expect(list.children).toHaveLength(FIRST_ROWS);
-    expect(list.firstElementChild?.querySelector('.timeline-title')?.textContent).toBe('Идея 2499');
-    await vi.waitFor(() => expect(list.children).toHaveLength(2500), { timeout: 5000, interval: 20 });
-    expect(list.lastElementChild?.querySelector('.timeline-title')?.textContent).toBe('Идея 0');
+    expect(title(list.children[0])).toBe('Идея 2499');
+    const { rows } = await windowedRows(list);
+    expect(rows.length).toBeLessThan(FIRST_ROWS);
+    expect(rows.map(title)).toEqual(rows.map((_, i) => `Идея ${2499 - i}`));
   });
 
-  it('stops adding rows to a screen that was rebuilt', async () => {
+  it('leaves the list of a screen that was rebuilt before its paint as it was built', async () => {
     setClock('2026-05-07T09:00:00.000Z');
     const ideas = Array.from({ length: 1500 }, (_, i) => ({
       title: `i${i}`,
@@ -80,8 +83,9 @@ describe('renderHistory', () => {
     const old = t.$('[data-timeline]');
     t.app.show('history');
     const fresh = t.$('[data-timeline]');
-    await vi.waitFor(() => expect(fresh.children).toHaveLength(1500), { timeout: 5000, interval: 20 });
+    await windowedRows(fresh);
     expect(old.isConnected).toBe(false);
     expect(old.children).toHaveLength(FIRST_ROWS);
+    expect(old.querySelector('.list-spacer')).toBeNull();
   });
 });

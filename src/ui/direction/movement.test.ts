@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import type { JsonRecord } from '../../core/json.ts';
 import { startTestApp } from '../../testing/screen-harness.ts';
+import { windowedRows } from '../../testing/list-rows.ts';
 import { FIRST_ROWS } from '../shell/progressive-list.ts';
 
 afterEach(() => setClock());
@@ -80,7 +81,7 @@ describe('renderMovement', () => {
     expect(t.app.current).toBe('review');
   });
 
-  it('lists ten years of days, the first ones at once and every one of them in the end', async () => {
+  it('lists ten years of days newest first, the first ones at once, then those near the view', async () => {
     setClock('2026-05-07T09:00:00.000Z');
     const start = Date.UTC(2016, 4, 8);
     const days = Array.from({ length: 3650 }, (_, i) => ({
@@ -94,9 +95,11 @@ describe('renderMovement', () => {
     const t = await startTestApp(base({ days }));
     t.app.show('movement');
     const list = t.$('[data-day-list]');
+    const outcome = (row: Element | undefined) => row?.querySelector('.day-outcome')?.textContent;
     expect(list.children).toHaveLength(FIRST_ROWS);
-    await vi.waitFor(() => expect(list.children).toHaveLength(3650), { timeout: 10000, interval: 20 });
-    expect(list.firstElementChild?.querySelector('.day-outcome')?.textContent).toBe('День 3649');
-    expect(list.lastElementChild?.querySelector('.day-outcome')?.textContent).toBe('День 0');
+    expect(outcome(list.children[0])).toBe('День 3649');
+    const { rows } = await windowedRows(list);
+    expect(rows.length).toBeLessThan(FIRST_ROWS);
+    expect(rows.map(outcome)).toEqual(rows.map((_, i) => `День ${3649 - i}`));
   });
 });

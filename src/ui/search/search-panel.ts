@@ -2,6 +2,7 @@ import type { App, ScreenKey } from '../../core/app.ts';
 import { isEditorOpen } from '../shell/editor.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, setHtml, type Html } from '../shell/html.ts';
+import { showListRecord } from '../shell/progressive-list.ts';
 import type { SearchClient } from './search-client.ts';
 import type { SearchHit, SearchResult, Segment } from './search-index.ts';
 import type { SearchKind } from './search-records.ts';
@@ -183,14 +184,16 @@ function choose(app: App, hit: SearchHit): void {
 const FOUND_MS = 2400;
 
 /**
- * Scrolls the screen to the record with this `data-record` and marks it for a moment. Long
- * lists add their rows after the first paint, so the row is looked for again for a while.
+ * Scrolls the screen to the record with this `data-record` and marks it for a moment. A long
+ * list holds only the rows near the view; once it has taken over (after the first paint) it
+ * puts the row in on asking, so the row is looked for again for a while.
  */
 export function revealRecord(app: App, target: string, tries = 40): void {
   const el = [...app.root.querySelectorAll<HTMLElement>('[data-record]')].find(
     (e) => e.dataset.record === target,
   );
   if (!el) {
+    showListRecord(app.root, target);
     if (tries > 0) app.later(50, () => revealRecord(app, target, tries - 1));
     return;
   }

@@ -18,16 +18,27 @@ export interface ScreenView {
 }
 
 const bound = new WeakMap<HTMLElement, ScreenActions>();
+const leaving = new WeakMap<HTMLElement, (() => void)[]>();
+
+/** Runs `fn` when the screen shown on `root` is replaced by the next one (a list stops following the view). */
+export function whenScreenLeft(root: HTMLElement, fn: () => void): void {
+  leaving.set(root, [...(leaving.get(root) ?? []), fn]);
+}
 
 /**
  * Builds a screen whole: frame and content replace everything shown (an open editor, the
- * drawer's state, unsaved typing). Controls are bound by delegation on the root, so a rebuilt
- * screen needs no wiring of single nodes; the frame's own actions are bound last.
+ * drawer's state, unsaved typing). The new tree is made apart from the page and put in in one
+ * step, the old one taken out in the same step. Controls are bound by delegation on the root,
+ * so a rebuilt screen needs no wiring of single nodes; the frame's own actions are bound last.
  */
 export function mountScreen(app: App, view: ScreenView): void {
   stopClock();
+  for (const fn of leaving.get(app.root) ?? []) fn();
+  leaving.delete(app.root);
   const markup = view.frame === null ? view.content : layout(view.content, view.frame, app.navCounts());
-  setHtml(app.root, markup);
+  const holder = document.createElement('template');
+  setHtml(holder, markup);
+  app.root.replaceChildren(holder.content);
   const actions: ScreenActions = { ...view.actions };
   if (view.frame !== null) Object.assign(actions, wireNavigation(app));
   if (!bound.has(app.root)) listen(app.root);

@@ -1,0 +1,172 @@
+import type { Page } from 'playwright-core';
+import type { Benchmark } from '../benchmark.ts';
+import { BrowserSession, EMPTY_DOCUMENT, type JournalDocument } from '../browser-session.ts';
+import type { BenchContext } from '../context.ts';
+import { sideBySide } from '../measure.ts';
+import { mainThreadFree, measureSwitch } from '../page-timing.ts';
+import { measured, type Figure } from '../report.ts';
+
+const INPUT_LIMIT_MS = 50;
+const nav = (view: string) => `.nav-item[data-view="${view}"]`;
+
+/** The empty journal with what the inputs need: one action on the working day and one habit. */
+function emptyWithControls(ctx: BenchContext): JournalDocument {
+  return {
+    label: 'empty document, one action and one habit',
+    doc: {
+      ...EMPTY_DOCUMENT,
+      habits: [
+        {
+          id: '4c0f1b52-6f0e-4b35-9c3e-0d8a1e2f3b41',
+          title: 'Порядок',
+          description: '',
+          createdAt: `${ctx.end}T06:00:00.000Z`,
+        },
+      ],
+      day: {
+        date: ctx.end,
+        outcome: '',
+        mainMove: '',
+        actions: [
+          {
+            id: '9a1d2c3b-4e5f-4a6b-8c7d-1e2f3a4b5c6d',
+            title: 'Позвонить поставщику',
+            type: 'movement',
+            duration: '30 мин',
+            energy: 'neutral',
+            effect: '',
+            done: false,
+          },
+        ],
+        entries: [],
+        close: null,
+      },
+    },
+  };
+}
+
+/**
+ * Arms the page for the next `type` event: a capturing listener on the window notes its time
+ * stamp (when the browser took the input) and, from an animation frame callback queued then,
+ * a user-blocking task gives the end of the next frame painted after the screen's handlers.
+ */
+function arm(page: Page, type: string): Promise<void> {
+  return page.evaluate((eventType) => {
+    const w = window as unknown as {
+      benchInput?: Promise<number>;
+      scheduler: { postTask(fn: () => void, o: object): unknown };
+    };
+    w.benchInput = new Promise<number>((resolve) => {
+      window.addEventListener(
+        eventType,
+        (event) => {
+          const stamp = event.timeStamp;
+          requestAnimationFrame(() => {
+            w.scheduler.postTask(() => resolve(performance.now() - stamp), { priority: 'user-blocking' });
+          });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, type);
+}
+
+/** The input's time to the next paint; then waits until its save and rebuild (if any) are done. */
+async function respond(
+  page: Page,
+  type: string,
+  act: () => Promise<void>,
+  rebuilds: boolean,
+): Promise<number> {
+  await arm(page, type);
+  const rebuilt = rebuilds ? nextMount(page) : Promise.resolve();
+  await act();
+  const ms = await page.evaluate(() => (window as unknown as { benchInput: Promise<number> }).benchInput);
+  await rebuilt;
+  await mainThreadFree(page);
+  return ms;
+}
+
+/** Resolves once the screen has been built again (the answer of the save came). */
+async function nextMount(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const root = document.getElementById('app');
+        if (!root) return resolve();
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(root, { childList: true });
+        setTimeout(resolve, 20_000);
+      }),
+  );
+}
+
+interface InputCase {
+  name: string;
+  screen: string;
+  run: (page: Page) => Promise<number>;
+}
+
+const CASES: readonly InputCase[] = [
+  {
+    name: "keypress in the day's result field",
+    screen: 'today',
+    run: async (page) => {
+      await page.focus('textarea[name="outcome"]');
+      return respond(page, 'keydown', () => page.keyboard.press('KeyA'), false);
+    },
+  },
+  {
+    name: 'click on a habit mark (saves)',
+    screen: 'habits',
+    run: (page) => respond(page, 'click', () => page.click('.habit-mark'), true),
+  },
+  {
+    name: 'click on an energy button (saves)',
+    screen: 'today',
+    run: (page) => respond(page, 'click', () => page.click('.energy-button'), true),
+  },
+];
+
+export const inputBenchmark: Benchmark = {
+  key: 'input',
+  browser: true,
+  async run(ctx) {
+    const session = BrowserSession.of(ctx);
+    // Hosts of their own: these inputs save, and the other benchmarks' hosts keep their copies.
+    const full = await session.journal('decade', 'input-decade');
+    const empty = await session.journal(emptyWithControls(ctx));
+    const counts = ctx.counts(true);
+    const figures: Figure[] = [];
+    for (const c of CASES) {
+      for (const { page } of [full, empty]) {
+        await measureSwitch(page, nav(c.screen));
+        await mainThreadFree(page);
+      }
+      const pair = await sideBySide(
+        () => c.run(full.page),
+        () => c.run(empty.page),
+        counts,
+      );
+      figures.push(
+        measured(
+          {
+            benchmark: 'input',
+            figure: `input to next paint: ${c.name}`,
+            document: full.label,
+            bareLabel: 'same input, empty document',
+            absolute: { label: 'median', value: pair.subject.median, limit: INPUT_LIMIT_MS },
+            note: `slowest ${Math.max(...pair.subject.runs).toFixed(1)} ms`,
+          },
+          pair.subject.median,
+          pair.bare.median,
+          counts.runs,
+        ),
+      );
+    }
+    return figures;
+  },
+};
