@@ -20,7 +20,16 @@ const only = (allowed) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/assets/**', 'bench/out/**', 'android/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'src/assets/**',
+      'bench/out/**',
+      'android/**',
+      'packaging/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/harness.ts';
+import { launchChromium } from '../tools/launch-chromium.ts';
 import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
 import { ROOT, type BenchContext, type FixtureSize } from './context.ts';
 import { watchLongTasks } from './page-timing.ts';
@@ -77,8 +77,7 @@ export class BrowserSession {
 
   async chromium(): Promise<Browser> {
     if (this.browser) return this.browser;
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
+    const browser = await launchChromium({
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -2,7 +2,7 @@
  * Scale fixtures: documents as an owner leaves them after one, three or ten years of daily use,
  * drawn from a seeded generator, so the same options always give the same text.
  *
- *   node bench/fixture.ts --years 10 --out /tmp/doc.json [--seed 7] [--end 2026-05-20]
+ *   npx node bench/fixture.ts --years 10 --out /tmp/doc.json [--seed 7] [--end 2026-05-20]
  *
  * Ten years hold about 3 650 days, 10 000 quick entries, 3 000 thinking records, 3 650 health
  * records, 5 000 income entries, 3 000 reflections, 2 000 reminders and 45 000 habit marks,
@@ -502,7 +502,7 @@ async function main(argv: string[]): Promise<void> {
     else if (arg === '--out' && value) out = value;
     else {
       console.error(
-        'usage: node bench/fixture.ts [--years N | --days N] [--seed N] [--end YYYY-MM-DD|today] [--out FILE]',
+        'usage: npx node bench/fixture.ts [--years N | --days N] [--seed N] [--end YYYY-MM-DD|today] [--out FILE]',
       );
       process.exit(2);
     }

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { findChromium } from '../e2e/harness.ts';
+import { findChromium } from '../tools/find-chromium.ts';
 
 /*
  * Chromium driven over its DevTools protocol with only the Runtime and Target domains: no
@@ -42,8 +42,9 @@ export class QuietChromium {
 
   static async launch(tmp: string): Promise<QuietChromium> {
     const profile = await mkdtemp(path.join(tmp, 'chromium-'));
+    const found = await findChromium();
     const child = spawn(
-      findChromium(),
+      found.executablePath,
       [
         '--headless',
         // As Playwright starts it: the sandbox needs a setuid helper or user namespaces.
@@ -60,7 +61,7 @@ export class QuietChromium {
         '--remote-debugging-port=0',
         'about:blank',
       ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
+      { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...found.env } },
     );
     const url = await new Promise<string>((resolve, reject) => {
       let output = '';

@@ -1,24 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { withChromium } from '../tools/launch-chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-/** The system's Chromium: CHROMIUM, then the usual places on PATH. */
-export function findChromium(): string {
-  const candidates = [
-    process.env.CHROMIUM,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-    '/usr/bin/google-chrome',
-  ];
-  const found = candidates.find((c): c is string => !!c && existsSync(c));
-  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
-  return found;
-}
 
 /** Chromium without its own traffic: no updates, no sync, no background connections. */
 export const QUIET_CHROMIUM_ARGS = [
@@ -30,10 +17,15 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Launches Chromium; `executablePath` may name a wrapper that runs it elsewhere (a namespace). */
-export async function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
+/**
+ * Launches Chromium: the system's, or the one the npm install brought (tools/find-chromium.ts).
+ * `wrapper` may name a program that runs that browser elsewhere (a namespace); it gets the
+ * browser's environment.
+ */
+export async function launchBrowser(wrapper?: string): Promise<Browser> {
   // As the host opens its window: the browser's own words (hints, pickers) in Russian.
-  return chromium.launch({ executablePath, args: [...QUIET_CHROMIUM_ARGS, '--lang=ru'] });
+  const options = await withChromium({ args: [...QUIET_CHROMIUM_ARGS, '--lang=ru'] });
+  return chromium.launch(wrapper ? { ...options, executablePath: wrapper } : options);
 }
 
 export interface RunningHost {

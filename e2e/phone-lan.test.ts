@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DESKTOP,
-  findChromium,
   launchBrowser,
   openJournal,
   readStored,
@@ -14,53 +13,23 @@ import {
   tempDataDir,
   type RunningHost,
 } from './harness.ts';
+import { findChromium } from '../tools/find-chromium.ts';
 import { listPhoneFolder, openSync, phoneDocument, readPhoneFile, writePhoneFile } from './phone-harness.ts';
+import { namespacePair } from '../src/testing/namespace-pair.ts';
 
 // The phone's screens in Chromium in one network namespace, with the phone's local server beside
 // them; the real desktop host and a Chromium showing its window in another; the two joined by a
 // veth pair made and removed here, with names and a subnet of this run's own. Nothing leaves them.
-const suffix = `${process.pid % 100000}`;
-const DESKTOP_NS = `tarvino-pd${suffix}`;
-const PHONE_NS = `tarvino-pp${suffix}`;
-const DESKTOP_IF = `tpd${suffix}`;
-const PHONE_IF = `tpp${suffix}`;
-const SUBNET = `10.214.${process.pid % 250}`;
-const DESKTOP_IP = `${SUBNET}.1`;
-const PHONE_IP = `${SUBNET}.2`;
+const pair = namespacePair('p', `10.214.${process.pid % 250}`);
+const { desktopNs: DESKTOP_NS, phoneNs: PHONE_NS, desktopIp: DESKTOP_IP, phoneIp: PHONE_IP, blocker } = pair;
 const repo = path.resolve(import.meta.dirname, '..');
-
-const ip = (...args: string[]): string => execFileSync('ip', args, { encoding: 'utf8', stdio: 'pipe' });
-
-function namespaceBlocker(): string | null {
-  if (process.platform !== 'linux')
-    return `network namespaces exist on Linux only, not on ${process.platform}`;
-  if (process.getuid?.() !== 0) return 'making network namespaces needs root';
-  try {
-    ip('netns', 'add', `${PHONE_NS}-probe`);
-    ip('netns', 'del', `${PHONE_NS}-probe`);
-    return null;
-  } catch (error) {
-    return `cannot make a network namespace: ${(error as Error).message.split('\n')[0]}`;
-  }
-}
-
-const blocker = namespaceBlocker();
 if (blocker) console.warn(`Phone–desktop namespace test skipped: ${blocker}.`);
-
-function removeNamespaces(): void {
-  for (const ns of [DESKTOP_NS, PHONE_NS]) {
-    try {
-      ip('netns', 'del', ns);
-    } catch {
-      // not there
-    }
-  }
-}
 
 /** A Chromium that runs inside a namespace, for Playwright to launch. */
 async function browserIn(ns: string, folder: string): Promise<Browser> {
   const wrapper = path.join(folder, `chromium-${ns}.sh`);
-  await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${ns} ${findChromium()} "$@"\n`);
+  const { executablePath } = await findChromium();
+  await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${ns} "${executablePath}" "$@"\n`);
   await chmod(wrapper, 0o755);
   return launchBrowser(wrapper);
 }
@@ -105,20 +74,7 @@ describe.skipIf(blocker !== null)('the phone and the real desktop host in two ne
   let desktopData: { dir: string; remove: () => Promise<void> };
 
   beforeAll(async () => {
-    removeNamespaces();
-    ip('netns', 'add', DESKTOP_NS);
-    ip('netns', 'add', PHONE_NS);
-    ip('link', 'add', DESKTOP_IF, 'type', 'veth', 'peer', 'name', PHONE_IF);
-    ip('link', 'set', DESKTOP_IF, 'netns', DESKTOP_NS);
-    ip('link', 'set', PHONE_IF, 'netns', PHONE_NS);
-    for (const [ns, dev, address] of [
-      [DESKTOP_NS, DESKTOP_IF, DESKTOP_IP],
-      [PHONE_NS, PHONE_IF, PHONE_IP],
-    ] as const) {
-      ip('-n', ns, 'addr', 'add', `${address}/24`, 'dev', dev);
-      ip('-n', ns, 'link', 'set', dev, 'up');
-      ip('-n', ns, 'link', 'set', 'lo', 'up');
-    }
+    pair.make();
     folder = await mkdtemp(path.join(tmpdir(), 'tarvino-phone-lan-'));
     desktopData = await tempDataDir();
     await writeFile(
@@ -146,12 +102,15 @@ describe.skipIf(blocker !== null)('the phone and the real desktop host in two ne
     phoneServer?.child.kill('SIGTERM');
     await host?.stop();
     await desktopData?.remove();
-    removeNamespaces(); // removing a namespace removes its end of the pair, and so the pair
+    pair.remove(); // removing a namespace removes its end of the pair, and so the pair
     await rm(folder, { recursive: true, force: true });
   });
 
   /** The desktop's Sync screen shows a fresh QR; its picture is saved where the phone can pick it. */
   async function desktopQr(desktop: Page, name: string): Promise<string> {
+    // After an exchange the desktop shows its outcome, with the spent "QR готов" button, until
+    // its screens restart a moment later: a fresh QR is asked for only after that.
+    await desktop.waitForFunction(() => !document.querySelector('[data-action="pair"][disabled]'));
     if (!(await desktop.isVisible('[data-action="pair"]'))) {
       await desktop.click('.sync-link');
       await desktop.waitForSelector('[data-action="pair"]');

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cspViolations,
   DESKTOP,
-  findChromium,
   goTo,
   launchBrowser,
   openJournal,
@@ -16,6 +15,7 @@ import {
   tempDataDir,
   type RunningHost,
 } from './harness.ts';
+import { withChromium } from '../tools/launch-chromium.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -131,12 +131,8 @@ describe('the app window’s own browser profile', () => {
     try {
       const way = await launch(host);
       // As the host opens it: the app window's profile in the data folder, on the launch page.
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(),
-        args: QUIET_CHROMIUM_ARGS,
-        viewport: DESKTOP,
-        locale: 'ru-RU',
-      });
+      const options = await withChromium({ args: QUIET_CHROMIUM_ARGS, viewport: DESKTOP, locale: 'ru-RU' });
+      const context = await chromium.launchPersistentContext(profile, options);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(way.page);
       await page.waitForSelector('.screen-header', { timeout: 15_000 });

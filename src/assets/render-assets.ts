@@ -1,8 +1,8 @@
-// Draws the app's pictures from the SVG sources beside them: `node src/assets/render-assets.ts`.
-// Uses the system's Chromium (set CHROMIUM to its path if it is not on PATH).
+// Draws the app's pictures from the SVG sources beside them: `npx node src/assets/render-assets.ts`.
+// Uses the Chromium that tools/find-chromium.ts picks (the system's, or the packaged one).
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../../tools/launch-chromium.ts';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const jobs = [
@@ -11,7 +11,7 @@ const jobs = [
   { source: 'virmo-ai-banner.svg', out: 'virmo-ai-banner.webp', type: 'image/webp' },
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+const browser = await launchChromium();
 const page = await browser.newPage();
 for (const job of jobs) {
   const svg = await readFile(path.join(here, 'sources', job.source), 'utf8');

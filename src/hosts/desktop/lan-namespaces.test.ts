@@ -1,49 +1,17 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { namespacePair } from '../../testing/namespace-pair.ts';
 
 // Two network namespaces joined by a veth pair with 10.x addresses, made and removed here: the
 // desktop host in one finds its private address by itself, the phone in the other reads the code
 // with the full acceptance test and exchanges over the pair. Nothing leaves the two namespaces.
-const suffix = `${process.pid % 100000}`;
-const DESKTOP_NS = `tarvino-d${suffix}`;
-const PHONE_NS = `tarvino-p${suffix}`;
-const DESKTOP_IF = `tvd${suffix}`;
-const PHONE_IF = `tvp${suffix}`;
-const DESKTOP_IP = '10.213.7.1';
-const PHONE_IP = '10.213.7.2';
+const pair = namespacePair('v', '10.213.7');
+const { desktopNs: DESKTOP_NS, phoneNs: PHONE_NS, desktopIp: DESKTOP_IP, blocker } = pair;
 const peers = join(import.meta.dirname, 'lan-namespace-peers.ts');
-
-const ip = (...args: string[]): string => execFileSync('ip', args, { encoding: 'utf8', stdio: 'pipe' });
-
-/** Why namespaces cannot be made here, or null when they can. */
-function namespaceBlocker(): string | null {
-  if (process.platform !== 'linux')
-    return `network namespaces exist on Linux only, not on ${process.platform}`;
-  if (process.getuid?.() !== 0) return 'making network namespaces needs root';
-  try {
-    ip('netns', 'add', `${DESKTOP_NS}-probe`);
-    ip('netns', 'del', `${DESKTOP_NS}-probe`);
-    return null;
-  } catch (error) {
-    return `cannot make a network namespace: ${(error as Error).message.split('\n')[0]}`;
-  }
-}
-
-const blocker = namespaceBlocker();
 if (blocker) console.warn(`LAN namespace test skipped: ${blocker}.`);
-
-function removeAll(): void {
-  for (const ns of [DESKTOP_NS, PHONE_NS]) {
-    try {
-      ip('netns', 'del', ns);
-    } catch {
-      // not there
-    }
-  }
-}
 
 function run(ns: string, args: string[], input: string, env: NodeJS.ProcessEnv = {}) {
   const child = spawn('ip', ['netns', 'exec', ns, process.execPath, peers, ...args], {
@@ -67,24 +35,11 @@ function run(ns: string, args: string[], input: string, env: NodeJS.ProcessEnv =
 describe.skipIf(blocker !== null)('LAN exchange between two network namespaces', () => {
   let dataDir: string;
   beforeAll(async () => {
-    removeAll();
-    ip('netns', 'add', DESKTOP_NS);
-    ip('netns', 'add', PHONE_NS);
-    ip('link', 'add', DESKTOP_IF, 'type', 'veth', 'peer', 'name', PHONE_IF);
-    ip('link', 'set', DESKTOP_IF, 'netns', DESKTOP_NS);
-    ip('link', 'set', PHONE_IF, 'netns', PHONE_NS);
-    for (const [ns, dev, address] of [
-      [DESKTOP_NS, DESKTOP_IF, DESKTOP_IP],
-      [PHONE_NS, PHONE_IF, PHONE_IP],
-    ] as const) {
-      ip('-n', ns, 'addr', 'add', `${address}/24`, 'dev', dev);
-      ip('-n', ns, 'link', 'set', dev, 'up');
-      ip('-n', ns, 'link', 'set', 'lo', 'up');
-    }
+    pair.make();
     dataDir = await mkdtemp(join(tmpdir(), 'tarvino-netns-'));
   });
   afterAll(async () => {
-    removeAll(); // removing a namespace removes its end of the pair, and so the pair
+    pair.remove(); // removing a namespace removes its end of the pair, and so the pair
     await rm(dataDir, { recursive: true, force: true });
   });
 

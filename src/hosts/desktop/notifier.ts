@@ -7,6 +7,11 @@ import type { ReminderSignal } from './reminder-signaller.ts';
 
 /** The name the system shows for the app's notifications. */
 export const APP_NAME = 'Тарвино';
+/**
+ * The AppUserModelID the toasts are sent under. Windows shows toasts only for an ID that a
+ * Start-menu shortcut carries: the installer's shortcut carries this one.
+ */
+export const APP_USER_MODEL_ID = 'Tarvino.Journal';
 /** The app's own icon, shown instead of the notifier program's. */
 export const APP_ICON = fileURLToPath(new URL('../../assets/app-icon.png', import.meta.url));
 
@@ -206,7 +211,7 @@ export function nodeNotifierBackend(platform: NodeJS.Platform = process.platform
       };
       if (platform === 'win32') {
         nodeNotifier.notify(
-          { title: content.title, message, icon: APP_ICON, appID: APP_NAME, wait: true },
+          { title: content.title, message, icon: APP_ICON, appID: APP_USER_MODEL_ID, wait: true },
           done,
         );
       } else {

@@ -1,0 +1,20 @@
+import { chromium, type Browser, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
+import { findChromium } from './find-chromium.ts';
+
+/** What `launch` and `launchPersistentContext` take. */
+export type ChromiumOptions = LaunchOptions & BrowserContextOptions;
+
+/** Launch options completed with the Chromium that `findChromium` picks and its environment. */
+export async function withChromium<T extends ChromiumOptions>(options: T): Promise<T> {
+  const found = await findChromium();
+  return {
+    ...options,
+    executablePath: found.executablePath,
+    env: { ...process.env, ...options.env, ...found.env },
+  };
+}
+
+/** Playwright's launch on the Chromium that `findChromium` picks. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch(await withChromium(options));
+}
