@@ -7,7 +7,7 @@ import type { TarvinoState } from '../../../core/state.ts';
 import { startDesktopHost, type DesktopHost } from '../desktop-host.ts';
 import { nodeFs } from '../store-fs.ts';
 import type { SaveHead } from '../wire.ts';
-import { createDesktopBridge, HANDED_OVER_MESSAGE, LOST_HOST_MESSAGE } from './desktop-bridge.ts';
+import { createDesktopBridge, HANDED_OVER_MESSAGE, inputTurn, LOST_HOST_MESSAGE } from './desktop-bridge.ts';
 import { HostApi } from './host-api.ts';
 
 /**
@@ -151,6 +151,26 @@ describe('the desktop bridge saves', () => {
     await saved;
     expect(heads().map((head) => head.set.map(([key]) => key))).toEqual([['profile']]);
     expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it('waits for a task of its own only in answer to an input of the owner', () => {
+    const stub = globalThis.window;
+    const target = new EventTarget();
+    let now = 1000;
+    const clockSpy = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    Object.assign(globalThis, { window: target });
+    try {
+      const turn = inputTurn();
+      expect(turn()).toBeNull();
+      target.dispatchEvent(new Event('click'));
+      now += 30;
+      expect(turn()).toBeInstanceOf(Promise);
+      now += 200;
+      expect(turn()).toBeNull();
+    } finally {
+      Object.assign(globalThis, { window: stub });
+      clockSpy.mockRestore();
+    }
   });
 
   it('only the members that changed, the file the same to the byte', async () => {

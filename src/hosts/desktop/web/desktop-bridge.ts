@@ -84,7 +84,7 @@ export function createDesktopBridge(
   api: HostApi = new HostApi(),
   later: (work: () => Promise<void>) => void = afterFirstPaint,
   storage: Storage | null = originStorage(),
-  turn: () => Promise<void> = nextTask,
+  turn: () => Promise<void> | null = inputTurn(),
 ) {
   const handlers: Handlers = {};
   const unsaid: string[] = [];
@@ -304,10 +304,11 @@ export function createDesktopBridge(
       const leaving = options.leaving ? sendLeaving(document) : null;
       queued++;
       if (leaving) keptAlive++;
-      // A save's own work (the text of every member) starts in a task of its own: a save made in
-      // answer to a click or a key then leaves the browser free to paint that input's frame
-      // first. The document is still read as it stands when the save's turn comes.
-      const done = leaving ?? saves.then(turn).then(() => store(document));
+      // A save made in answer to a click or a key starts its own work (the text of every member)
+      // in a task of its own, once the browser has painted that input's frame. The document is
+      // still read as it stands when the save's turn comes.
+      const waits = turn();
+      const done = leaving ?? saves.then(() => waits).then(() => store(document));
       saves = done.then(
         () => (lastSaveFailed = false),
         () => (lastSaveFailed = true),
@@ -391,13 +392,25 @@ function originStorage(): Storage | null {
   }
 }
 
+/** How long after an input of the owner a save counts as its answer. */
+const INPUT_ANSWER_MS = 100;
+
 /**
- * Resolves in a task of its own, after the browser has had its chance to paint what the current
- * task changed. A hidden window paints nothing and may hold its timers back: it goes on at once.
+ * For a save made just after an input of the owner (a press, a key, a submit): a task of its
+ * own, which Chromium runs after it has painted the input's frame. Null for any other save,
+ * which goes on at once, and in a hidden window, which paints nothing and may hold its timers.
  */
-function nextTask(): Promise<void> {
-  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+export function inputTurn(): () => Promise<void> | null {
+  let lastInput = Number.NEGATIVE_INFINITY;
+  if (typeof window !== 'undefined' && typeof performance !== 'undefined') {
+    for (const type of ['pointerdown', 'click', 'keydown', 'input', 'submit'])
+      window.addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
+  }
+  return () => {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return null;
+    if (performance.now() - lastInput > INPUT_ANSWER_MS) return null;
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  };
 }
 
 /** Runs `work` after the next frame is painted (at once where there are no frames). */
