@@ -306,8 +306,8 @@ export function createDesktopBridge(
       if (leaving) keptAlive++;
       // A save made in answer to a click or a key starts its own work (the text of every member)
       // in a task of its own, once the browser has painted that input's frame. The document is
-      // still read as it stands when the save's turn comes.
-      const waits = turn();
+      // still read as it stands when the save's turn comes. One as the window goes never waits.
+      const waits = options.leaving ? null : turn();
       const done = leaving ?? saves.then(() => waits).then(() => store(document));
       saves = done.then(
         () => (lastSaveFailed = false),
