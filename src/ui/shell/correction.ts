@@ -2,7 +2,7 @@ import type { App } from '../../core/app.ts';
 import { openEditor } from './editor.ts';
 import type { Html } from './html.ts';
 
-export interface CorrectionSpec<T> {
+export interface CorrectionForm<T> {
   eyebrow: string;
   heading: string;
   fields: Html;
@@ -19,20 +19,20 @@ export interface CorrectionSpec<T> {
 }
 
 /** An editor that corrects a stored record: prefilled, «Сохранить изменения», the record changed in place. */
-export function openCorrection<T>(app: App, spec: CorrectionSpec<T>): void {
+export function openCorrection<T>(app: App, form: CorrectionForm<T>): void {
   openEditor(app, {
-    eyebrow: spec.eyebrow,
-    heading: spec.heading,
-    focus: spec.focus,
-    fields: spec.fields,
+    eyebrow: form.eyebrow,
+    heading: form.heading,
+    focus: form.focus,
+    fields: form.fields,
     submitLabel: 'Сохранить изменения',
-    onClose: spec.done,
+    onClose: form.done,
     onSubmit: async (data) => {
-      const record = spec.find();
+      const record = form.find();
       // Gone meanwhile (deleted, or not in a replaced document): nothing is left to correct.
-      if (record === undefined) return spec.done();
-      if (spec.apply(record, data) === false) return;
-      if (await app.persist()) spec.done();
+      if (record === undefined) return form.done();
+      if (form.apply(record, data) === false) return;
+      if (await app.persist()) form.done();
     },
   });
 }

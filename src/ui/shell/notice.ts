@@ -7,7 +7,7 @@ export interface NoticeAction {
   keep?: boolean;
 }
 
-export interface NoticeSpec {
+export interface NoticeContent {
   /** A notice with the same key replaces the one shown; the key also dismisses it. */
   key: string;
   text: string;
@@ -26,21 +26,21 @@ const REGION_CLASS = 'notice-region';
  * Shows a short notice with its buttons in the window's polite live region. The region lies
  * beside the screen's root, so rebuilding a screen leaves the notices standing.
  */
-export function showNotice(root: HTMLElement, spec: NoticeSpec): void {
+export function showNotice(root: HTMLElement, notice: NoticeContent): void {
   const region = noticeRegion(root);
-  dismissNotice(root, spec.key);
-  if (spec.replacesText !== undefined) {
+  dismissNotice(root, notice.key);
+  if (notice.replacesText !== undefined) {
     for (const item of region.querySelectorAll<HTMLElement>('[data-notice]')) {
-      if (item.querySelector('.notice-text')?.textContent === spec.replacesText) item.remove();
+      if (item.querySelector('.notice-text')?.textContent === notice.replacesText) item.remove();
     }
   }
   const item = root.ownerDocument.createElement('div');
-  item.className = `notice notice-${spec.tone ?? 'info'}`;
-  item.dataset.notice = spec.key;
-  const actions = spec.actions ?? [];
+  item.className = `notice notice-${notice.tone ?? 'info'}`;
+  item.dataset.notice = notice.key;
+  const actions = notice.actions ?? [];
   setHtml(
     item,
-    html`<p class="notice-text">${spec.text}</p>
+    html`<p class="notice-text">${notice.text}</p>
       ${
         actions.length
           ? html`<div class="notice-actions">
@@ -63,7 +63,7 @@ export function showNotice(root: HTMLElement, spec: NoticeSpec): void {
     void action.run();
   });
   region.appendChild(item);
-  if (spec.timeoutMs !== undefined) setTimeout(() => item.remove(), spec.timeoutMs);
+  if (notice.timeoutMs !== undefined) setTimeout(() => item.remove(), notice.timeoutMs);
 }
 
 /** Takes away the notice with this key, if one is shown. */
