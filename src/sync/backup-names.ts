@@ -6,6 +6,8 @@ export const BACKUP_FOLDER = 'backups';
 export const IMPORT_BACKUP_PREFIX = 'before-import-';
 /** Before the outcome of a LAN sync replaces the document. */
 export const LAN_BACKUP_PREFIX = 'before-lan-';
+/** A stored file that could not be read, kept aside before anything is written in its place. */
+export const UNREADABLE_BACKUP_PREFIX = 'unreadable-';
 
 /** The current UTC time with colons and full stops as hyphens: YYYY-MM-DDTHH-MM-SS-mmmZ. */
 export function backupStamp(now: Date = clock.now()): string {

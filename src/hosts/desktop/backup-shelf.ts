@@ -1,10 +1,17 @@
 import { join } from 'node:path';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
-import { backupStamp } from '../../sync/backup-names.ts';
+import {
+  backupStamp,
+  IMPORT_BACKUP_PREFIX,
+  LAN_BACKUP_PREFIX,
+  UNREADABLE_BACKUP_PREFIX,
+} from '../../sync/backup-names.ts';
+import { DAILY, MONTHLY } from './daily-backups.ts';
 import { StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { prepareDurableWrite } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { HttpError } from './http-io.ts';
+import { PHONE_LAN_BACKUP_PREFIX } from './lan-exchange.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import type { BackupEntry, BackupKind } from './wire.ts';
@@ -19,12 +26,12 @@ const STAMP = String.raw`(\d{4})-?(\d{2})-?(\d{2})[T-](\d{2})-?(\d{2})-?(\d{2})-
 
 /** Each kind by the form of its names; a file of any other name is no backup of this host's. */
 const KINDS: readonly [BackupKind, RegExp][] = [
-  ['daily', /^daily-(\d{4})-(\d{2})-(\d{2})\.json$/],
-  ['monthly', /^monthly-(\d{4})-(\d{2})\.json$/],
-  ['before-import', new RegExp(`^before-import-${STAMP}\\.json$`)],
-  ['before-lan', new RegExp(`^before-lan-${STAMP}\\.json$`)],
-  ['lan-phone', new RegExp(`^lan-phone-${STAMP}\\.json$`)],
-  ['unreadable', new RegExp(`^unreadable-${STAMP}\\.json$`)],
+  ['daily', DAILY],
+  ['monthly', MONTHLY],
+  ['before-import', new RegExp(`^${IMPORT_BACKUP_PREFIX}${STAMP}\\.json$`)],
+  ['before-lan', new RegExp(`^${LAN_BACKUP_PREFIX}${STAMP}\\.json$`)],
+  ['lan-phone', new RegExp(`^${PHONE_LAN_BACKUP_PREFIX}${STAMP}\\.json$`)],
+  ['unreadable', new RegExp(`^${UNREADABLE_BACKUP_PREFIX}${STAMP}\\.json$`)],
   ['before-restore', new RegExp(`^${RESTORE_BACKUP_PREFIX}${STAMP}\\.json$`)],
   ['conflict', new RegExp(`^${CONFLICT_BACKUP_PREFIX}${STAMP}\\.json$`)],
 ];

@@ -9,8 +9,10 @@ export const DAILY_DAYS = 14;
 /** Monthly backups are kept for this many months, the month's own included. */
 export const MONTHLY_MONTHS = 12;
 
-const DAILY = /^daily-(\d{4})-(\d{2})-(\d{2})\.json$/;
-const MONTHLY = /^monthly-(\d{4})-(\d{2})\.json$/;
+/** A daily backup's name, with its local date's parts. */
+export const DAILY = /^daily-(\d{4})-(\d{2})-(\d{2})\.json$/;
+/** A monthly backup's name, with its month's parts. */
+export const MONTHLY = /^monthly-(\d{4})-(\d{2})\.json$/;
 
 export interface DailyBackupOptions extends DurableWriteOptions {
   backupsPath: string;

@@ -3,6 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { localDateKey } from '../../core/dates.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../core/json.ts';
 import { memberText } from '../../core/stored-form.ts';
+import { UNREADABLE_BACKUP_PREFIX } from '../../sync/backup-names.ts';
 import { backupStamp } from './backup-stamp.ts';
 import { keepDailyBackup } from './daily-backups.ts';
 import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
@@ -201,7 +202,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
 
     try {
       await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-      const aside = await freeBackupPath(`unreadable-${backupStamp(now())}`);
+      const aside = await freeBackupPath(`${UNREADABLE_BACKUP_PREFIX}${backupStamp(now())}`);
       await fs.rename(target, aside);
       await syncFolder(fs, dirname(target)).catch(() => undefined);
       await syncFolder(fs, backupsPath).catch(() => undefined);
