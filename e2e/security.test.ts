@@ -16,6 +16,8 @@ import {
   type RunningHost,
 } from './harness.ts';
 import { withChromium } from '../tools/launch-chromium.ts';
+import { requestLaunch } from '../src/hosts/desktop/second-start.ts';
+import type { WindowLaunch } from '../src/hosts/desktop/window-launch.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,13 +43,11 @@ const SCREENS = [
   'Напоминания',
 ];
 
-/** A fresh way in for a window: its one-time address and the private page that leads there. */
-async function launch(host: RunningHost): Promise<{ address: string; page: string }> {
-  const response = await fetch(`${host.origin}/api/launch`, {
-    method: 'POST',
-    headers: { 'x-tarvino-token': host.token },
-  });
-  return (await response.json()) as { address: string; page: string };
+/** A fresh way in for a window, asked for as a second start asks: its address and its page. */
+async function launch(host: RunningHost): Promise<WindowLaunch & { page: string }> {
+  const way = await requestLaunch({ pid: 0, port: Number(new URL(host.origin).port), token: host.token });
+  if (!way?.page) throw new Error('the host gave no way in');
+  return { ...way, page: way.page };
 }
 
 /** Every file under `folder`, with its bytes. */

@@ -9,7 +9,7 @@ import { acquireInstanceLock } from './instance-lock.ts';
 import { createLanSync, type LanSync, type LanSyncOptions } from './lan-sync.ts';
 import { lanRoutes } from './lan-routes.ts';
 import { createNotices, type Notices } from './notices.ts';
-import type { StoredNotice } from './wire.ts';
+import { API, type StoredNotice } from './wire.ts';
 import { createOpenExternal, type OpenExternal } from './open-external.ts';
 import { DEFAULT_VIRMO_URL } from './options.ts';
 import { createNotifier, type NotificationService } from './notifier.ts';
@@ -180,7 +180,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
-      routes: { ...routes, ...lanRoutes(lan), 'POST /api/launch': launchRoute(launch) },
+      routes: { ...routes, ...lanRoutes(lan), [`POST ${API.launch}`]: launchRoute(launch) },
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
       credentials: { token, admission },
       launch: (request, response) => {

@@ -36,7 +36,7 @@ export async function requestLaunch(
 ): Promise<WindowLaunch | null> {
   if (!info || info.port === null) return null;
   try {
-    const response = await fetch(`http://127.0.0.1:${info.port}/api/launch`, {
+    const response = await fetch(`http://127.0.0.1:${info.port}${API.launch}`, {
       method: 'POST',
       headers: { [TOKEN_HEADER]: info.token, 'content-type': 'application/json' },
       body: JSON.stringify({ target }),

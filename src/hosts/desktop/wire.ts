@@ -30,6 +30,8 @@ export const API = {
   keepCopy: '/api/backups/keep',
   /** POST: the open window is asked to come forward; with none, one is opened. */
   showWindow: '/api/show-window',
+  /** POST `{ target }`, with the run's key only: a window's one-time way in (`WindowLaunch`). */
+  launch: '/api/launch',
 } as const;
 
 /** The stored copy is not the one the save was based on: the window merges and sends again. */
