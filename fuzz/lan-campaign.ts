@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 import type { JsonRecord } from '../src/core/json.ts';
 import { startDesktopHost } from '../src/hosts/desktop/desktop-host.ts';
-import { LAN_BODY_LIMIT } from '../src/hosts/desktop/lan-sync.ts';
+import { LAN_BODY_LIMIT, LAN_REQUEST_REFUSALS, PAIRING_REFUSALS } from '../src/hosts/desktop/lan-sync.ts';
 import { phoneExchange, rawRequest, readLink } from '../src/hosts/desktop/lan-test-phone.ts';
 import { NONCE_SIZE_MESSAGE, OPEN_FAILED_MESSAGE } from '../src/sync/aes-gcm.ts';
 import { encodeBase64 } from '../src/sync/base64.ts';
@@ -28,16 +28,9 @@ const phoneDoc: JsonRecord = {
 };
 
 /** The sentences the pairing listener refuses with; nothing else may come back. */
-const KNOWN_REFUSALS = new Set([
-  'Такого сопряжения нет: покажите на компьютере новый QR-код.',
-  'Этот код уже использован: покажите на компьютере новый QR-код.',
-  'Срок кода истёк: покажите на компьютере новый QR-код.',
-  'Здесь нет ничего, кроме обмена по коду сопряжения.',
-  'Обмен принимает только запрос POST.',
-  'Запрос больше допустимого размера.',
-  'Запрос не является JSON.',
-  'Запрос не является зашифрованным сообщением обмена.',
-  'Этот запрос уже был получен.',
+const KNOWN_REFUSALS = new Set<string>([
+  ...Object.values(PAIRING_REFUSALS).map(([, message]) => message),
+  ...Object.values(LAN_REQUEST_REFUSALS),
   OPEN_FAILED_MESSAGE,
   NONCE_SIZE_MESSAGE,
   NOT_SEALED_MESSAGE,

@@ -72,7 +72,18 @@ export interface LanSync {
 export const NO_LAN_ADDRESS =
   'Не нашёл адрес этого компьютера в локальной сети. Подключите компьютер к Wi‑Fi или кабелем к роутеру и попробуйте снова.';
 
-const REFUSALS = {
+/** What the pairing listener answers a request it does not serve, besides the pairing's refusals. */
+export const LAN_REQUEST_REFUSALS = {
+  notHere: 'Здесь нет ничего, кроме обмена по коду сопряжения.',
+  postOnly: 'Обмен принимает только запрос POST.',
+  tooLarge: 'Запрос больше допустимого размера.',
+  notJson: 'Запрос не является JSON.',
+  notSealed: 'Запрос не является зашифрованным сообщением обмена.',
+  replayed: 'Этот запрос уже был получен.',
+} as const;
+
+/** The pairing's own refusals: no such pairing, a spent code, an expired one. */
+export const PAIRING_REFUSALS = {
   unknown: [404, 'Такого сопряжения нет: покажите на компьютере новый QR-код.'],
   spent: [410, 'Этот код уже использован: покажите на компьютере новый QR-код.'],
   expired: [410, 'Срок кода истёк: покажите на компьютере новый QR-код.'],
@@ -132,10 +143,10 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     applySecurityHeaders(response);
     const path = (request.url ?? '').split('?', 1)[0] ?? '';
     const match = /^\/sync\/([^/]+)$/.exec(path);
-    if (!match) throw new HttpError(404, 'Здесь нет ничего, кроме обмена по коду сопряжения.');
+    if (!match) throw new HttpError(404, LAN_REQUEST_REFUSALS.notHere);
     if (request.method !== 'POST') {
       response.setHeader('allow', 'POST');
-      throw new HttpError(405, 'Обмен принимает только запрос POST.');
+      throw new HttpError(405, LAN_REQUEST_REFUSALS.postOnly);
     }
     const sessionId = match[1] ?? '';
     refuseUnlessOpen(sessionId);
@@ -144,7 +155,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     try {
       bytes = await readBody(request, bodyLimit);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) throw new HttpError(413, 'Запрос больше допустимого размера.');
+      if (error instanceof BodyTooLargeError) throw new HttpError(413, LAN_REQUEST_REFUSALS.tooLarge);
       throw error;
     }
 
@@ -156,7 +167,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
   function refuseUnlessOpen(sessionId: string): Pairing {
     const refusal = pairingRefusal(current, sessionId, now());
     if (refusal !== null) {
-      const [status, message] = REFUSALS[refusal];
+      const [status, message] = PAIRING_REFUSALS[refusal];
       throw new HttpError(status, message);
     }
     return current as Pairing;
@@ -189,16 +200,15 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     try {
       body = readEncryptedBodyText(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch {
-      throw new HttpError(400, 'Запрос не является JSON.');
+      throw new HttpError(400, LAN_REQUEST_REFUSALS.notJson);
     }
-    if (!isEncryptedBody(body))
-      throw new HttpError(400, 'Запрос не является зашифрованным сообщением обмена.');
+    if (!isEncryptedBody(body)) throw new HttpError(400, LAN_REQUEST_REFUSALS.notSealed);
     const nonce = body.iv
       .replace(/[\t\n\f\r ]/g, '')
       .replace(/=+$/, '')
       .replace(/-/g, '+')
       .replace(/_/g, '/');
-    if (pairing.seenNonces.has(nonce)) throw new HttpError(409, 'Этот запрос уже был получен.');
+    if (pairing.seenNonces.has(nonce)) throw new HttpError(409, LAN_REQUEST_REFUSALS.replayed);
     let opened: OpenedBody;
     try {
       opened = await openFromSession(pairing.key, pairing.sessionId, body);
