@@ -1,5 +1,6 @@
 import { clock } from './clock.ts';
 import { utcDateKey } from './dates.ts';
+import { derived } from './derived.ts';
 import { emptyDay } from './document.ts';
 import type { DayRecord } from './records.ts';
 import type { TarvinoState } from './state.ts';
@@ -41,7 +42,11 @@ export function ensureDay(state: TarvinoState, now: Date = clock.now()): DayReco
 }
 
 /** The archived days and the working day together, newest first, for reading only. */
-export function allDays(state: TarvinoState): DayRecord[] {
+export function allDays(state: TarvinoState): readonly DayRecord[] {
+  return derived(state, 'all days', '', () => daysNewestFirst(state));
+}
+
+function daysNewestFirst(state: TarvinoState): DayRecord[] {
   const list = Array.isArray(state.days) ? state.days.slice() : [];
   const day = state.day as DayRecord | undefined;
   if (hasDayContent(day) && day) {

@@ -1,5 +1,6 @@
 import { clock } from './clock.ts';
 import type { HostBridge, SaveOptions } from './bridge.ts';
+import { markChanged } from './derived.ts';
 import type { TarvinoState } from './state.ts';
 
 /**
@@ -12,8 +13,14 @@ export async function persistState(
   now: Date = clock.now(),
   options: SaveOptions = {},
 ): Promise<void> {
+  markChanged(state);
   state.modifiedAt = now.toISOString();
   const revision = typeof state.syncRevision === 'number' ? state.syncRevision : 0;
   state.syncRevision = revision + 1;
-  await bridge.save(state, options);
+  try {
+    await bridge.save(state, options);
+  } finally {
+    // A save that met a newer stored copy has laid that copy's members into the document.
+    markChanged(state);
+  }
 }

@@ -5,13 +5,12 @@ import { emptyState, mountScreen, screenHeader } from '../ui/shell/screen.ts';
 import { decisionCard } from './decision-card.ts';
 import { openDecisionCorrection, openDecisionEditor, openDecisionReview } from './decision-editors.ts';
 import { wireLineage } from './lineage-block.ts';
-import { ensureList } from './lists.ts';
-import { newestFirst } from './newest-first.ts';
+import { newestOf } from './newest-first.ts';
 import './thinking.css';
 
 /** Builds the Decisions screen: every decision, newest first. */
 export function renderDecisions(app: App): void {
-  const decisions = newestFirst(ensureList(app.state, 'decisions'));
+  const decisions = newestOf(app.state, 'decisions');
   const list: ProgressiveList<(typeof decisions)[number]> = {
     items: decisions,
     row: (d) => decisionCard(app.state, d),

@@ -1,5 +1,6 @@
 import { localDateKey } from '../core/dates.ts';
 import { clock } from '../core/clock.ts';
+import { derived } from '../core/derived.ts';
 import { isPlainObject } from '../core/json.ts';
 import { isLinked } from './links.ts';
 import { readList, type ThinkingDoc } from './lists.ts';
@@ -62,6 +63,12 @@ export function dueRecords(doc: ThinkingDoc, today: string = localDateKey(clock.
     }
   }
   return due.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+/** `dueRecords` of the local date now, kept while the document and the date stay the same. */
+export function dueToday(doc: ThinkingDoc): readonly DueRecord[] {
+  const today = localDateKey(clock.now());
+  return derived(doc, 'due records', today, () => dueRecords(doc, today));
 }
 
 /** The counts the navigation shows: due decisions, and due hypotheses with due ideas (both live on one screen). */

@@ -16,9 +16,9 @@ import {
 import { ideaCard } from './idea-card.ts';
 import { openIdeaCorrection, openIdeaEditor } from './idea-editor.ts';
 import { wireLineage } from './lineage-block.ts';
-import { ensureList } from './lists.ts';
+import { ensureThinkingLists } from './lists.ts';
 import { HYPOTHESES_MODE, IDEAS_MODE, hypothesesMode, type HypothesesMode } from './modes.ts';
-import { newestFirst } from './newest-first.ts';
+import { newestOf } from './newest-first.ts';
 import './thinking.css';
 
 const TABS: readonly (readonly [HypothesesMode, string])[] = [
@@ -30,8 +30,7 @@ const TABS: readonly (readonly [HypothesesMode, string])[] = [
 export function renderHypotheses(app: App, modeName?: string): void {
   const mode = hypothesesMode(modeName);
   const state = app.state;
-  const hypotheses = ensureList(state, 'hypotheses');
-  const ideas = ensureList(state, 'ideas');
+  ensureThinkingLists(state, ['hypotheses', 'ideas']);
   const ideasMode = mode === IDEAS_MODE;
 
   const tabs = html`<div class="thinking-tabs" role="tablist">
@@ -53,8 +52,8 @@ export function renderHypotheses(app: App, modeName?: string): void {
   // Cards are built as they are shown: the first screenful at once, the rest after the paint.
   const cards: ProgressiveList<() => Html> = {
     items: ideasMode
-      ? newestFirst(ideas).map((idea) => () => ideaCard(state, idea))
-      : newestFirst(hypotheses).map((hypothesis) => () => hypothesisCard(state, hypothesis)),
+      ? newestOf(state, 'ideas').map((idea) => () => ideaCard(state, idea))
+      : newestOf(state, 'hypotheses').map((hypothesis) => () => hypothesisCard(state, hypothesis)),
     row: (card) => card(),
   };
   const list = cards.items.length

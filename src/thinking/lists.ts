@@ -7,13 +7,13 @@ export interface ThinkingDoc {
   decisions?: unknown;
 }
 
-interface Lists {
+export interface Lists {
   ideas: Idea[];
   hypotheses: Hypothesis[];
   decisions: Decision[];
 }
 
-type ListKey = keyof Lists;
+export type ListKey = keyof Lists;
 
 /** The list of a kind: `idea` names `ideas`, `hypothesis` names `hypotheses`, anything else `decisions`. */
 export function listKeyOf(kind: string): ListKey {

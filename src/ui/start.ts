@@ -1,10 +1,11 @@
 import type { App, ScreenKey } from '../core/app.ts';
 import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions } from '../core/bridge.ts';
+import { markChanged } from '../core/derived.ts';
 import { persistState } from '../core/persist.ts';
 import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
-import { dueCounts, dueRecords } from '../thinking/due-records.ts';
+import { dueCounts, dueToday } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
 import { stopClock } from './shell/clock-widget.ts';
@@ -131,7 +132,7 @@ class Run implements App {
   readonly bridge: HostBridge;
   readonly root: HTMLElement;
   readonly todayLine: string;
-  state: TarvinoState;
+  private document: TarvinoState;
   current: ScreenKey | null = null;
   private mode: string | undefined;
   alive = true;
@@ -144,9 +145,19 @@ class Run implements App {
   constructor(bridge: HostBridge, root: HTMLElement, state: TarvinoState, restartHost?: () => Promise<void>) {
     this.bridge = bridge;
     this.root = root;
-    this.state = state;
+    this.document = state;
     this.restartHost = restartHost;
     this.todayLine = todayLine();
+  }
+
+  get state(): TarvinoState {
+    return this.document;
+  }
+
+  /** A document put in its place (or the same one, changed in place by a host's notice). */
+  set state(state: TarvinoState) {
+    this.document = state;
+    markChanged(state);
   }
 
   show(key: ScreenKey, mode?: string): void {
@@ -175,7 +186,7 @@ class Run implements App {
   }
 
   navCounts(): Partial<Record<ScreenKey, number>> {
-    return dueCounts(dueRecords(this.state));
+    return dueCounts(dueToday(this.state));
   }
 
   private failed(key: ScreenKey): void {
@@ -200,6 +211,8 @@ class Run implements App {
   }
 
   persistSoon(): void {
+    // What was typed is in the document already; the save follows after the pause.
+    markChanged(this.state);
     this.cancelTyping();
     this.typingTimer = setTimeout(() => {
       this.typingTimer = null;

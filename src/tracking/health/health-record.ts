@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock.ts';
 import { localDateKey } from '../../core/dates.ts';
+import { derived } from '../../core/derived.ts';
 import { isPlainObject } from '../../core/json.ts';
 import type { HealthRecord } from '../../core/records.ts';
 import type { TarvinoState } from '../../core/state.ts';
@@ -9,9 +10,11 @@ import { uid } from '../../core/uid.ts';
  * The stored health records for reading. A document from elsewhere may hold a list with holes
  * (null, texts); those are left out here, so that no reader trips over them.
  */
-export function readHealthRecords(state: TarvinoState): HealthRecord[] {
-  const list: unknown = state.healthRecords;
-  return Array.isArray(list) ? list.filter(isHealthRecord) : [];
+export function readHealthRecords(state: TarvinoState): readonly HealthRecord[] {
+  return derived(state, 'health records', '', () => {
+    const list: unknown = state.healthRecords;
+    return Array.isArray(list) ? list.filter(isHealthRecord) : [];
+  });
 }
 
 /** A stored entry that can be read as a health record (an object; its fields are checked where read). */

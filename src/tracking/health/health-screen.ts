@@ -1,5 +1,6 @@
 import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
+import { derived } from '../../core/derived.ts';
 import { currentWeek, localDateKey } from '../../core/dates.ts';
 import { isPlainObject } from '../../core/json.ts';
 import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
@@ -36,7 +37,7 @@ export function renderHealth(app: App): void {
   const now = clock.now();
   // The week of the counts and of the note is the one of this build.
   const weekKey = localDateKey(currentWeek(now)[0]);
-  const history: ProgressiveList<Row> = { items: on ? newestFirst(state.healthRecords) : [], row: recordRow };
+  const history: ProgressiveList<Row> = { items: on ? derived(state, 'health rows', '', () => newestFirst(state.healthRecords)) : [], row: recordRow };
 
   const content = html`
     ${screenHeader(

@@ -1,4 +1,5 @@
 import type { App } from '../../core/app.ts';
+import { derived } from '../../core/derived.ts';
 import { putBack } from '../../core/take-out.ts';
 import { ASSETS } from '../../ui/shell/assets.ts';
 import { openCorrection } from '../../ui/shell/correction.ts';
@@ -20,7 +21,7 @@ import './reflection.css';
 
 /** The free notebook: a composer for a new thought and every thought written, newest first. */
 export function renderReflection(app: App): void {
-  const entries = newestFirst(reflectionList(app.state));
+  const entries = derived(app.state, 'reflections newest first', '', () => newestFirst(reflectionList(app.state)));
   const list: ProgressiveList<Reflection> = { items: entries, row: entryBlock };
 
   const content = html`

@@ -8,11 +8,11 @@ export const LATER_SHOWN = 12;
 
 export interface ReminderPlan {
   /** Today's reminders, done or open. */
-  today: ReminderRecord[];
+  today: readonly ReminderRecord[];
   /** Today's open reminders; their number is the large figure of the signal panel. */
-  todayOpen: ReminderRecord[];
+  todayOpen: readonly ReminderRecord[];
   /** Open reminders of later days, all of them (the screen shows the first LATER_SHOWN). */
-  later: ReminderRecord[];
+  later: readonly ReminderRecord[];
   /** The first open one of today at or after now, else the earliest overdue one; null when none. */
   signal: ReminderRecord | null;
 }
@@ -30,13 +30,24 @@ export function sortByDue(reminders: readonly ReminderRecord[]): ReminderRecord[
 
 /** The lists of the Reminders screen, from the local clock. */
 export function reminderPlan(reminders: readonly ReminderRecord[], now: Date = clock.now()): ReminderPlan {
+  return planAt(reminderDays(reminders, localDateKey(now)), now);
+}
+
+/** The plan's lists of the local date `todayKey`: all but the signal, which moves with the hour. */
+export type ReminderDays = Omit<ReminderPlan, 'signal'>;
+
+export function reminderDays(reminders: readonly ReminderRecord[], todayKey: string): ReminderDays {
   const sorted = sortByDue(reminders);
-  const todayKey = localDateKey(now);
   const today = sorted.filter((r) => reminderLocalDate(r) === todayKey);
   const todayOpen = today.filter((r) => !isDone(r));
   const later = sorted.filter((r) => reminderLocalDate(r) > todayKey && !isDone(r));
-  const ahead = todayOpen.find((r) => (dueMoment(r)?.getTime() ?? -Infinity) >= now.getTime());
-  return { today, todayOpen, later, signal: ahead ?? todayOpen[0] ?? null };
+  return { today, todayOpen, later };
+}
+
+/** The lists of a date with the signal of the moment `now` of that date. */
+export function planAt(days: ReminderDays, now: Date): ReminderPlan {
+  const ahead = days.todayOpen.find((r) => (dueMoment(r)?.getTime() ?? -Infinity) >= now.getTime());
+  return { ...days, signal: ahead ?? days.todayOpen[0] ?? null };
 }
 
 /** Due before now; a moment that cannot be read is never overdue, and one due now is not yet. */

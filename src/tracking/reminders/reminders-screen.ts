@@ -1,6 +1,8 @@
 import type { App } from '../../core/app.ts';
 import { isPhoneHost } from '../../core/bridge.ts';
 import { clock } from '../../core/clock.ts';
+import { localDateKey } from '../../core/dates.ts';
+import { derived } from '../../core/derived.ts';
 import { putBack, takeOut } from '../../core/take-out.ts';
 import { upper } from '../../ui/shell/formats.ts';
 import { offerUndo } from '../../ui/shell/undo.ts';
@@ -9,7 +11,7 @@ import { emptyState, mountScreen, screenHeader, section, type ScreenActions } fr
 import { reminderTime } from './format.ts';
 import { reminderCard } from './reminder-card.ts';
 import { openReminderEditor } from './reminder-editor.ts';
-import { LATER_SHOWN, reminderPlan } from './plan.ts';
+import { LATER_SHOWN, planAt, reminderDays } from './plan.ts';
 import { dueMoment, isDone, remindersOf, type ReminderRecord } from './reminder.ts';
 import './reminders.css';
 
@@ -26,7 +28,9 @@ export function todayHeading(count: number): string {
 /** Builds the Reminders screen: today's plan with the signal of the day, and later plans. */
 export function renderReminders(app: App): void {
   const now = clock.now();
-  const plan = reminderPlan(remindersOf(app.state), now);
+  const todayKey = localDateKey(now);
+  const days = derived(app.state, 'reminder days', todayKey, () => reminderDays(remindersOf(app.state), todayKey));
+  const plan = planAt(days, now);
 
   const content = html`
     ${screenHeader(

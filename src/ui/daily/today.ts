@@ -2,7 +2,7 @@ import type { App } from '../../core/app.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
-import { dueRecords } from '../../thinking/due-records.ts';
+import { dueToday } from '../../thinking/due-records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
@@ -58,7 +58,7 @@ export function renderToday(app: App): void {
         }
       </section>
     </div>
-    ${dueCard(dueRecords(state))} ${healthResourceCard(app)}
+    ${dueCard(dueToday(state))} ${healthResourceCard(app)}
     ${section(
       'ГЛАВНЫЙ РЕЗУЛЬТАТ ДНЯ',
       'Что к вечеру должно стать правдой?',
@@ -133,7 +133,7 @@ export function renderToday(app: App): void {
     'due-open': (el) => openDue(app, el.dataset.kind, el.dataset.id ?? ''),
     'due-all': (el) => {
       const list = el.closest('.due-card')?.querySelector('.due-list');
-      if (list) setHtml(list, dueItems(dueRecords(app.state)));
+      if (list) setHtml(list, dueItems(dueToday(app.state)));
       el.remove();
     },
     'add-action': () => addAction(app),

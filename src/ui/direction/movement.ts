@@ -1,5 +1,6 @@
 import type { App } from '../../core/app.ts';
 import { allDays } from '../../core/day.ts';
+import { derived } from '../../core/derived.ts';
 import type { DayRecord } from '../../core/records.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
@@ -12,7 +13,7 @@ import './movement.css';
 /** Builds the Movement screen: the figures over all recorded days and every day's plan and outcome. */
 export function renderMovement(app: App): void {
   const days = allDays(app.state);
-  const m = movementMetrics(days);
+  const m = derived(app.state, 'movement metrics', '', () => movementMetrics(days));
   const list: ProgressiveList<DayRecord> = { items: days, row: dayRow };
 
   const tiles: [number, string][] = [

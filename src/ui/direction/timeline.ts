@@ -1,4 +1,5 @@
 import { allDays } from '../../core/day.ts';
+import { derived } from '../../core/derived.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { readHealthRecords } from '../../tracking/health/health-record.ts';
@@ -67,6 +68,10 @@ class PendingEvent implements TimelineItem {
   }
   get event(): TimelineEvent {
     return (this.made ??= this.make());
+  }
+  /** What the event is, made or not, for comparing two timelines. */
+  toJSON(): TimelineItem {
+    return { moment: this.moment, event: this.event };
   }
 }
 
@@ -245,15 +250,19 @@ function orderItems<T extends TimelineItem>(items: T[]): T[] {
 }
 
 /** The timeline of the document, in display order; each event's texts are made when read. */
-export function timeline(state: TarvinoState): TimelineItem[] {
-  return orderItems(pendingEvents(state));
+export function timeline(state: TarvinoState): readonly TimelineItem[] {
+  return derived(state, 'timeline', '', () => orderItems(pendingEvents(state)));
 }
 
 /**
  * The week stories: stored reviews with a non-empty story, latest week first by the text of
  * `weekStart`. A review without a `weekStart` (made elsewhere) goes last, in stored order.
  */
-export function weekStories(state: TarvinoState): Partial<WeeklyReview>[] {
+export function weekStories(state: TarvinoState): readonly Partial<WeeklyReview>[] {
+  return derived(state, 'week stories', '', () => orderStories(state));
+}
+
+function orderStories(state: TarvinoState): Partial<WeeklyReview>[] {
   const stories = readWeeklyReviews(state).filter((r) => text(r.story) !== '');
   return stories.sort((a, b) => {
     const x = text(a.weekStart);

@@ -6,6 +6,7 @@ import type {
   StorageInfo,
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
+import { markChanged } from '../../../core/derived.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
 import { joinMembers, memberTexts, splitMembers } from '../../../core/stored-form.ts';
 import {
@@ -381,6 +382,7 @@ function adopt(
   }
   for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
   for (const [key, value] of values) setMember(document, key, value);
+  markChanged(document);
 }
 
 /** The origin's own storage, shared by every window of the journal on this address. */

@@ -1,0 +1,61 @@
+/**
+ * What the screens work out from the document — a timeline of twenty thousand events put in
+ * order, the records due today, a list sorted newest first — is kept between screens and worked
+ * out again only once the document has changed. A change is told by `markChanged`, from the few
+ * places every change passes: a save when it starts and when it ends (a stale save lays another
+ * window's members in place), typing written into the document ahead of its save, the host's
+ * copy laid in place, and the document object being replaced (a new object has nothing kept).
+ *
+ * A kept value is shared: whoever reads it treats it as read-only. In the tests every kept value
+ * is frozen and worked out again on each read and compared with the kept one, so a change that
+ * slipped past `markChanged`, or a reader that changed a kept value, fails the test that made it.
+ */
+
+const revisions = new WeakMap<object, number>();
+const kept = new WeakMap<object, Map<string, Kept>>();
+
+interface Kept {
+  revision: number;
+  key: string;
+  value: unknown;
+}
+
+let checking = false;
+
+/** The document `doc` was changed in place (or is about to be, by a save under way). */
+export function markChanged(doc: object): void {
+  revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
+}
+
+/**
+ * The value `name` of `doc`, worked out by `make` unless it was already for the same revision of
+ * the document and the same `key` (what else it depends on, such as today's date).
+ */
+export function derived<T>(doc: object, name: string, key: string, make: () => T): T {
+  const revision = revisions.get(doc) ?? 0;
+  let values = kept.get(doc);
+  if (!values) {
+    values = new Map();
+    kept.set(doc, values);
+  }
+  const known = values.get(name);
+  if (known && known.revision === revision && known.key === key) {
+    if (checking) compareWithFresh(name, known.value, make());
+    return known.value as T;
+  }
+  const value = make();
+  if (checking && typeof value === 'object' && value !== null) Object.freeze(value);
+  values.set(name, { revision, key, value });
+  return value;
+}
+
+/** Turns the checks on (the tests' set-up does). */
+export function checkDerivedValues(on: boolean): void {
+  checking = on;
+}
+
+function compareWithFresh(name: string, keptValue: unknown, fresh: unknown): void {
+  if (JSON.stringify(keptValue) !== JSON.stringify(fresh)) {
+    throw new Error(`${name}: the kept value no longer matches the document (a change not marked?)`);
+  }
+}
