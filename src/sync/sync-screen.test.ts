@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SyncCompleteNotice } from '../core/bridge.ts';
+import type { StorageInfo, SyncCompleteNotice } from '../core/bridge.ts';
 import { startTestApp } from '../testing/screen-harness.ts';
 import { syncOutcomeText } from './sync-screen.ts';
 
@@ -19,6 +19,18 @@ async function openSync(extra: Parameters<typeof startTestApp>[1] = {}, d: Recor
 }
 
 describe('renderSync', () => {
+  it('left before the host answered, it does not come back over the screen chosen next', async () => {
+    let answer: (info: StorageInfo) => void = () => undefined;
+    const storageInfo = () => new Promise<StorageInfo>((resolve) => (answer = resolve));
+    const t = await startTestApp(doc, { storageInfo });
+    t.app.show('sync');
+    t.app.show('history');
+    answer({ schemaVersion: 1, appVersion: '0.6.0', dataPath: '/data/tarvino.json', backupsPath: '/data/backups' });
+    await t.settle();
+    expect(t.$('.nav-item.is-active').dataset.view).toBe('history');
+    expect(t.root.querySelector('.device-strip')).toBeNull();
+  });
+
   it('without storageInfo shows the fallback facts; document text stays text', async () => {
     const t = await openSync();
     expect(t.$('.device-strip h2').textContent).toBe('<b>ООО «Север»</b>');

@@ -30,7 +30,8 @@ export async function renderSync(app: App): Promise<void> {
   const [info, backups] = await Promise.all([storageInfo(app), loadBackups(app)]);
   const network =
     phone && app.bridge.networkStatus ? await app.bridge.networkStatus().catch(() => null) : undefined;
-  if (!app.alive) return;
+  // The owner may have gone on to another screen while the host was answering.
+  if (!app.alive || app.current !== 'sync') return;
   const state = app.state;
   const company = state.profile.company;
   const deviceId = state.deviceId ? state.deviceId : 'создаётся';
