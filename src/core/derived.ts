@@ -27,6 +27,11 @@ export function markChanged(doc: object): void {
   revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
 }
 
+/** How many changes of `doc` were marked so far. */
+export function revisionOf(doc: object): number {
+  return revisions.get(doc) ?? 0;
+}
+
 /**
  * The value `name` of `doc`, worked out by `make` unless it was already for the same revision of
  * the document and the same `key` (what else it depends on, such as today's date).

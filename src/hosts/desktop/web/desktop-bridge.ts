@@ -7,6 +7,7 @@ import type {
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
 import { markChanged } from '../../../core/derived.ts';
+import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
 import { joinMembers, memberTexts, splitMembers } from '../../../core/stored-form.ts';
 import {
@@ -205,7 +206,8 @@ export function createDesktopBridge(
   const store = async (document: JsonRecord): Promise<void> => {
     for (let round = 1; ; round++) {
       const from = base ?? fromLoaded(await fetchCopy());
-      const mine = memberTexts(document);
+      // Made in steps: the text of ten years would hold the window for a fifth of a second.
+      const mine = await memberTextsInSteps(document);
       try {
         const version = await send(from, mine);
         base = { version, texts: mine, loaded: null };
