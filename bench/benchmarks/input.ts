@@ -71,19 +71,37 @@ function arm(page: Page, type: string): Promise<void> {
   }, type);
 }
 
-/** The input's time to the next paint; then waits until its save and rebuild (if any) are done. */
+/** The longest task of each input's run, from the input until its save and rebuild were done. */
+const longestOf = new WeakMap<Page, number[]>();
+
+/** The long tasks (over 50 ms) the page's observer saw since it was last asked. */
+function takeLongTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { benchLongTasks?: () => { duration: number }[] }).benchLongTasks?.() ?? []).map(
+      (t) => t.duration,
+    ),
+  );
+}
+
+/**
+ * The input's time to the next paint; then waits until its save and rebuild (if any) are done,
+ * and keeps the longest task of that stretch (0 when none ran over 50 ms).
+ */
 async function respond(
   page: Page,
   type: string,
   act: () => Promise<void>,
   rebuilds: boolean,
 ): Promise<number> {
+  await takeLongTasks(page);
   await arm(page, type);
   const rebuilt = rebuilds ? nextMount(page) : Promise.resolve();
   await act();
   const ms = await page.evaluate(() => (window as unknown as { benchInput: Promise<number> }).benchInput);
   await rebuilt;
   await mainThreadFree(page);
+  const longest = Math.max(0, ...(await takeLongTasks(page)));
+  longestOf.set(page, [...(longestOf.get(page) ?? []), longest]);
   return ms;
 }
 
@@ -107,6 +125,8 @@ async function nextMount(page: Page): Promise<void> {
 interface InputCase {
   name: string;
   screen: string;
+  /** The input saves, and the screen is built again on the answer. */
+  saves: boolean;
   run: (page: Page) => Promise<number>;
 }
 
@@ -114,6 +134,7 @@ const CASES: readonly InputCase[] = [
   {
     name: "keypress in the day's result field",
     screen: 'today',
+    saves: false,
     run: async (page) => {
       await page.focus('textarea[name="outcome"]');
       return respond(page, 'keydown', () => page.keyboard.press('KeyA'), false);
@@ -122,11 +143,13 @@ const CASES: readonly InputCase[] = [
   {
     name: 'click on a habit mark (saves)',
     screen: 'habits',
+    saves: true,
     run: (page) => respond(page, 'click', () => page.click('.habit-mark'), true),
   },
   {
     name: 'click on an energy button (saves)',
     screen: 'today',
+    saves: true,
     run: (page) => respond(page, 'click', () => page.click('.energy-button'), true),
   },
 ];
@@ -146,6 +169,7 @@ export const inputBenchmark: Benchmark = {
         await measureSwitch(page, nav(c.screen));
         await mainThreadFree(page);
       }
+      longestOf.delete(full.page);
       const pair = await sideBySide(
         () => c.run(full.page),
         () => c.run(empty.page),
@@ -159,7 +183,7 @@ export const inputBenchmark: Benchmark = {
             document: full.label,
             bareLabel: 'same input, empty document',
             absolute: { label: 'median', value: pair.subject.median, limit: INPUT_LIMIT_MS },
-            note: `slowest ${Math.max(...pair.subject.runs).toFixed(1)} ms`,
+            note: `slowest ${Math.max(...pair.subject.runs).toFixed(1)} ms; ${c.saves ? 'until stored' : 'after it'}, longest task ${Math.max(0, ...(longestOf.get(full.page) ?? []).slice(-counts.runs)).toFixed(0)} ms`,
           },
           pair.subject.median,
           pair.bare.median,

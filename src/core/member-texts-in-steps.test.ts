@@ -3,14 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { markChanged } from './derived.ts';
 import { memberTextsInSteps } from './member-texts-in-steps.ts';
 import { joinMembers, memberTexts } from './stored-form.ts';
+import { ThreadSteps, utf8InSteps } from './thread-steps.ts';
 
-/** A yield that lets the test change the document at the n-th time the work gives the thread back. */
-function yieldsWith(at: Record<number, () => void>) {
+/** Steps that give the thread back after every piece and let the test change the document at the n-th time. */
+function yieldsWith(at: Record<number, () => void>): ThreadSteps {
   let n = 0;
-  return () => {
+  return new ThreadSteps(() => {
     at[++n]?.();
     return Promise.resolve();
-  };
+  }, 0);
 }
 
 const record = fc.record({ id: fc.string(), text: fc.string(), n: fc.double(), tags: fc.array(fc.jsonValue({ maxDepth: 2 })) });
@@ -21,10 +22,22 @@ describe('member texts in steps', () => {
       fc.asyncProperty(
         fc.dictionary(
           fc.string(),
-          fc.oneof(fc.array(record, { minLength: 60, maxLength: 400 }), fc.jsonValue({ maxDepth: 3 })),
+          fc.oneof(
+            fc.array(record, { minLength: 60, maxLength: 400 }),
+            fc.dictionary(fc.string(), fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.constant(undefined)), {
+              minKeys: 60,
+              maxKeys: 300,
+            }),
+            fc.jsonValue({ maxDepth: 3 }),
+          ),
         ),
         async (doc) => {
-          const made = await memberTextsInSteps(doc, () => Promise.resolve());
+          // Names a plain object orders apart ("7" before "a") and one only an own entry can have.
+          doc.marks = Object.fromEntries(
+            Array.from({ length: 130 }, (_, i) => [i % 3 ? `h:${i}` : String(i), i % 5 ? 'kept' : undefined]),
+          );
+          Object.defineProperty(doc.marks, '__proto__', { value: 'fault', enumerable: true });
+          const made = await memberTextsInSteps(doc, new ThreadSteps(() => Promise.resolve(), 0));
           expect([...made]).toEqual([...memberTexts(doc)]);
           expect(joinMembers([...made.values()])).toBe(JSON.stringify(doc, null, 2));
         },
@@ -38,6 +51,7 @@ describe('member texts in steps', () => {
     const doc: Record<string, unknown> = { profile: { name: 'А' }, days, ideas: [] };
     const made = await memberTextsInSteps(
       doc,
+      // The thread is given back after every piece.
       yieldsWith({
         // A record put in at the front without a mark: the list is no longer the same records.
         2: () => days.unshift({ date: 'new', lesson: '' }),
@@ -47,11 +61,17 @@ describe('member texts in steps', () => {
           markChanged(doc);
         },
       }),
-      // The thread is given back after every piece.
-      0,
     );
     expect(made.get('days')).toBe(memberTexts(doc).get('days'));
     expect(made.get('days')).toContain('"date": "new"');
     expect(made.get('days')).toContain('исправлено');
+  });
+
+  it('encode a text in pieces that join to its UTF-8 bytes, never cutting a surrogate pair', async () => {
+    const text = `${'я'.repeat(262_143)}😀${'ё'.repeat(300_000)}😀`;
+    const pieces = await utf8InSteps(text, new ThreadSteps(() => Promise.resolve(), 0));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Buffer.concat(pieces)).toEqual(Buffer.from(new TextEncoder().encode(text)));
+    expect(await utf8InSteps('', new ThreadSteps())).toEqual([]);
   });
 });

@@ -108,16 +108,24 @@ export function saveBody(
   keys: readonly string[],
   carried: readonly [string, Uint8Array][],
 ): Uint8Array {
-  const head: SaveHead = { base, keys: [...keys], set: carried.map(([key, text]) => [key, text.byteLength]) };
-  const headBytes = new TextEncoder().encode(`${JSON.stringify(head)}\n`);
-  const body = new Uint8Array(
-    headBytes.byteLength + carried.reduce((sum, [, text]) => sum + text.byteLength, 0),
-  );
-  body.set(headBytes, 0);
-  let at = headBytes.byteLength;
-  for (const [, text] of carried) {
-    body.set(text, at);
-    at += text.byteLength;
+  const parts = saveBodyParts(base, keys, carried.map(([key, text]) => [key, [text]]));
+  const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
   }
   return body;
+}
+
+/** `saveBody` as the parts it is made of, each carried member's text given in pieces, for a Blob. */
+export function saveBodyParts(
+  base: string,
+  keys: readonly string[],
+  carried: readonly [string, readonly Uint8Array[]][],
+): Uint8Array<ArrayBuffer>[] {
+  const length = (pieces: readonly Uint8Array[]) => pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+  const head: SaveHead = { base, keys: [...keys], set: carried.map(([key, pieces]) => [key, length(pieces)]) };
+  const headBytes = new TextEncoder().encode(`${JSON.stringify(head)}\n`);
+  return [headBytes, ...carried.flatMap(([, pieces]) => pieces as Uint8Array<ArrayBuffer>[])];
 }

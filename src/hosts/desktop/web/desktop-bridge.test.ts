@@ -20,16 +20,19 @@ class LoopbackApi extends HostApi {
   constructor(token: string, port: number) {
     super(`http://127.0.0.1:${port}`, { 'x-tarvino-token': token });
   }
-  override call(
+  override async call(
     method: string,
     path: string,
     body?: string | Blob | Uint8Array<ArrayBuffer>,
     headers?: Record<string, string>,
     keepalive = false,
   ) {
-    const text =
-      typeof body === 'string' ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : '';
-    this.calls.push({ method, path, body: text, keepalive });
+    // Noted in the order the calls were made, before the first await.
+    const call = { method, path, body: '', keepalive };
+    this.calls.push(call);
+    if (typeof body === 'string') call.body = body;
+    else if (body instanceof Uint8Array) call.body = new TextDecoder().decode(body);
+    else if (body) call.body = await body.text();
     return super.call(method, path, body, headers, keepalive);
   }
   override listen(onEvent: (name: string, data: unknown) => void): void {

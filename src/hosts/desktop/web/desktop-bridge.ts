@@ -8,12 +8,14 @@ import type {
 } from '../../../core/bridge.ts';
 import { markChanged } from '../../../core/derived.ts';
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
+import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
 import { joinMembers, memberTexts, splitMembers } from '../../../core/stored-form.ts';
 import {
   API,
   MEMBERS_HEADER,
   saveBody,
+  saveBodyParts,
   STALE_BASE_STATUS,
   VERSION_HEADER,
   WARNING_HEADER,
@@ -155,9 +157,25 @@ export function createDesktopBridge(
     return saveBody(from.version, [...mine.keys()], carried) as Uint8Array<ArrayBuffer>;
   };
 
+  /**
+   * The same body encoded in steps, as a Blob: a fetch copies a byte array given as its body on
+   * the window's thread (some 50 ms for 4 MB), a Blob's bytes it only hands on.
+   */
+  const changesInSteps = async (from: BaseCopy, mine: Map<string, string>): Promise<Blob> => {
+    const known = knownTexts(from);
+    const steps = new ThreadSteps();
+    const carried: [string, Uint8Array[]][] = [];
+    for (const [key, text] of mine) {
+      // Texts of ten years are compared byte by byte where they are equal.
+      if (known?.get(key) !== text) carried.push([key, await utf8InSteps(text, steps)]);
+      await steps.step();
+    }
+    return new Blob(saveBodyParts(from.version, [...mine.keys()], carried));
+  };
+
   /** Sends the document's changes since `from`; gives the version the host stored. */
-  const send = async (from: BaseCopy, mine: Map<string, string>, keepalive = false): Promise<string> => {
-    const response = await api.call('PUT', API.document, changesBody(from, mine), {}, keepalive);
+  const send = async (from: BaseCopy, mine: Map<string, string>): Promise<string> => {
+    const response = await api.call('PUT', API.document, await changesInSteps(from, mine));
     return response.headers.get(VERSION_HEADER) ?? '';
   };
 
