@@ -14,7 +14,12 @@ function yieldsWith(at: Record<number, () => void>): ThreadSteps {
   }, 0);
 }
 
-const record = fc.record({ id: fc.string(), text: fc.string(), n: fc.double(), tags: fc.array(fc.jsonValue({ maxDepth: 2 })) });
+const record = fc.record({
+  id: fc.string(),
+  text: fc.string(),
+  n: fc.double(),
+  tags: fc.array(fc.jsonValue({ maxDepth: 2 })),
+});
 
 describe('member texts in steps', () => {
   it('are the texts of memberTexts, byte for byte, for long and short lists and any member', async () => {

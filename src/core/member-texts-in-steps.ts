@@ -88,9 +88,11 @@ function partsOf(value: unknown): Parts | null {
     if (value.length <= RECORDS_AT_ONCE) return null;
     const records: unknown[] = value.slice();
     const pieces = (function* () {
-      for (let at = 0; at < records.length; at += RECORDS_AT_ONCE) yield records.slice(at, at + RECORDS_AT_ONCE);
+      for (let at = 0; at < records.length; at += RECORDS_AT_ONCE)
+        yield records.slice(at, at + RECORDS_AT_ONCE);
     })();
-    const unchanged = () => value.length === records.length && value.every((record, i) => record === records[i]);
+    const unchanged = () =>
+      value.length === records.length && value.every((record, i) => record === records[i]);
     return { brackets: ['[', ']'], pieces, written: { unchanged } };
   }
   if (!isPlainObject(value) || typeof value.toJSON === 'function') return null;
@@ -107,7 +109,9 @@ function partsOf(value: unknown): Parts | null {
   })();
   const unchanged = () => {
     const now = Object.keys(value);
-    return now.length === names.length && now.every((name, i) => name === names[i] && value[name] === values[i]);
+    return (
+      now.length === names.length && now.every((name, i) => name === names[i] && value[name] === values[i])
+    );
   };
   return { brackets: ['{', '}'], pieces, written: { unchanged } };
 }

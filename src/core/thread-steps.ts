@@ -38,7 +38,7 @@ const UNITS_AT_ONCE = 256 * 1024;
 export async function utf8InSteps(text: string, steps: ThreadSteps): Promise<Uint8Array[]> {
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     let end = Math.min(text.length, at + UNITS_AT_ONCE);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;

@@ -25,7 +25,12 @@ describe('renderSync', () => {
     const t = await startTestApp(doc, { storageInfo });
     t.app.show('sync');
     t.app.show('history');
-    answer({ schemaVersion: 1, appVersion: '0.6.0', dataPath: '/data/tarvino.json', backupsPath: '/data/backups' });
+    answer({
+      schemaVersion: 1,
+      appVersion: '0.6.0',
+      dataPath: '/data/tarvino.json',
+      backupsPath: '/data/backups',
+    });
     await t.settle();
     expect(t.$('.nav-item.is-active').dataset.view).toBe('history');
     expect(t.root.querySelector('.device-strip')).toBeNull();

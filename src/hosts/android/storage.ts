@@ -2,6 +2,8 @@ import { clock } from '../../core/clock.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import { BACKUP_FOLDER, backupStamp, UNREADABLE_BACKUP_PREFIX } from '../../sync/backup-names.ts';
 import { indentedJson } from '../../sync/compact-json.ts';
+import { memberTextsInSteps } from '../../core/member-texts-in-steps.ts';
+import { joinMembers } from '../../core/stored-form.ts';
 import type { FileArea, PlatformFiles } from './platform.ts';
 
 /** The document file in the private data area. */
@@ -79,7 +81,11 @@ export class PhoneFiles {
     this.reading.delete(`${area}:${path}`);
     const document = area === 'data' && path === STATE_FILE;
     if (document && this.unreadable === 'pending') await this.keepUnreadable();
-    const text = indentedJson(value);
+    // The document's text is made in steps, so that the screens stay free while ten years are written.
+    const text =
+      document && isPlainObject(value)
+        ? joinMembers([...(await memberTextsInSteps(value)).values()])
+        : indentedJson(value);
     const temporary = temporaryPath(path);
     await this.files.writeText(temporary, text, area);
     try {

@@ -108,7 +108,11 @@ export function saveBody(
   keys: readonly string[],
   carried: readonly [string, Uint8Array][],
 ): Uint8Array {
-  const parts = saveBodyParts(base, keys, carried.map(([key, text]) => [key, [text]]));
+  const parts = saveBodyParts(
+    base,
+    keys,
+    carried.map(([key, text]) => [key, [text]]),
+  );
   const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
   let at = 0;
   for (const part of parts) {
@@ -125,7 +129,11 @@ export function saveBodyParts(
   carried: readonly [string, readonly Uint8Array[]][],
 ): Uint8Array<ArrayBuffer>[] {
   const length = (pieces: readonly Uint8Array[]) => pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
-  const head: SaveHead = { base, keys: [...keys], set: carried.map(([key, pieces]) => [key, length(pieces)]) };
+  const head: SaveHead = {
+    base,
+    keys: [...keys],
+    set: carried.map(([key, pieces]) => [key, length(pieces)]),
+  };
   const headBytes = new TextEncoder().encode(`${JSON.stringify(head)}\n`);
   return [headBytes, ...carried.flatMap(([, pieces]) => pieces as Uint8Array<ArrayBuffer>[])];
 }

@@ -37,7 +37,10 @@ export function renderHealth(app: App): void {
   const now = clock.now();
   // The week of the counts and of the note is the one of this build.
   const weekKey = localDateKey(currentWeek(now)[0]);
-  const history: ProgressiveList<Row> = { items: on ? derived(state, 'health rows', '', () => newestFirst(state.healthRecords)) : [], row: recordRow };
+  const history: ProgressiveList<Row> = {
+    items: on ? derived(state, 'health rows', '', () => newestFirst(state.healthRecords)) : [],
+    row: recordRow,
+  };
 
   const content = html`
     ${screenHeader(

@@ -21,7 +21,9 @@ import './reflection.css';
 
 /** The free notebook: a composer for a new thought and every thought written, newest first. */
 export function renderReflection(app: App): void {
-  const entries = derived(app.state, 'reflections newest first', '', () => newestFirst(reflectionList(app.state)));
+  const entries = derived(app.state, 'reflections newest first', '', () =>
+    newestFirst(reflectionList(app.state)),
+  );
   const list: ProgressiveList<Reflection> = { items: entries, row: entryBlock };
 
   const content = html`

@@ -29,7 +29,9 @@ export function todayHeading(count: number): string {
 export function renderReminders(app: App): void {
   const now = clock.now();
   const todayKey = localDateKey(now);
-  const days = derived(app.state, 'reminder days', todayKey, () => reminderDays(remindersOf(app.state), todayKey));
+  const days = derived(app.state, 'reminder days', todayKey, () =>
+    reminderDays(remindersOf(app.state), todayKey),
+  );
   const plan = planAt(days, now);
 
   const content = html`
