@@ -219,6 +219,22 @@ describe('renderHabits', () => {
     expect(stored(t).habits.map((h) => h.title)).toEqual(['Порядок и тишина']);
     expect(stored(t).habitFocusId).toBe(stored(t).habits[0]?.id);
   });
+  it('a long table: opened, the rows beyond the first screenful come right after its paint; built again over itself, whole', async () => {
+    setClock(WEDNESDAY);
+    const habits = Array.from({ length: 30 }, (_, i) => habit(`h${i}`, `Привычка ${i + 1}`));
+    const t = await openHabits({ habits });
+    const titles = () => all(t, '.habit-title').map((el) => el.textContent);
+    await vi.waitFor(() => expect(titles()).toEqual(habits.map((h) => h.title)));
+    t.app.show('today');
+    t.app.show('habits');
+    expect(all(t, '.habit-row').length).toBeLessThan(30);
+    await vi.waitFor(() => expect(titles()).toEqual(habits.map((h) => h.title)));
+    // A mark on the last row: the table is built again with every row at once.
+    const last = all(t, '.habit-row').at(-1)?.querySelector<HTMLElement>('.habit-mark');
+    last?.click();
+    await vi.waitFor(() => expect(Object.keys(stored(t).habitMarks)).toHaveLength(1));
+    expect(all(t, '.habit-row')).toHaveLength(30);
+  });
 });
 
 describe.runIf(zonesSwitch).each(ZONES)('renderHabits in %s', (zone) => {

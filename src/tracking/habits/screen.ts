@@ -3,7 +3,8 @@ import { clock } from '../../core/clock.ts';
 import { currentWeek, localDateKey } from '../../core/dates.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { field, formText, openEditor } from '../../ui/shell/editor.ts';
-import { html, type Html } from '../../ui/shell/html.ts';
+import { afterPaint } from '../../ui/shell/after-paint.ts';
+import { html, setHtml, type Html } from '../../ui/shell/html.ts';
 import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
 import { offerUndo } from '../../ui/shell/undo.ts';
 import {
@@ -19,6 +20,8 @@ import {
 import { habitList, habitMarks, type Habit } from './types.ts';
 import './habits.css';
 
+/** Habit rows built with the screen itself: more than a screenful on a common window. */
+const FIRST_HABITS = 14;
 const DAY_NAMES = ['ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ', 'ВС'] as const;
 const MARK_TIP = 'Нажмите: выдержал → оступился → очистить';
 const FOCUS_FALLBACK =
@@ -32,6 +35,10 @@ export function renderHabits(app: App): void {
   const focus = settleFocus(state);
   const now = clock.now();
   const week = currentWeek(now);
+  const rows = habits.map((habit) => row(state, habit, focus !== undefined && habit.id === focus.id, week));
+  // Built again over itself (a mark, an editor closed) the table comes whole: the owner may be
+  // working further down, where rows still to come would leave the page shorter for a frame.
+  const first = app.root.querySelector('.habit-table') ? rows.length : FIRST_HABITS;
 
   const content = html`
     ${screenHeader(
@@ -63,7 +70,7 @@ export function renderHabits(app: App): void {
       </div>
       ${
         habits.length
-          ? board(state, habits, focus, week, localDateKey(now))
+          ? board(rows.slice(0, first), week, localDateKey(now))
           : html`<p class="empty-state">
               Добавьте собственные качества или привычки. Начните с той, что сильнее всего меняет вашу неделю.
             </p>`
@@ -99,6 +106,22 @@ export function renderHabits(app: App): void {
     },
   });
   showToday(app.root);
+  addRestAfterPaint(app, rows.slice(first));
+}
+
+/**
+ * The rows beyond the first screenful join the table right after the screen's first paint, so
+ * that a long table of habits does not hold that paint back.
+ */
+function addRestAfterPaint(app: App, rest: readonly Html[]): void {
+  const body = app.root.querySelector('.habit-table tbody');
+  if (!body || rest.length === 0) return;
+  afterPaint(() => {
+    if (!app.alive || !body.isConnected) return;
+    const holder = document.createElement('template');
+    setHtml(holder, html`${rest}`);
+    body.append(holder.content);
+  });
 }
 
 /**
@@ -134,13 +157,7 @@ function focusPanel(focus: Habit | undefined): Html {
   </section>`;
 }
 
-function board(
-  state: TarvinoState,
-  habits: Habit[],
-  focus: Habit | undefined,
-  week: Date[],
-  today: string,
-): Html {
+function board(rows: readonly Html[], week: Date[], today: string): Html {
   return html`<div class="habit-board-scroll">
     <table class="habit-table">
       <thead>
@@ -157,7 +174,7 @@ function board(
         </tr>
       </thead>
       <tbody>
-        ${habits.map((habit) => row(state, habit, focus !== undefined && habit.id === focus.id, week))}
+        ${rows}
       </tbody>
     </table>
   </div>`;

@@ -1,5 +1,6 @@
 import type { App } from '../../core/app.ts';
 import { escapeHtml, html, setHtml, type Html } from './html.ts';
+import { afterPaint } from './after-paint.ts';
 import { rowsNear, spaceOf } from './list-window.ts';
 import { whenScreenLeft } from './screen.ts';
 
@@ -267,15 +268,4 @@ function place(row: Element, index: number, count: number): void {
 function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
   else setTimeout(fn, 16);
-}
-
-/**
- * Runs `fn` soon after the next frame has been painted: work done inside an animation frame
- * callback would hold that frame back, so it is moved to a task right after it. A hidden page
- * paints no frames; it goes on by timer alone.
- */
-function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
-    requestAnimationFrame(() => setTimeout(fn, 0));
-  } else setTimeout(fn, 0);
 }
