@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateDocument } from '../../bench/fixture.ts';
-import { joinMembers, memberText, memberTexts, splitMembers } from './stored-form.ts';
+import { joinMembers, memberText, memberTexts, splitMembers, splitMembersInSteps } from './stored-form.ts';
+import { ThreadSteps } from './thread-steps.ts';
 
 describe('the file form member by member', () => {
   it.each([
@@ -32,9 +33,18 @@ describe('splitMembers', () => {
   const bytes = new TextEncoder().encode(text);
   const lengths = [...texts.values()].map((t) => new TextEncoder().encode(t).byteLength);
 
-  it('cuts the file text at the lengths its maker gave into the members of its parse', () => {
-    expect(splitMembers(bytes, Object.keys(JSON.parse(text) as object), lengths.join(','))).toEqual(texts);
+  it('cuts the file text at the lengths its maker gave into the members of its parse, at once or in steps', async () => {
+    const keys = Object.keys(JSON.parse(text) as object);
+    expect(splitMembers(bytes, keys, lengths.join(','))).toEqual(texts);
     expect(splitMembers(new TextEncoder().encode('{}'), [], '')).toEqual(new Map());
+    let given = 0;
+    const steps = new ThreadSteps(() => {
+      given++;
+      return Promise.resolve();
+    }, 0);
+    expect(await splitMembersInSteps(bytes, keys, lengths.join(','), steps)).toEqual(texts);
+    expect(given).toBe(keys.length);
+    expect(await splitMembersInSteps(bytes, keys, lengths.slice(1).join(','))).toBeNull();
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { ThreadSteps } from './thread-steps.ts';
+
 /*
  * The file's form of a document is `JSON.stringify(doc, null, 2)`. Made member by member, each
  * top-level member has a text of its own, `  "key": value` as it stands in the file, and those
@@ -42,6 +44,34 @@ export function splitMembers(
   keys: readonly string[],
   lengths: string,
 ): Map<string, string> | null {
+  const cutting = cutMembers(bytes, keys, lengths);
+  for (;;) {
+    const next = cutting.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** `splitMembers`, a member a step, the thread given back between steps when they run long. */
+export async function splitMembersInSteps(
+  bytes: Uint8Array,
+  keys: readonly string[],
+  lengths: string,
+  steps: ThreadSteps = new ThreadSteps(),
+): Promise<Map<string, string> | null> {
+  const cutting = cutMembers(bytes, keys, lengths);
+  for (;;) {
+    const next = cutting.next();
+    if (next.done) return next.value;
+    await steps.step();
+  }
+}
+
+/** The work of `splitMembers`, pausing after each member it cut. */
+function* cutMembers(
+  bytes: Uint8Array,
+  keys: readonly string[],
+  lengths: string,
+): Generator<void, Map<string, string> | null> {
   const sizes = lengths === '' ? [] : lengths.split(',').map(Number);
   if (sizes.length !== keys.length || !sizes.every((n) => Number.isSafeInteger(n) && n > 0)) return null;
   const at = (offset: number, pair: readonly number[]) =>
@@ -64,6 +94,7 @@ export function splitMembers(
     if (!text.startsWith(`  ${JSON.stringify(key)}: `)) return null;
     texts.set(key, text);
     offset += size + 2;
+    yield;
   }
   return offset === bytes.length ? texts : null;
 }

@@ -10,7 +10,7 @@ import { markChanged } from '../../../core/derived.ts';
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
-import { joinMembers, memberTexts, splitMembers } from '../../../core/stored-form.ts';
+import { joinMembers, memberTexts, splitMembers, splitMembersInSteps } from '../../../core/stored-form.ts';
 import {
   API,
   MEMBERS_HEADER,
@@ -310,10 +310,15 @@ export function createDesktopBridge(
       if (copy.warning) say(copy.warning);
       const loaded = base;
       // The texts of the loaded copy are cut once the screens are up, so that a ten-year journal
-      // opens no slower for them.
-      later(() => {
-        if (base === loaded) knownTexts(loaded);
-        return Promise.resolve();
+      // opens no slower for them, and in steps, so that the owner's first click is not held.
+      later(async () => {
+        const bytes = loaded.loaded;
+        if (base !== loaded || loaded.texts || bytes?.lengths == null) return;
+        const texts = await splitMembersInSteps(bytes.bytes, bytes.keys, bytes.lengths);
+        // A save meanwhile has cut them already, or moved on to a newer copy.
+        if (base !== loaded || loaded.texts || !texts) return;
+        loaded.texts = texts;
+        loaded.loaded = null;
       });
       await takeHandoffs(copy.doc).catch((error: unknown) => {
         say(error instanceof Error ? error.message : String(error));
