@@ -3,6 +3,7 @@ import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';
 import { sideBySide } from '../measure.ts';
 import type { QuietChromium } from '../quiet-chromium.ts';
+import { recordLongTasks } from '../page-timing.ts';
 import { measured } from '../report.ts';
 
 /**
@@ -23,13 +24,41 @@ export function markTodayPainted(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** A first opening of the window: a fresh browser context, nothing cached, the host running. */
+/** The longest task after Today's first paint in each opening, until the main thread was free. */
+const longestAfter: number[] = [];
+
+/**
+ * A first opening of the window: a fresh browser context, nothing cached, the host running.
+ * Gives the time to Today's first paint; notes the longest task that began after it, until the
+ * main thread is free (0 when none ran over 50 ms).
+ */
 async function openCold(browser: QuietChromium, url: string): Promise<number> {
   const win = await browser.newWindow();
   try {
+    await win.beforeEachDocument(recordLongTasks);
     await win.beforeEachDocument(markTodayPainted);
     await win.navigate(url);
-    return await win.waitFor(() => (window as unknown as { todayPaintedAt?: number }).todayPaintedAt);
+    const paint = await win.waitFor(() => (window as unknown as { todayPaintedAt?: number }).todayPaintedAt);
+    longestAfter.push(
+      await win.evaluate(
+        (after) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            const idle = (deadline: IdleDeadline) => {
+              if (deadline.timeRemaining() < 40 && performance.now() - start < 30_000) {
+                requestIdleCallback(idle);
+                return;
+              }
+              const w = window as unknown as { benchLongTasks?: () => { start: number; duration: number }[] };
+              const tasks = (w.benchLongTasks?.() ?? []).filter((t) => t.start >= after);
+              resolve(Math.max(0, ...tasks.map((t) => t.duration)));
+            };
+            requestIdleCallback(idle);
+          }),
+        paint,
+      ),
+    );
+    return paint;
   } finally {
     await win.close();
   }
@@ -59,6 +88,7 @@ export const coldStartBenchmark: Benchmark = {
           document: fixture.label,
           bareLabel: 'read + parse the document file',
           target: 2,
+          note: `longest task after the paint ${Math.max(0, ...longestAfter.slice(-counts.runs)).toFixed(0)} ms`,
         },
         pair.subject.median,
         pair.bare.median,
