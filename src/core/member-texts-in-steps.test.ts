@@ -42,7 +42,7 @@ describe('member texts in steps', () => {
             Array.from({ length: 130 }, (_, i) => [i % 3 ? `h:${i}` : String(i), i % 5 ? 'kept' : undefined]),
           );
           Object.defineProperty(doc.marks, '__proto__', { value: 'fault', enumerable: true });
-          const made = await memberTextsInSteps(doc, new ThreadSteps(() => Promise.resolve(), 0));
+          const made = await memberTextsInSteps(doc, { steps: new ThreadSteps(() => Promise.resolve(), 0) });
           expect([...made]).toEqual([...memberTexts(doc)]);
           expect(joinMembers([...made.values()])).toBe(JSON.stringify(doc, null, 2));
         },
@@ -51,13 +51,33 @@ describe('member texts in steps', () => {
     );
   });
 
+  it('take the last saved text of a member only where it is the same to the byte', async () => {
+    const days = Array.from({ length: 200 }, (_, i) => ({ date: `d${i}`, lesson: 'урок' }));
+    const doc: Record<string, unknown> = {
+      days,
+      marks: Object.fromEntries(days.map((d) => [d.date, 'kept'])),
+    };
+    const steps = new ThreadSteps(() => Promise.resolve(), 0);
+    const saved = memberTexts(doc);
+    const bases: Map<string, string>[] = [
+      saved,
+      // A record changed in the last piece, the last record gone, one more record, a longer text.
+      memberTexts({ ...doc, days: days.map((d, i) => (i === 199 ? { ...d, lesson: 'урок!' } : d)) }),
+      memberTexts({ ...doc, days: days.slice(0, -1), marks: { ...(doc.marks as object), d0: 'fault' } }),
+      memberTexts({ ...doc, days: [...days, { date: 'd200', lesson: '' }] }),
+      new Map([...saved].map(([key, text]) => [key, `${text} `])),
+    ];
+    for (const base of bases) {
+      expect([...(await memberTextsInSteps(doc, { steps, base }))]).toEqual([...saved]);
+    }
+  });
+
   it('are of one state: a change met under way, marked or not, starts them again', async () => {
     const days = Array.from({ length: 3000 }, (_, i) => ({ date: `d${i}`, lesson: 'урок '.repeat(20) }));
     const doc: Record<string, unknown> = { profile: { name: 'А' }, days, ideas: [] };
-    const made = await memberTextsInSteps(
-      doc,
+    const made = await memberTextsInSteps(doc, {
       // The thread is given back after every piece.
-      yieldsWith({
+      steps: yieldsWith({
         // A record put in at the front without a mark: the list is no longer the same records.
         2: () => days.unshift({ date: 'new', lesson: '' }),
         // A change inside a record already written, marked as the screens mark theirs.
@@ -66,7 +86,7 @@ describe('member texts in steps', () => {
           markChanged(doc);
         },
       }),
-    );
+    });
     expect(made.get('days')).toBe(memberTexts(doc).get('days'));
     expect(made.get('days')).toContain('"date": "new"');
     expect(made.get('days')).toContain('исправлено');

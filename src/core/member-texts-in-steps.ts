@@ -21,18 +21,31 @@ const RESTARTS = 3;
  */
 export async function memberTextsInSteps(
   doc: Readonly<Record<string, unknown>>,
-  steps: ThreadSteps = new ThreadSteps(),
+  options: StepOptions = {},
 ): Promise<Map<string, string>> {
+  const steps = options.steps ?? new ThreadSteps();
+  const base = options.base ?? new Map<string, string>();
   for (let attempt = 0; attempt < RESTARTS; attempt++) {
-    const made = await tryInSteps(doc, steps);
+    const made = await tryInSteps(doc, steps, base);
     if (made) return made;
   }
   return memberTexts(doc);
 }
 
+export interface StepOptions {
+  steps?: ThreadSteps;
+  /**
+   * The texts of the copy saved last: a member whose text comes out the same is given as that
+   * text, compared piece by piece as it is made, so that ten years of unchanged members leave
+   * no new text of 20 MB behind them with every save, only their short-lived pieces.
+   */
+  base?: ReadonlyMap<string, string>;
+}
+
 async function tryInSteps(
   doc: Readonly<Record<string, unknown>>,
   steps: ThreadSteps,
+  base: ReadonlyMap<string, string>,
 ): Promise<Map<string, string> | null> {
   const revision = revisionOf(doc);
   const keys = Object.keys(doc);
@@ -45,19 +58,26 @@ async function tryInSteps(
     const parts = partsOf(value);
     if (parts) {
       const [open, close] = parts.brackets;
+      const head = `  ${JSON.stringify(key)}: ${open}`;
+      const same = new SameText(base.get(key), head);
       const pieces: string[] = [];
       for (const part of parts.pieces) {
         const piece = innerLines(key, part, parts.brackets);
         if (piece === null) return null;
-        if (piece !== '') pieces.push(piece);
+        if (piece !== '') {
+          same.follows(pieces.length ? ',\n' : '\n', piece);
+          pieces.push(piece);
+        }
         if (!(await step())) return null;
       }
       written.push(parts.written);
-      const inner = pieces.length ? `\n${pieces.join(',\n')}\n  ` : '';
-      texts.set(key, `  ${JSON.stringify(key)}: ${open}${inner}${close}`);
+      const tail = pieces.length ? `\n  ${close}` : close;
+      const kept = same.endsWith(tail);
+      texts.set(key, kept ?? `${head}${pieces.length ? `\n${pieces.join(',\n')}` : ''}${tail}`);
     } else {
       const text = memberText(key, value);
-      if (text !== null) texts.set(key, text);
+      const kept = base.get(key);
+      if (text !== null) texts.set(key, text === kept ? kept : text);
       if (!(await step())) return null;
     }
   }
@@ -68,6 +88,35 @@ async function tryInSteps(
   }
   for (const w of written) if (!w.unchanged() || !(await step())) return null;
   return texts;
+}
+
+/** Whether the text a member's pieces make is a given one, followed without joining them. */
+class SameText {
+  private readonly text: string | undefined;
+  private at: number;
+  private same: boolean;
+
+  constructor(text: string | undefined, head: string) {
+    this.text = text;
+    this.same = text?.startsWith(head) ?? false;
+    this.at = head.length;
+  }
+
+  follows(separator: string, piece: string): void {
+    const text = this.text;
+    if (!this.same || text === undefined) return;
+    // A slice of a flat text is compared as a block, `startsWith` at an offset a character at a time.
+    const start = this.at + separator.length;
+    this.same = text.startsWith(separator, this.at) && text.slice(start, start + piece.length) === piece;
+    this.at = start + piece.length;
+  }
+
+  /** The given text when the pieces and `tail` make it exactly; undefined otherwise. */
+  endsWith(tail: string): string | undefined {
+    const text = this.text;
+    if (!this.same || text === undefined) return undefined;
+    return text.length === this.at + tail.length && text.endsWith(tail) ? text : undefined;
+  }
 }
 
 /** A member written in pieces: whether it still holds what was written. */

@@ -225,7 +225,7 @@ export function createDesktopBridge(
     for (let round = 1; ; round++) {
       const from = base ?? fromLoaded(await fetchCopy());
       // Made in steps: the text of ten years would hold the window for a fifth of a second.
-      const mine = await memberTextsInSteps(document);
+      const mine = await memberTextsInSteps(document, { base: knownTexts(from) ?? undefined });
       try {
         const version = await send(from, mine);
         base = { version, texts: mine, loaded: null };
