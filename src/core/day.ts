@@ -1,6 +1,6 @@
 import { clock } from './clock.ts';
 import { utcDateKey } from './dates.ts';
-import { derived } from './derived.ts';
+import { derived, markChanged } from './derived.ts';
 import { emptyDay } from './document.ts';
 import type { DayRecord } from './records.ts';
 import type { TarvinoState } from './state.ts';
@@ -37,6 +37,8 @@ export function ensureDay(state: TarvinoState, now: Date = clock.now()): DayReco
   if (day?.date !== today) {
     if (day?.date && hasDayContent(day)) archiveDay(state, day as DayRecord);
     state.day = emptyDay(today);
+    // Not saved yet, but what the screens keep of the days is of the day before.
+    markChanged(state);
   }
   return state.day;
 }
