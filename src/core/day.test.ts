@@ -126,4 +126,12 @@ describe('allDays', () => {
     ]);
     expect(state.days[0]?.outcome).toBe('old');
   });
+
+  it('after a rollover at render, lists the archived copy, not the working day it was', () => {
+    const state = doc({ day: day('2026-05-05', { outcome: 'вчера' }) });
+    expect(allDays(state)[0]).toBe(state.day);
+    ensureDay(state, new Date('2026-05-06T09:00:00Z'));
+    expect(allDays(state)).toEqual([state.days[0]]);
+    expect(allDays(state)[0]).toBe(state.days[0]);
+  });
 });
