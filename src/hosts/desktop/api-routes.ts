@@ -30,13 +30,13 @@ export interface ApiDeps {
   bodyLimit?: number;
   /**
    * How a save from the screens is stored: through the reminder signaller, which lays its marks
-   * on it in the store's queue (see reminder-signaller.ts); `store.write` when not given.
+   * on it in the store's queue (see reminder-signaller.ts).
    */
-  saveDocument?: SaveDocument;
+  saveDocument: SaveDocument;
   /** Brings the window forward (a second start asks for it). */
-  showWindow?: () => Promise<void>;
+  showWindow: () => Promise<void>;
   /** A standing trouble of the host the window is told of with the document (a full disk). */
-  warning?: () => string | null;
+  warning: () => string | null;
 }
 
 /** Stores a save from the screens, made in its turn of the store's queue; settles with the stored copy's version. */
@@ -54,7 +54,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
       response.setHeader(VERSION_HEADER, store.version());
       const lengths = store.memberLengths();
       if (lengths) response.setHeader(MEMBERS_HEADER, lengths.join(','));
-      const warning = deps.warning?.();
+      const warning = deps.warning();
       if (warning) response.setHeader(WARNING_HEADER, encodeURIComponent(warning));
       sendJsonText(response, 200, store.currentText());
     },
@@ -72,7 +72,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
       } satisfies KeptCopy);
     },
     [`POST ${API.showWindow}`]: async ({ response }) => {
-      await deps.showWindow?.();
+      await deps.showWindow();
       sendEmpty(response, 204);
     },
     'GET /api/storage-info': ({ response }) =>
@@ -95,13 +95,10 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
  * one it was based on; a stale one is refused with 412, and the window merges and sends again.
  */
 function saveDocument(deps: ApiDeps): RouteHandler {
-  const { store } = deps;
-  const save: SaveDocument =
-    deps.saveDocument ?? (async (make) => (await store.write(make))?.version ?? store.version());
   return async ({ request, response }) => {
     const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
     const windowSave = parseSaveBody(body);
-    response.setHeader(VERSION_HEADER, await save((stored) => saveWrite(stored, windowSave)));
+    response.setHeader(VERSION_HEADER, await deps.saveDocument((stored) => saveWrite(stored, windowSave)));
     sendEmpty(response, 204);
   };
 }
