@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import {
   backupStamp,
   IMPORT_BACKUP_PREFIX,
@@ -7,7 +6,7 @@ import {
   UNREADABLE_BACKUP_PREFIX,
 } from '../../sync/backup-names.ts';
 import { DAILY, MONTHLY } from './daily-backups.ts';
-import { StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
+import { parseDocument, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { prepareDurableWrite } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { HttpError } from './http-io.ts';
@@ -100,21 +99,14 @@ export async function restoreBackup(
 ): Promise<string> {
   const listed = (await listBackups(store.backupsPath, fs)).find((entry) => entry.name === name);
   if (!listed) throw new HttpError(404, 'Такой резервной копии нет.');
-  let doc: JsonRecord | null = null;
+  let bytes: Uint8Array;
   try {
-    const value: unknown = JSON.parse(
-      new TextDecoder('utf-8', { fatal: true }).decode(
-        await fs.readFile(join(store.backupsPath, listed.name)),
-      ),
-    );
-    doc = isPlainObject(value) ? value : null;
+    bytes = await fs.readFile(join(store.backupsPath, listed.name));
   } catch (error) {
-    if (errorCode(error) !== undefined) {
-      throw new StoreError(fileFailureMessage(`прочитать резервную копию ${listed.name}`, error), error);
-    }
+    throw new StoreError(fileFailureMessage(`прочитать резервную копию ${listed.name}`, error), error);
   }
-  if (!doc) throw new HttpError(422, `Резервная копия ${listed.name} не читается как документ журнала.`);
-  const restored = doc;
+  const restored = parseDocument(bytes);
+  if (!restored) throw new HttpError(422, `Резервная копия ${listed.name} не читается как документ журнала.`);
   const outcome = await store.write(() => wholeDocument(restored), {
     backup: `${RESTORE_BACKUP_PREFIX}${backupStamp(now())}.json`,
   });
@@ -130,13 +122,7 @@ export async function keepWindowCopy(
   body: Uint8Array,
   { fs = nodeFs, now = () => new Date() }: RestoreOptions = {},
 ): Promise<string> {
-  let value: unknown = null;
-  try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-  } catch {
-    // refused below
-  }
-  if (!isPlainObject(value)) throw new HttpError(400, 'Копия не сохранена: пришёл не документ журнала.');
+  if (!parseDocument(body)) throw new HttpError(400, 'Копия не сохранена: пришёл не документ журнала.');
   const path = join(backupsPath, `${CONFLICT_BACKUP_PREFIX}${backupStamp(now())}.json`);
   try {
     await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });

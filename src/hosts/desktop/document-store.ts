@@ -470,8 +470,8 @@ function fileFormOf(
   return { doc, text, members };
 }
 
-/** The stored bytes as a document, or null when they are not UTF-8 text of a JSON object. */
-function parseDocument(bytes: Uint8Array): JsonRecord | null {
+/** Bytes as a document, or null when they are not UTF-8 text of a JSON object. */
+export function parseDocument(bytes: Uint8Array): JsonRecord | null {
   try {
     const value: unknown = JSON.parse(utf8.decode(bytes));
     return isPlainObject(value) ? value : null;

@@ -1,5 +1,5 @@
 import { isPlainObject } from '../../core/json.ts';
-import type { MemberWrite, StoredCopy, StoreWrite } from './document-store.ts';
+import { parseDocument, type MemberWrite, type StoredCopy, type StoreWrite } from './document-store.ts';
 import { HttpError } from './http-io.ts';
 import { BASE_REQUIRED_STATUS, STALE_BASE_STATUS, type SaveHead } from './wire.ts';
 
@@ -32,15 +32,8 @@ export function parseSaveBody(body: Uint8Array): WindowSave {
 
 /** A JSON object whose first line is not a head of its own. */
 function isBareDocument(body: Uint8Array): boolean {
-  const parses = (bytes: Uint8Array): boolean => {
-    try {
-      return isPlainObject(JSON.parse(utf8.decode(bytes)));
-    } catch {
-      return false;
-    }
-  };
   const end = body.indexOf(LINE_BREAK);
-  return parses(body) && (end < 0 || !parses(body.subarray(0, end)));
+  return parseDocument(body) !== null && (end < 0 || parseDocument(body.subarray(0, end)) === null);
 }
 
 function readSave(body: Uint8Array): WindowSave | null {
