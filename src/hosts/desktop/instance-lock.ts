@@ -96,11 +96,7 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
       trouble = (await writeInfo(port)) ?? trouble;
     },
     release: async () => {
-      const text = await fs.readFile(path).then(
-        (bytes) => Buffer.from(bytes).toString('utf8'),
-        () => '',
-      );
-      if (parseLock(text)?.token === token) await fs.unlink(path).catch(() => undefined);
+      if ((await readLock(fs, path))?.token === token) await fs.unlink(path).catch(() => undefined);
       await new Promise<void>((resolve) => held.close(() => resolve()));
     },
   } satisfies InstanceLock;
@@ -158,20 +154,18 @@ function answers(name: string): Promise<boolean> {
 async function readLockInfo(fs: StoreFs, path: string, waitMs: number): Promise<LockContent | null> {
   const deadline = Date.now() + waitMs;
   for (;;) {
-    const info = parseLock(
-      await fs.readFile(path).then(
-        (b) => Buffer.from(b).toString('utf8'),
-        () => '',
-      ),
-    );
+    const info = await readLock(fs, path);
     if ((info && info.port !== null) || Date.now() >= deadline) return info;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-function parseLock(text: string): LockContent | null {
+/** What the lock file says; null when it is not there or is no lock file of this host's. */
+async function readLock(fs: StoreFs, path: string): Promise<LockContent | null> {
   try {
-    const value = JSON.parse(text) as Partial<LockContent> | null;
+    const value = JSON.parse(
+      Buffer.from(await fs.readFile(path)).toString('utf8'),
+    ) as Partial<LockContent> | null;
     if (
       typeof value?.pid === 'number' &&
       Number.isInteger(value.pid) &&
@@ -181,7 +175,7 @@ function parseLock(text: string): LockContent | null {
       return { pid: value.pid, port: value.port, token: value.token };
     }
   } catch {
-    // a foreign file says nothing
+    // no file, or a foreign one: it says nothing
   }
   return null;
 }
