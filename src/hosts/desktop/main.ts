@@ -26,17 +26,15 @@ async function main(argv: readonly string[]): Promise<number | null> {
   const { options } = command;
   const openExternal = createOpenExternal();
   const openWindow = async (launch: WindowLaunch): Promise<void> => {
-    if (launch.page === null) {
-      // The way in is never put on a command line; without its page, the owner opens it.
-      console.log('Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:');
-      console.log(launch.address);
-      return;
-    }
-    const outcome = await openAppWindow(launch.page, {
-      dataDir: options.dataDir,
-      browser: options.browser,
-      openExternal,
-    });
+    // The way in is never put on a command line; without its page, the owner opens it.
+    const outcome =
+      launch.page === null
+        ? 'failed'
+        : await openAppWindow(launch.page, {
+            dataDir: options.dataDir,
+            browser: options.browser,
+            openExternal,
+          });
     if (outcome === 'failed') {
       console.log('Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:');
       console.log(launch.address);
