@@ -32,27 +32,24 @@ const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
 
 /**
  * Removes the temporary files that writes interrupted by a crash left in `folder` (of the file
- * named `of`, or of any file), and gives how many. Only for a folder no write is under way in.
+ * named `of`, or of any file). Only for a folder no write is under way in.
  */
-export async function removeLeftTempFiles(fs: StoreFs, folder: string, of?: string): Promise<number> {
+export async function removeLeftTempFiles(fs: StoreFs, folder: string, of?: string): Promise<void> {
   let names: string[];
   try {
     names = await fs.readdir(folder);
   } catch {
-    return 0;
+    return;
   }
-  let removed = 0;
   for (const name of names) {
     const match = TEMP_NAME.exec(name);
     if (!match || (of !== undefined && match[1] !== of)) continue;
     try {
       await fs.unlink(join(folder, name));
-      removed++;
     } catch {
       // gone already, or not ours to remove: the write's own name is random, it is never reused
     }
   }
-  return removed;
 }
 
 /**
