@@ -75,7 +75,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
       await deps.showWindow();
       sendEmpty(response, 204);
     },
-    'GET /api/storage-info': ({ response }) =>
+    [`GET ${API.storageInfo}`]: ({ response }) =>
       sendJson(response, 200, {
         dataPath: store.dataPath,
         backupsPath: store.backupsPath,
@@ -83,9 +83,9 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         appVersion: deps.appVersion,
         movedAside: deps.store.movedAside,
       } satisfies StorageInfo),
-    'GET /api/export': exportPackageRoute(store, deps.appVersion),
-    'POST /api/import': importPackageRoute(store),
-    'POST /api/open-virmo': openVirmo(deps.openExternal, deps.virmoUrl),
+    [`GET ${API.exportPackage}`]: exportPackageRoute(store, deps.appVersion),
+    [`POST ${API.importPackage}`]: importPackageRoute(store),
+    [`POST ${API.openVirmo}`]: openVirmo(deps.openExternal, deps.virmoUrl),
     [`GET ${API.events}`]: ({ response }) => deps.notices.attach(response),
   };
 }

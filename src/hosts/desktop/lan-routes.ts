@@ -2,6 +2,7 @@ import type { PairingInfo } from '../../core/bridge.ts';
 import { HttpError, sendEmpty, sendJson } from './http-io.ts';
 import type { LanSync } from './lan-sync.ts';
 import type { RouteTable } from './server.ts';
+import { API } from './wire.ts';
 
 function failure(error: unknown): HttpError {
   return new HttpError(500, error instanceof Error ? error.message : String(error));
@@ -10,7 +11,7 @@ function failure(error: unknown): HttpError {
 /** The window's two LAN operations. The pairing's text is not sent: only its image. */
 export function lanRoutes(lan: LanSync): RouteTable {
   return {
-    'POST /api/lan/allow': async ({ response }) => {
+    [`POST ${API.lanAllow}`]: async ({ response }) => {
       try {
         await lan.allowLanSync();
       } catch (error) {
@@ -18,7 +19,7 @@ export function lanRoutes(lan: LanSync): RouteTable {
       }
       sendEmpty(response, 204);
     },
-    'POST /api/lan/pairing': async ({ response }) => {
+    [`POST ${API.lanPairing}`]: async ({ response }) => {
       let info: PairingInfo;
       try {
         const { qrDataUrl, addresses } = await lan.startPairing();

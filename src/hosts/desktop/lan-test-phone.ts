@@ -3,6 +3,7 @@ import type { JsonRecord } from '../../core/json.ts';
 import { exchangeAtAddresses, type ExchangeOutcome } from '../../sync/exchange-client.ts';
 import { prepareEnvelope, type PreferredWinner } from '../../sync/sync-envelope.ts';
 import { createFetchTransport } from '../../sync/sync-transport.ts';
+import { API, TOKEN_HEADER } from './wire.ts';
 
 /**
  * Test support: the phone's side of the exchange, run against a desktop host on loopback. The
@@ -127,8 +128,8 @@ export function listenToNotices(
     {
       host: '127.0.0.1',
       port,
-      path: '/api/events',
-      headers: { host: `127.0.0.1:${port}`, 'x-tarvino-token': token },
+      path: API.events,
+      headers: { host: `127.0.0.1:${port}`, [TOKEN_HEADER]: token },
     },
     (response) => {
       response.setEncoding('utf8');

@@ -32,6 +32,12 @@ export const API = {
   showWindow: '/api/show-window',
   /** POST `{ target }`, with the run's key only: a window's one-time way in (`WindowLaunch`). */
   launch: '/api/launch',
+  storageInfo: '/api/storage-info',
+  exportPackage: '/api/export',
+  importPackage: '/api/import',
+  openVirmo: '/api/open-virmo',
+  lanAllow: '/api/lan/allow',
+  lanPairing: '/api/lan/pairing',
 } as const;
 
 /** The stored copy is not the one the save was based on: the window merges and sends again. */

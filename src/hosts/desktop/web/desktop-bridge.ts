@@ -345,7 +345,7 @@ export function createDesktopBridge(
       });
       return done;
     },
-    storageInfo: () => api.json<StorageInfo>('GET', '/api/storage-info'),
+    storageInfo: () => api.json<StorageInfo>('GET', API.storageInfo),
     exportPackage: () => exportPackageFile(api),
     importPackage: async () => {
       restartSoon();
@@ -356,11 +356,11 @@ export function createDesktopBridge(
       }
     },
     allowLanSync: async () => {
-      await api.call('POST', '/api/lan/allow');
+      await api.call('POST', API.lanAllow);
     },
-    startPairing: () => api.json<PairingInfo>('POST', '/api/lan/pairing'),
+    startPairing: () => api.json<PairingInfo>('POST', API.lanPairing),
     openVirmo: async () => {
-      await api.call('POST', '/api/open-virmo');
+      await api.call('POST', API.openVirmo);
     },
     listBackups: async (): Promise<BackupInfo[]> => (await api.json<BackupList>('GET', API.backups)).backups,
     restoreBackup: async (name) => {

@@ -3,7 +3,7 @@ import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
 import { assertPackageSize } from '../../../sync/read-limited.ts';
 import { packageFileName } from '../../../sync/transfer-package.ts';
 import type { HostApi } from './host-api.ts';
-import { FILE_NAME_HEADER } from '../wire.ts';
+import { API, FILE_NAME_HEADER } from '../wire.ts';
 
 /*
  * The package's way between the owner's files and the host. The host builds and checks packages;
@@ -60,7 +60,7 @@ export async function exportPackageFile(
   pickers: FilePickers = window as FilePickers,
   doc: Document = document,
 ): Promise<PackageResult> {
-  const response = await api.call('GET', '/api/export');
+  const response = await api.call('GET', API.exportPackage);
   const fileName = response.headers.get(FILE_NAME_HEADER) ?? packageFileName();
   const blob = await response.blob();
 
@@ -119,7 +119,7 @@ export async function importPackageFile(
   if (!file) return { canceled: true };
   assertPackageSize(file.size);
   const read = packageState(file);
-  const result = await api.json<PackageResult>('POST', '/api/import', file);
+  const result = await api.json<PackageResult>('POST', API.importPackage, file);
   const state = result.state ?? (await read);
   return { ...result, ...(state ? { state } : {}), filePath: file.name };
 }
