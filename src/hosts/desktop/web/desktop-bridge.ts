@@ -173,10 +173,10 @@ export function createDesktopBridge(
     return new Blob(saveBodyParts(from.version, [...mine.keys()], carried));
   };
 
-  /** Sends the document's changes since `from`; gives the version the host stored. */
-  const send = async (from: BaseCopy, mine: Map<string, string>): Promise<string> => {
-    const response = await api.call('PUT', API.document, await changesInSteps(from, mine));
-    return response.headers.get(VERSION_HEADER) ?? '';
+  /** A save was stored as `mine`: it is the base of the next one, and nothing is left to hand on. */
+  const stored = (response: Response, mine: Map<string, string>): void => {
+    base = { version: response.headers.get(VERSION_HEADER) ?? '', texts: mine, loaded: null };
+    keepHandoff(storage, windowId, null);
   };
 
   /**
@@ -192,10 +192,7 @@ export function createDesktopBridge(
     const body = changesBody(from, mine);
     if (body.byteLength > KEEPALIVE_LIMIT) return null;
     return api.call('PUT', API.document, body, {}, true).then(
-      (response) => {
-        base = { version: response.headers.get(VERSION_HEADER) ?? '', texts: mine, loaded: null };
-        keepHandoff(storage, windowId, null);
-      },
+      (response) => stored(response, mine),
       () => store(document),
     );
   };
@@ -227,9 +224,7 @@ export function createDesktopBridge(
       // Made in steps: the text of ten years would hold the window for a fifth of a second.
       const mine = await memberTextsInSteps(document, { base: knownTexts(from) ?? undefined });
       try {
-        const version = await send(from, mine);
-        base = { version, texts: mine, loaded: null };
-        keepHandoff(storage, windowId, null);
+        stored(await api.call('PUT', API.document, await changesInSteps(from, mine)), mine);
         return;
       } catch (error) {
         if (error instanceof HostRefusal && error.status === STALE_BASE_STATUS && round < SAVE_ROUNDS) {
