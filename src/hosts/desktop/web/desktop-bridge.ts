@@ -108,6 +108,15 @@ export function createDesktopBridge(
   // (within 2400 ms): they are not rebuilt on it meanwhile, which would take their result away.
   let restartingUntil = 0;
   const restartSoon = () => (restartingUntil = Date.now() + RESTART_GRACE_MS);
+  /** Runs an operation after which the screens start again, holding off following meanwhile. */
+  const restarting = async <T>(work: () => Promise<T>): Promise<T> => {
+    restartSoon();
+    try {
+      return await work();
+    } finally {
+      restartSoon();
+    }
+  };
 
   const fetchCopy = async (): Promise<LoadedCopy> => {
     const response = await api.call('GET', API.document);
@@ -342,14 +351,7 @@ export function createDesktopBridge(
     },
     storageInfo: () => api.json<StorageInfo>('GET', API.storageInfo),
     exportPackage: () => exportPackageFile(api),
-    importPackage: async () => {
-      restartSoon();
-      try {
-        return await importPackageFile(api);
-      } finally {
-        restartSoon();
-      }
-    },
+    importPackage: () => restarting(() => importPackageFile(api)),
     allowLanSync: async () => {
       await api.call('POST', API.lanAllow);
     },
@@ -358,14 +360,10 @@ export function createDesktopBridge(
       await api.call('POST', API.openVirmo);
     },
     listBackups: async (): Promise<BackupInfo[]> => (await api.json<BackupList>('GET', API.backups)).backups,
-    restoreBackup: async (name) => {
-      restartSoon();
-      try {
+    restoreBackup: (name) =>
+      restarting(async () => {
         await api.call('POST', API.restoreBackup, JSON.stringify({ name }));
-      } finally {
-        restartSoon();
-      }
-    },
+      }),
     onSyncComplete: (handler) => {
       handlers.syncComplete = handler;
     },
