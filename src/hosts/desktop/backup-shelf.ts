@@ -16,9 +16,9 @@ import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import type { BackupEntry, BackupKind } from './wire.ts';
 
 /** Before a backup is restored, the document it replaces is kept under this prefix. */
-export const RESTORE_BACKUP_PREFIX = 'before-restore-';
+const RESTORE_BACKUP_PREFIX = 'before-restore-';
 /** A window's own version, kept when the host's copy had changed the same member. */
-export const CONFLICT_BACKUP_PREFIX = 'conflict-';
+const CONFLICT_BACKUP_PREFIX = 'conflict-';
 
 // YYYY-MM-DDTHH-MM-SS-mmmZ (src/sync/backup-names.ts) and YYYYMMDD-HHMMSS-mmm (backup-stamp.ts).
 const STAMP = String.raw`(\d{4})-?(\d{2})-?(\d{2})[T-](\d{2})-?(\d{2})-?(\d{2})-(\d{3})Z?(?:-\d+)?`;
@@ -36,7 +36,7 @@ const KINDS: readonly [BackupKind, RegExp][] = [
 ];
 
 /** The kind of a backup by its name, and the moment its name gives (null for daily and monthly ones). */
-export function backupKind(name: string): { kind: BackupKind; stamped: Date | null } | null {
+function backupKind(name: string): { kind: BackupKind; stamped: Date | null } | null {
   for (const [kind, pattern] of KINDS) {
     const match = pattern.exec(name);
     if (!match) continue;

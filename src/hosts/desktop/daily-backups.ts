@@ -5,9 +5,9 @@ import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode } from './store-fs.ts';
 
 /** Daily backups are kept this many days, the day's own included. */
-export const DAILY_DAYS = 14;
+const DAILY_DAYS = 14;
 /** Monthly backups are kept for this many months, the month's own included. */
-export const MONTHLY_MONTHS = 12;
+const MONTHLY_MONTHS = 12;
 
 /** A daily backup's name, with its local date's parts. */
 export const DAILY = /^daily-(\d{4})-(\d{2})-(\d{2})\.json$/;

@@ -103,7 +103,7 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
 }
 
 /** The lock's socket name for a folder's real path. */
-export function lockSocketName(realPath: string, platform: NodeJS.Platform): string {
+function lockSocketName(realPath: string, platform: NodeJS.Platform): string {
   const key = platform === 'win32' || platform === 'darwin' ? realPath.toLowerCase() : realPath;
   const hash = createHash('sha256').update(key, 'utf8').digest('hex').slice(0, 32);
   if (platform === 'win32') return `\\\\?\\pipe\\tarvino-${hash}`;

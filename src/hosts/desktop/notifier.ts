@@ -104,7 +104,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
  * package or a sync: control characters are shown as spaces, so that none of them reaches the
  * terminal as a command.
  */
-export function terminalLine(signal: ReminderSignal): string {
+function terminalLine(signal: ReminderSignal): string {
   let plan = '';
   for (let i = 0; i < signal.plan.length; i++) {
     const code = signal.plan.charCodeAt(i);

@@ -38,7 +38,7 @@ export function hasToken(request: IncomingMessage, token: string): boolean {
 }
 
 /** The value of one cookie of the request, or null. */
-export function cookieValue(request: IncomingMessage, name: string): string | null {
+function cookieValue(request: IncomingMessage, name: string): string | null {
   const header = request.headers.cookie;
   if (!header) return null;
   for (const part of header.split(';')) {
@@ -53,7 +53,7 @@ export function cookieValue(request: IncomingMessage, name: string): string | nu
  * made by a page of this very origin. Pages on other loopback ports count as the same site, so
  * the browser would send them the cookie too; `Sec-Fetch-Site` tells them apart.
  */
-export function hasSession(request: IncomingMessage, port: number, admission: WindowAdmission): boolean {
+function hasSession(request: IncomingMessage, port: number, admission: WindowAdmission): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const value = cookieValue(request, sessionCookieName(port));
@@ -61,7 +61,7 @@ export function hasSession(request: IncomingMessage, port: number, admission: Wi
 }
 
 /** The window has no session of this run: it was opened by an earlier run, or by hand. */
-export const WINDOW_NOT_ADMITTED =
+const WINDOW_NOT_ADMITTED =
   'Запрос отклонён: это окно не открыто текущим запуском Тарвино. Запустите Тарвино ещё раз (npm start) — он откроет окно журнала.';
 
 /** Who made an API request that may go on: a host tool with the key, or a window let in. */

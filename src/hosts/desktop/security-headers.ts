@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
  * loaded, the page may not be framed, its forms never leave it, and no address of it is passed
  * on to another site.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "img-src 'self' data:",
   "object-src 'none'",

@@ -12,7 +12,7 @@ import { LAUNCH_CODE_TTL_MS, type LaunchTarget, type WindowAdmission } from './w
 export const LAUNCH_PATH = '/launch';
 
 /** The folder of the data folder that holds the pages windows are opened on. */
-export const LAUNCH_FOLDER = 'launch';
+const LAUNCH_FOLDER = 'launch';
 
 /** A window's way in: its one-time address and the private page that leads to it. */
 export interface WindowLaunch {

@@ -65,11 +65,11 @@ const SAVE_ROUNDS = 4;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export const CONFLICT_MESSAGE = (path: string) =>
+const CONFLICT_MESSAGE = (path: string) =>
   `Другое окно журнала успело изменить те же данные. Оставлены его изменения; версия этого окна сохранена в резервной копии ${path}.`;
 export const LOST_HOST_MESSAGE =
   'Это окно потеряло связь с Тарвино: он был остановлен или запущен заново. Несохранённые изменения этого окна сохранены в браузере. Запустите Тарвино (или обновите его новое окно): оно сохранит их.';
-export const LOST_HOST_UNKEPT_MESSAGE =
+const LOST_HOST_UNKEPT_MESSAGE =
   'Это окно потеряло связь с Тарвино: он был остановлен или запущен заново. Не закрывайте это окно: его изменения не поместились в хранилище браузера и есть только в нём.';
 export const HANDED_OVER_MESSAGE = 'Изменения, которые не успело сохранить прежнее окно журнала, сохранены.';
 

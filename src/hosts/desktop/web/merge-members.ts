@@ -45,7 +45,7 @@ export type Settle = (key: string, mine: string, theirs: string) => string | nul
  * The save stamps are no one's data: both sides set them on every save, so the later
  * `modifiedAt` and the higher `syncRevision` stand, and the rest is a conflict.
  */
-export const laterStamp: Settle = (key, mine, theirs) => {
+const laterStamp: Settle = (key, mine, theirs) => {
   if (key !== 'modifiedAt' && key !== 'syncRevision') return null;
   const value = (text: string): unknown => JSON.parse(text.slice(text.indexOf(':') + 1));
   const [m, t] = [value(mine), value(theirs)];
