@@ -1,5 +1,4 @@
 import type { HostBridge, NetworkStatus, StorageInfo } from '../../core/bridge.ts';
-import type { JsonRecord } from '../../core/json.ts';
 import { IMPORT_BACKUP_PREFIX, backupPath } from '../../sync/backup-names.ts';
 import { buildPackage, packageFileName } from '../../sync/transfer-package.ts';
 import { assertPackageSize } from '../../sync/read-limited.ts';
@@ -128,8 +127,7 @@ export function createAndroidBridge(
       inTurn(async () => {
         if (!platform.isNative()) return { granted: true };
         const granted = await platform.notifications.requestDisplay();
-        const stored: JsonRecord = await files.readJsonFile(STATE_FILE);
-        if (granted) await rescheduleReminders(platform, stored);
+        if (granted) await rescheduleReminders(platform, await files.readJsonFile(STATE_FILE));
         return { granted };
       }),
   } satisfies AndroidBridge;
