@@ -51,8 +51,8 @@ export type AndroidBridge = Omit<HostBridge, PhoneOperations> &
 export function createAndroidBridge(
   platform: Platform,
   settings: PhoneSettings = DEFAULT_PHONE_SETTINGS,
-  files: PhoneFiles = new PhoneFiles(platform.files),
 ): AndroidBridge {
+  const files = new PhoneFiles(platform.files);
   const context: PhoneSyncContext = { platform, files };
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
