@@ -1,5 +1,4 @@
 import type { HostBridge, NetworkStatus, StorageInfo } from '../../core/bridge.ts';
-import type { JsonRecord } from '../../core/json.ts';
 import { IMPORT_BACKUP_PREFIX, backupPath } from '../../sync/backup-names.ts';
 import { buildPackage, packageFileName } from '../../sync/transfer-package.ts';
 import { assertPackageSize } from '../../sync/read-limited.ts';
@@ -52,8 +51,8 @@ export type AndroidBridge = Omit<HostBridge, PhoneOperations> &
 export function createAndroidBridge(
   platform: Platform,
   settings: PhoneSettings = DEFAULT_PHONE_SETTINGS,
-  files: PhoneFiles = new PhoneFiles(platform.files),
 ): AndroidBridge {
+  const files = new PhoneFiles(platform.files);
   const context: PhoneSyncContext = { platform, files };
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
@@ -128,8 +127,7 @@ export function createAndroidBridge(
       inTurn(async () => {
         if (!platform.isNative()) return { granted: true };
         const granted = await platform.notifications.requestDisplay();
-        const stored: JsonRecord = await files.readJsonFile(STATE_FILE);
-        if (granted) await rescheduleReminders(platform, stored);
+        if (granted) await rescheduleReminders(platform, await files.readJsonFile(STATE_FILE));
         return { granted };
       }),
   } satisfies AndroidBridge;

@@ -2,13 +2,8 @@ import type { PackageResult } from '../../core/bridge.ts';
 import type { JsonRecord } from '../../core/json.ts';
 import { isPlainObject } from '../../core/json.ts';
 import { LAN_BACKUP_PREFIX, backupPath } from '../../sync/backup-names.ts';
-import { exchangeWithDesktop, STALE_PAIRING_CODE } from '../../sync/exchange-client.ts';
-import {
-  isPairingPayload,
-  pairingAddresses,
-  parsePairingCode,
-  type PairingPayload,
-} from '../../sync/pairing-code.ts';
+import { exchangeWithDesktop } from '../../sync/exchange-client.ts';
+import { pairingAddresses, parsePairingCode, type PairingPayload } from '../../sync/pairing-code.ts';
 import { prepareEnvelope, type PreferredWinner } from '../../sync/sync-envelope.ts';
 import { PHONE_APP_VERSION } from './app-version.ts';
 import { ensureLanReady } from './network.ts';
@@ -55,7 +50,6 @@ export async function syncWithDesktop(
   context: PhoneSyncContext,
   payload: PairingPayload,
 ): Promise<PhoneSyncResult> {
-  if (!isPairingPayload(payload)) throw new Error(STALE_PAIRING_CODE);
   const { platform, files } = context;
   const stored = await files.readJsonFile(STATE_FILE);
   await ensureLanReady(platform, pairingAddresses(payload));

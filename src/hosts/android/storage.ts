@@ -1,6 +1,5 @@
-import { clock } from '../../core/clock.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
-import { BACKUP_FOLDER, backupStamp, UNREADABLE_BACKUP_PREFIX } from '../../sync/backup-names.ts';
+import { backupPath, UNREADABLE_BACKUP_PREFIX } from '../../sync/backup-names.ts';
 import { indentedJson } from '../../sync/compact-json.ts';
 import { memberTextsInSteps } from '../../core/member-texts-in-steps.ts';
 import { joinMembers } from '../../core/stored-form.ts';
@@ -117,7 +116,7 @@ export class PhoneFiles {
   /** Copies the unreadable document file aside; a failed copy is tried again before a write. */
   private async keepUnreadable(): Promise<void> {
     this.unreadable = 'pending';
-    const target = `${BACKUP_FOLDER}/${UNREADABLE_BACKUP_PREFIX}${backupStamp(clock.now())}.json`;
+    const target = backupPath(UNREADABLE_BACKUP_PREFIX);
     try {
       await this.files.copy(STATE_FILE, target, 'data');
       this.unreadable = 'copied';

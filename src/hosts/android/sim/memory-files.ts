@@ -6,8 +6,6 @@ import type { FileArea, PlatformFiles } from '../platform.ts';
  */
 export class MemoryFiles implements PlatformFiles {
   readonly areas: Record<FileArea, Map<string, Uint8Array>> = { data: new Map(), cache: new Map() };
-  /** Paths (as "area:path") whose reads fail though the file is there. */
-  readonly unreadable = new Set<string>();
   /** Makes the next calls fail: a test sets it, e.g. `(op, path) => op === 'writeText'`. */
   failWhen: ((op: keyof PlatformFiles, path: string, area: FileArea) => boolean) | null = null;
 
@@ -33,7 +31,6 @@ export class MemoryFiles implements PlatformFiles {
     this.check('readText', path, area);
     const bytes = this.areas[area].get(path);
     if (bytes === undefined) return Promise.reject(new Error('File does not exist.'));
-    if (this.unreadable.has(`${area}:${path}`)) return Promise.reject(new Error('Permission denied.'));
     return Promise.resolve(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   }
 

@@ -39,19 +39,14 @@ export class OpfsFiles implements PlatformFiles {
     return folder;
   }
 
-  private async handle(
-    path: string,
-    area: FileArea,
-    create: boolean,
-  ): Promise<[FileSystemDirectoryHandle, FileSystemFileHandle]> {
+  private async handle(path: string, area: FileArea, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
     const name = parts.pop() as string;
-    const folder = await this.folder(area, parts, create);
-    return [folder, await folder.getFileHandle(name, { create })];
+    return (await this.folder(area, parts, create)).getFileHandle(name, { create });
   }
 
   async readBytes(path: string, area: FileArea): Promise<Uint8Array<ArrayBuffer>> {
-    const [, handle] = await this.handle(path, area, false);
+    const handle = await this.handle(path, area, false);
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
@@ -74,7 +69,7 @@ export class OpfsFiles implements PlatformFiles {
     content: string | Uint8Array<ArrayBuffer>,
     area: FileArea,
   ): Promise<void> {
-    const [, handle] = await this.handle(path, area, true);
+    const handle = await this.handle(path, area, true);
     const writable = await handle.createWritable();
     await writable.write(content);
     await writable.close();
@@ -85,7 +80,7 @@ export class OpfsFiles implements PlatformFiles {
   }
 
   async rename(from: string, to: string, area: FileArea): Promise<void> {
-    const [, source] = await this.handle(from, area, false);
+    const source = await this.handle(from, area, false);
     const parts = segments(to);
     const name = parts.pop() as string;
     const target = await this.folder(area, parts, true);

@@ -3,6 +3,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
+import { readLimited } from '../../../sync/read-limited.ts';
 import type { SyncRequest, SyncResponse } from '../../../sync/sync-transport.ts';
 
 const TYPES: Record<string, string> = {
@@ -31,17 +32,6 @@ function send(response: ServerResponse, status: number, body: string, type = 'ap
     'X-Content-Type-Options': 'nosniff',
   });
   response.end(body);
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const parts: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    total += chunk.byteLength;
-    if (total > BODY_LIMIT) throw new Error('too large');
-    parts.push(chunk);
-  }
-  return Buffer.concat(parts).toString('utf8');
 }
 
 const seconds = (ms: number): string => String(Math.round(ms / 100) / 10).replace('.', ',');
@@ -168,7 +158,7 @@ export async function startPhoneServer(options: { root: string; port?: number })
       if (request.method !== 'POST' || request.headers.origin !== origin) return send(response, 403, '{}');
       let parsed: unknown;
       try {
-        parsed = JSON.parse(await readBody(request));
+        parsed = JSON.parse(new TextDecoder().decode(await readLimited(request, BODY_LIMIT)));
       } catch {
         return send(response, 400, '{}');
       }

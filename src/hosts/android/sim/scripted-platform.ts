@@ -23,7 +23,6 @@ export interface ScriptedPlatform extends Platform {
   questions: string[];
   logged: string[];
   opened: string[];
-  wifiSettingsOpened: number;
   scannerOpened: string[];
   launch: string | null;
   /** Raises an open-link event. */
@@ -52,7 +51,6 @@ export function scriptedPlatform(
     questions: [],
     logged: [],
     opened: [],
-    wifiSettingsOpened: 0,
     scannerOpened: [],
     launch: null,
     runStore: memoryRunStore(),
@@ -84,10 +82,7 @@ export function scriptedPlatform(
         platform.network instanceof Error
           ? Promise.reject(platform.network)
           : Promise.resolve(platform.network),
-      openWifiSettings: () => {
-        platform.wifiSettingsOpened += 1;
-        return Promise.resolve();
-      },
+      openWifiSettings: () => Promise.resolve(),
     },
     alert: (message) => {
       platform.alerts.push(message);
