@@ -1,3 +1,4 @@
+import { revisionOf } from '../../core/derived.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { IndexKeeper } from './index-keeper.ts';
 import type { SearchResult } from './search-index.ts';
@@ -70,10 +71,10 @@ export function localHost(): SearchHost {
   };
 }
 
-/** The version of a document that the index was built from: its save stamps and the object itself. */
+/** The version of a document that the index was built from: the object and its marked changes. */
 interface Built {
   state: TarvinoState;
-  stamp: string;
+  revision: number;
 }
 
 /**
@@ -92,14 +93,15 @@ export class SearchClient {
   }
 
   /**
-   * Builds the index anew when `state` is not the document it was built from. The texts are
-   * gathered and sent a piece at a time (`later` runs the next piece), so the window stays free
-   * to paint and to take keystrokes; a newer update stops an older one still under way.
+   * Builds the index anew when `state` is not the document it was built from or a change of it
+   * was marked since (typing not saved yet included). The texts are gathered and sent a piece at
+   * a time (`later` runs the next piece), so the window stays free to paint and to take
+   * keystrokes; a newer update stops an older one still under way.
    */
   update(state: TarvinoState, later: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
-    const stamp = `${String(state.modifiedAt)}|${String(state.syncRevision)}`;
-    if (this.built && this.built.state === state && this.built.stamp === stamp) return;
-    const built: Built = { state, stamp };
+    const revision = revisionOf(state);
+    if (this.built && this.built.state === state && this.built.revision === revision) return;
+    const built: Built = { state, revision };
     this.built = built;
     const pieces = searchRecordPieces(state);
     this.host.send({ type: 'build-start' });
