@@ -1,4 +1,5 @@
 import type { App, ScreenKey } from '../../core/app.ts';
+import { IDEAS_MODE } from '../../thinking/modes.ts';
 import { isEditorOpen } from '../shell/editor.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, setHtml, type Html } from '../shell/html.ts';
@@ -33,7 +34,7 @@ export function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, s
     case 'hypothesis':
       return ['hypotheses'];
     case 'idea':
-      return ['hypotheses', 'ideas'];
+      return ['hypotheses', IDEAS_MODE];
     case 'review':
       return ['history'];
     case 'reflection':
