@@ -23,7 +23,7 @@ const GROUP_NAMES: Record<SearchKind, string> = {
 };
 
 /** Where a hit is shown: the screen (and its mode) that lists the record. */
-export function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?] {
+function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?] {
   switch (hit.kind) {
     case 'day':
     case 'action':
@@ -49,7 +49,7 @@ export function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, s
 const PANEL = '[data-search-panel]';
 
 /** True while the search panel lies over the screen. */
-export function isSearchOpen(root: HTMLElement): boolean {
+function isSearchOpen(root: HTMLElement): boolean {
   return root.querySelector(PANEL) !== null;
 }
 
