@@ -1,12 +1,10 @@
 import { revisionOf } from '../../core/derived.ts';
 import type { TarvinoState } from '../../core/state.ts';
+import { ThreadSteps } from '../../core/thread-steps.ts';
 import { IndexKeeper } from './index-keeper.ts';
 import type { SearchResult } from './search-index.ts';
 import type { SearchReply, SearchRequest } from './search-protocol.ts';
-import { packRecords, searchRecordPieces } from './search-records.ts';
-
-/** How long one piece of gathering may hold the window's thread. */
-const SLICE_MS = 8;
+import { packRecords, searchRecordPieces, type SearchRecord } from './search-records.ts';
 
 /** Where the index is kept: a worker, or (where the page has none, as under test) this thread. */
 export interface SearchHost {
@@ -105,17 +103,21 @@ export class SearchClient {
     this.built = built;
     const pieces = searchRecordPieces(state);
     this.host.send({ type: 'build-start' });
-    const next = (at: number) => {
+    void this.sendPieces(built, pieces, new ThreadSteps(() => new Promise((resolve) => later(resolve))));
+  }
+
+  /** Gathers and sends the pieces in `steps`; stops once a newer update has begun. */
+  private async sendPieces(
+    built: Built,
+    pieces: (() => SearchRecord[])[],
+    steps: ThreadSteps,
+  ): Promise<void> {
+    for (const piece of pieces) {
       if (this.built !== built) return;
-      const started = performance.now();
-      let i = at;
-      while (i < pieces.length && performance.now() - started < SLICE_MS) {
-        this.host.send({ type: 'build-part', records: packRecords(pieces[i++]?.() ?? []) });
-      }
-      if (i < pieces.length) later(() => next(i));
-      else this.host.send({ type: 'build-end' });
-    };
-    next(0);
+      this.host.send({ type: 'build-part', records: packRecords(piece()) });
+      await steps.step();
+    }
+    if (this.built === built) this.host.send({ type: 'build-end' });
   }
 
   /**
