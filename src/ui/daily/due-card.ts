@@ -22,7 +22,7 @@ export function dueCard(due: readonly DueRecord[]): Html | string {
   return section(
     'К ПРОВЕРКЕ',
     'Срок пришёл',
-    html`<ul class="due-list">
+    html`<ul class="list due-list">
         ${dueItems(due.slice(0, DUE_SHOWN))}
       </ul>
       ${
