@@ -12,3 +12,8 @@ export function isPlainObject(value: unknown): value is JsonRecord {
 export function setMember(record: JsonRecord, name: string, value: unknown): void {
   Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
 }
+
+/** The items of a stored list that are records; anything but a list holds none. */
+export function recordsIn(list: unknown): readonly JsonRecord[] {
+  return Array.isArray(list) ? list.filter(isPlainObject) : [];
+}

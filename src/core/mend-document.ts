@@ -1,7 +1,7 @@
 import { isPlainObject, type JsonRecord } from './json.ts';
 
 /** Top-level lists whose every item must be a record for the screens to read them. */
-export const RECORD_LISTS = [
+const RECORD_LISTS = [
   'weeklyResults',
   'courseHistory',
   'days',

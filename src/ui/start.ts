@@ -103,6 +103,7 @@ function listenForLeaving(): void {
 
 /** Says at start that the stored file could not be read and where it was kept. */
 async function tellMovedAside(run: Run): Promise<void> {
+  if (movedAsideTold) return;
   let movedAside: string | null | undefined;
   try {
     movedAside = (await run.bridge.storageInfo?.())?.movedAside;

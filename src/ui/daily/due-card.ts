@@ -10,7 +10,7 @@ import { html, type Html } from '../shell/html.ts';
 import { section } from '../shell/screen.ts';
 
 /** Records the card lists at first; the rest come with «Показать все». */
-export const DUE_SHOWN = 12;
+const DUE_SHOWN = 12;
 
 /**
  * The card «К проверке»: what is due or overdue, oldest first; nothing at all when nothing is.
@@ -22,7 +22,7 @@ export function dueCard(due: readonly DueRecord[]): Html | string {
   return section(
     'К ПРОВЕРКЕ',
     'Срок пришёл',
-    html`<ul class="due-list">
+    html`<ul class="list due-list">
         ${dueItems(due.slice(0, DUE_SHOWN))}
       </ul>
       ${

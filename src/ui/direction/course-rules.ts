@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock.ts';
 import { isPlainObject } from '../../core/json.ts';
+import { PendingRecord } from '../../core/pending-record.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { takeOut, type Taken } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
@@ -79,15 +80,18 @@ export function archiveNewestFirst(state: TarvinoState): ArchivedCourse[] {
     .reverse();
 }
 
-/** Appends a result from the result editor: the title trimmed, in motion. */
+/**
+ * Appends a result from the result editor: the title trimmed, in motion. With the `pending` of
+ * one opening of the editor, a result it added before takes the new title instead.
+ */
 export function addWeeklyResult(
   state: TarvinoState,
   fieldText: string,
   newId: () => string = uid,
+  pending: PendingRecord<WeeklyResult> = new PendingRecord(),
 ): WeeklyResult {
   const result: WeeklyResult = { id: newId(), title: fieldText.trim(), status: IN_MOTION };
-  weeklyResultsOf(state).push(result);
-  return result;
+  return pending.put(weeklyResultsOf(state), result, ['id', 'status']);
 }
 
 /** True when a result counts as achieved; any other status word shows as in motion. */

@@ -1,5 +1,6 @@
 import type { App } from '../../core/app.ts';
 import { isPlainObject } from '../../core/json.ts';
+import { PendingRecord } from '../../core/pending-record.ts';
 import { putBack } from '../../core/take-out.ts';
 import { field, formText, openEditor } from '../shell/editor.ts';
 import { offerUndo } from '../shell/undo.ts';
@@ -106,9 +107,8 @@ export function openCourseEditor(app: App): void {
 
 /** The editor of a new result of the week. */
 export function openWeekResultEditor(app: App): void {
-  // The result this editor added: sending again after a failed save changes that result
-  // instead of adding a second one that the next successful save would store as well.
-  let made: WeeklyResult | null = null;
+  // Sending again after a failed save changes the result added the first time.
+  const pending = new PendingRecord<WeeklyResult>();
   openEditor(app, {
     eyebrow: 'РЕЗУЛЬТАТ НЕДЕЛИ',
     heading: 'Что должно стать правдой?',
@@ -120,8 +120,7 @@ export function openWeekResultEditor(app: App): void {
     submitLabel: 'Добавить',
     onClose: () => app.show('course'),
     onSubmit: async (data) => {
-      if (made && weeklyResultsOf(app.state).includes(made)) made.title = formText(data, 'title').trim();
-      else made = addWeeklyResult(app.state, formText(data, 'title'));
+      addWeeklyResult(app.state, formText(data, 'title'), undefined, pending);
       if (await app.persist()) app.show('course');
     },
   });

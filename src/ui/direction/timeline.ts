@@ -1,6 +1,6 @@
 import { allDays } from '../../core/day.ts';
 import { derived } from '../../core/derived.ts';
-import { isPlainObject, type JsonRecord } from '../../core/json.ts';
+import { recordsIn } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { readHealthRecords } from '../../tracking/health/health-record.ts';
 import { healthRecordNotes, healthRecordSummary } from '../../tracking/health/summary.ts';
@@ -47,10 +47,6 @@ interface IdeaView {
 interface ArchivedCourseView {
   readonly archivedAt?: unknown;
   readonly text?: unknown;
-}
-
-function records(list: unknown): readonly JsonRecord[] {
-  return Array.isArray(list) ? list.filter(isPlainObject) : [];
 }
 
 /**
@@ -104,7 +100,7 @@ function pendingEvents(state: TarvinoState): PendingEvent[] {
       );
     }
   }
-  for (const d of records(state.decisions) as readonly DecisionView[]) {
+  for (const d of recordsIn(state.decisions) as readonly DecisionView[]) {
     events.push(
       new PendingEvent(d.createdAt, () => ({
         at: d.createdAt,
@@ -114,7 +110,7 @@ function pendingEvents(state: TarvinoState): PendingEvent[] {
       })),
     );
   }
-  for (const h of records(state.hypotheses) as readonly HypothesisView[]) {
+  for (const h of recordsIn(state.hypotheses) as readonly HypothesisView[]) {
     events.push(
       new PendingEvent(h.createdAt, () => ({
         at: h.createdAt,
@@ -124,7 +120,7 @@ function pendingEvents(state: TarvinoState): PendingEvent[] {
       })),
     );
   }
-  for (const i of records(state.ideas) as readonly IdeaView[]) {
+  for (const i of recordsIn(state.ideas) as readonly IdeaView[]) {
     events.push(
       new PendingEvent(i.createdAt, () => ({
         at: i.createdAt,
@@ -134,7 +130,7 @@ function pendingEvents(state: TarvinoState): PendingEvent[] {
       })),
     );
   }
-  for (const c of records(state.courseHistory) as readonly ArchivedCourseView[]) {
+  for (const c of recordsIn(state.courseHistory) as readonly ArchivedCourseView[]) {
     events.push(
       new PendingEvent(c.archivedAt, () => ({
         at: c.archivedAt,

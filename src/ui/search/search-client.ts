@@ -1,11 +1,10 @@
+import { revisionOf } from '../../core/derived.ts';
 import type { TarvinoState } from '../../core/state.ts';
+import { ThreadSteps } from '../../core/thread-steps.ts';
 import { IndexKeeper } from './index-keeper.ts';
 import type { SearchResult } from './search-index.ts';
 import type { SearchReply, SearchRequest } from './search-protocol.ts';
-import { packRecords, searchRecordPieces } from './search-records.ts';
-
-/** How long one piece of gathering may hold the window's thread. */
-const SLICE_MS = 8;
+import { packRecords, searchRecordPieces, type SearchRecord } from './search-records.ts';
 
 /** Where the index is kept: a worker, or (where the page has none, as under test) this thread. */
 export interface SearchHost {
@@ -70,10 +69,10 @@ export function localHost(): SearchHost {
   };
 }
 
-/** The version of a document that the index was built from: its save stamps and the object itself. */
+/** The version of a document that the index was built from: the object and its marked changes. */
 interface Built {
   state: TarvinoState;
-  stamp: string;
+  revision: number;
 }
 
 /**
@@ -92,28 +91,33 @@ export class SearchClient {
   }
 
   /**
-   * Builds the index anew when `state` is not the document it was built from. The texts are
-   * gathered and sent a piece at a time (`later` runs the next piece), so the window stays free
-   * to paint and to take keystrokes; a newer update stops an older one still under way.
+   * Builds the index anew when `state` is not the document it was built from or a change of it
+   * was marked since (typing not saved yet included). The texts are gathered and sent a piece at
+   * a time (`later` runs the next piece), so the window stays free to paint and to take
+   * keystrokes; a newer update stops an older one still under way.
    */
   update(state: TarvinoState, later: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
-    const stamp = `${String(state.modifiedAt)}|${String(state.syncRevision)}`;
-    if (this.built && this.built.state === state && this.built.stamp === stamp) return;
-    const built: Built = { state, stamp };
+    const revision = revisionOf(state);
+    if (this.built && this.built.state === state && this.built.revision === revision) return;
+    const built: Built = { state, revision };
     this.built = built;
     const pieces = searchRecordPieces(state);
     this.host.send({ type: 'build-start' });
-    const next = (at: number) => {
+    void this.sendPieces(built, pieces, new ThreadSteps(() => new Promise((resolve) => later(resolve))));
+  }
+
+  /** Gathers and sends the pieces in `steps`; stops once a newer update has begun. */
+  private async sendPieces(
+    built: Built,
+    pieces: (() => SearchRecord[])[],
+    steps: ThreadSteps,
+  ): Promise<void> {
+    for (const piece of pieces) {
       if (this.built !== built) return;
-      const started = performance.now();
-      let i = at;
-      while (i < pieces.length && performance.now() - started < SLICE_MS) {
-        this.host.send({ type: 'build-part', records: packRecords(pieces[i++]?.() ?? []) });
-      }
-      if (i < pieces.length) later(() => next(i));
-      else this.host.send({ type: 'build-end' });
-    };
-    next(0);
+      this.host.send({ type: 'build-part', records: packRecords(piece()) });
+      await steps.step();
+    }
+    if (this.built === built) this.host.send({ type: 'build-end' });
   }
 
   /**

@@ -27,7 +27,7 @@ export interface SearchResult {
 }
 
 /** Hits shown per kind. */
-export const HITS_PER_KIND = 6;
+const HITS_PER_KIND = 6;
 const SNIPPET_AROUND = 48;
 
 /**

@@ -1,4 +1,5 @@
 import type { App, ScreenKey } from '../../core/app.ts';
+import { IDEAS_MODE } from '../../thinking/modes.ts';
 import { isEditorOpen } from '../shell/editor.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, setHtml, type Html } from '../shell/html.ts';
@@ -22,7 +23,7 @@ const GROUP_NAMES: Record<SearchKind, string> = {
 };
 
 /** Where a hit is shown: the screen (and its mode) that lists the record. */
-export function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?] {
+function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?] {
   switch (hit.kind) {
     case 'day':
     case 'action':
@@ -33,7 +34,7 @@ export function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, s
     case 'hypothesis':
       return ['hypotheses'];
     case 'idea':
-      return ['hypotheses', 'ideas'];
+      return ['hypotheses', IDEAS_MODE];
     case 'review':
       return ['history'];
     case 'reflection':
@@ -48,7 +49,7 @@ export function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, s
 const PANEL = '[data-search-panel]';
 
 /** True while the search panel lies over the screen. */
-export function isSearchOpen(root: HTMLElement): boolean {
+function isSearchOpen(root: HTMLElement): boolean {
   return root.querySelector(PANEL) !== null;
 }
 

@@ -1,5 +1,5 @@
 import { allDays } from '../../core/day.ts';
-import { isPlainObject, type JsonRecord } from '../../core/json.ts';
+import { recordsIn } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { dayActions, dayClose, dayEntries, text } from '../direction/day-reading.ts';
 import { eventMoment } from '../direction/timeline.ts';
@@ -30,10 +30,6 @@ export interface SearchRecord {
   texts: string[];
   /** It belongs to the working day, which Today shows. */
   today: boolean;
-}
-
-function records(list: unknown): readonly JsonRecord[] {
-  return Array.isArray(list) ? list.filter(isPlainObject) : [];
 }
 
 function texts(...values: unknown[]): string[] {
@@ -75,16 +71,16 @@ export function searchRecordPieces(state: TarvinoState): (() => SearchRecord[])[
     for (const e of dayEntries(day))
       add('entry', today ? e.id : `day:${date}`, e.createdAt, texts(e.text), today);
   });
-  each(records(state.decisions), (d, add) =>
+  each(recordsIn(state.decisions), (d, add) =>
     add('decision', d.id, d.createdAt, texts(d.text, d.reason, d.effect, d.risk, d.conclusion)),
   );
-  each(records(state.hypotheses), (h, add) =>
+  each(recordsIn(state.hypotheses), (h, add) =>
     add('hypothesis', h.id, h.createdAt, texts(h.belief, h.test, h.result, h.conclusion)),
   );
-  each(records(state.ideas), (i, add) =>
+  each(recordsIn(state.ideas), (i, add) =>
     add('idea', i.id, i.createdAt, texts(i.title, i.description, i.nextStep)),
   );
-  each(records(state.weeklyReviews), (r, add) =>
+  each(recordsIn(state.weeklyReviews), (r, add) =>
     add(
       'review',
       r.id,
@@ -92,9 +88,11 @@ export function searchRecordPieces(state: TarvinoState): (() => SearchRecord[])[
       texts(r.story, r.becameTrue, r.learned, r.decisions, r.hypotheses, r.noise, r.nextResult),
     ),
   );
-  each(records(state.reflections), (r, add) => add('reflection', r.id, r.createdAt, texts(r.text)));
-  each(records(state.reminders), (r, add) => add('reminder', r.id, r.dueAt, texts(r.title, r.note)));
-  each(records(state.healthRecords), (r, add) => add('health', r.id, r.date, texts(r.activityNote, r.note)));
+  each(recordsIn(state.reflections), (r, add) => add('reflection', r.id, r.createdAt, texts(r.text)));
+  each(recordsIn(state.reminders), (r, add) => add('reminder', r.id, r.dueAt, texts(r.title, r.note)));
+  each(recordsIn(state.healthRecords), (r, add) =>
+    add('health', r.id, r.date, texts(r.activityNote, r.note)),
+  );
   return pieces;
 }
 

@@ -73,12 +73,6 @@ export function dismissNotice(root: HTMLElement, key: string): void {
   }
 }
 
-/** The notice shown under this key, or null. */
-export function findNotice(root: HTMLElement, key: string): HTMLElement | null {
-  const items = noticeRegion(root).querySelectorAll<HTMLElement>('[data-notice]');
-  return [...items].find((item) => item.dataset.notice === key) ?? null;
-}
-
 function noticeRegion(root: HTMLElement): HTMLElement {
   const parent = root.parentElement ?? root.ownerDocument.body;
   const found = [...parent.children].find((child) => child.classList.contains(REGION_CLASS));

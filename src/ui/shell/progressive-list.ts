@@ -79,6 +79,7 @@ class ListWindow<T> implements Revealing {
   private readonly stopped = new AbortController();
   private pending = false;
   private estimated = 0;
+  private gapPx: number | null = null;
 
   constructor(element: Element, list: ProgressiveList<T>, shown: Element[]) {
     this.element = element;
@@ -130,6 +131,7 @@ class ListWindow<T> implements Revealing {
     if (resized) {
       this.heights.fill(Number.NaN);
       this.estimated = 0;
+      this.gapPx = null;
     }
     if (this.pending) return;
     this.pending = true;
@@ -234,9 +236,13 @@ class ListWindow<T> implements Revealing {
     return this.estimated;
   }
 
+  /** The space between two rows, read once and again after the window's size changed. */
   private gap(): number {
-    const gap = Number.parseFloat(getComputedStyle(this.element).rowGap);
-    return Number.isFinite(gap) ? gap : 0;
+    if (this.gapPx === null) {
+      const gap = Number.parseFloat(getComputedStyle(this.element).rowGap);
+      this.gapPx = Number.isFinite(gap) ? gap : 0;
+    }
+    return this.gapPx;
   }
 }
 

@@ -6,7 +6,7 @@ import { showNotice } from './notice.ts';
 export const UNDO_MS = 6000;
 
 /** The key of the undo notice: a later deletion's notice takes the place of an earlier one. */
-export const UNDO_NOTICE = 'undo';
+const UNDO_NOTICE = 'undo';
 
 /**
  * After a deletion has been saved: the notice «Удалено» with «Отменить» for about six seconds.
