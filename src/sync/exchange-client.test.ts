@@ -195,30 +195,6 @@ describe('exchangeWithDesktop: the reply', () => {
     ).rejects.toThrow(message);
   });
 
-  it.each([
-    ['Cyrillic written as escapes', '{"deviceId":"desk-1","name":"\\u0410\\u043d\\u043d\\u0430"}'],
-    ['a number written 10.0', '{"deviceId":"desk-1","syncRevision":10.0}'],
-    ['a member "7" after "2026-12"', '{"deviceId":"desk-1","marks":{"2026-12":1,"7":2}}'],
-  ])('refuses a reply whose checksum was taken over a state text with %s', async (_label, stateText) => {
-    // The checksum holds for the bytes as sent, not for the compact text of the state they parse to.
-    const checksum = await sha256Hex(new TextEncoder().encode(stateText));
-    const text =
-      `{"envelope":{"format":"tarvino-sync","schemaVersion":1,"appVersion":"0.6.0",` +
-      `"exportedAt":"2026-12-03T00:00:00.000Z","sourceDeviceId":"desk-1","checksum":"${checksum}",` +
-      `"state":${stateText}},"winner":"desktop","conflict":false}`;
-    const key = await importSessionKey(encodeBase64(keyBytes));
-    const body = encryptedBodyText(
-      await encryptBytesForSession(key, SESSION, new TextEncoder().encode(text)),
-    );
-    await expect(
-      exchangeWithDesktop(
-        payload(['http://10.0.0.2:1']),
-        await envelope(),
-        scripted([{ status: 200, body }]),
-      ),
-    ).rejects.toThrow(BAD_REPLY_MESSAGE);
-  });
-
   it('takes a reply laid out in another order, checked on its parsed state', async () => {
     const body = await sealedReply({
       reply: (reply) => {
@@ -236,6 +212,9 @@ describe('exchangeWithDesktop: the reply', () => {
   });
 
   it.each([
+    ['Cyrillic written as escapes', '{"deviceId":"desk-1","name":"\\u0410\\u043d\\u043d\\u0430"}'],
+    ['a number written 10.0', '{"deviceId":"desk-1","syncRevision":10.0}'],
+    ['a member "7" after "2026-12"', '{"deviceId":"desk-1","marks":{"2026-12":1,"7":2}}'],
     ['a number written 1.0', '{"deviceId":"desk-1","count":1.0}'],
     ['whitespace between members', '{"deviceId":"desk-1", "count":1}'],
     ['an escaped letter', '{"deviceId":"desk-\\u0031","count":1}'],
@@ -243,6 +222,7 @@ describe('exchangeWithDesktop: the reply', () => {
   ])(
     'refuses, as a package import does, a state sent with %s and hashed as sent',
     async (_label, stateText) => {
+      // The checksum holds for the bytes as sent, not for the compact text of the state they parse to.
       const head = {
         format: 'tarvino-sync',
         schemaVersion: 1,

@@ -156,7 +156,7 @@ export async function openFromSession(key: CryptoKey, sessionId: string, body: u
  * The UTF-8 bytes between `head` and `tail` where an opened text begins with `head` and ends
  * with `tail`: the slice of the plaintext that holds them. Null when the text is not so.
  */
-export function enclosedBytes(
+function enclosedBytes(
   opened: Pick<OpenedBody, 'text' | 'bytes'>,
   head: string,
   tail: string,

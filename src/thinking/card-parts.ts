@@ -8,20 +8,17 @@ export function textOf(value: unknown): string {
 
 /**
  * A card's top line: the creation date at the left, the status word as a small label at the
- * right, and after it the card's «Исправить» when `edit` names its action.
+ * right, and after it the card's «Исправить», whose action `edit` names.
  */
-export function cardTop(createdAt: unknown, status: string, edit?: { action: string; id: unknown }): Html {
+export function cardTop(createdAt: unknown, status: string, edit: { action: string; id: unknown }): Html {
   const date = typeof createdAt === 'string' ? shortDate(createdAt) : '';
   return html`<div class="thinking-top">
     <span class="date muted small">${date}</span
     ><span class="thinking-top-end"
-      ><span class="tag thinking-status">${status}</span>${
-        edit
-          ? html`<button type="button" class="btn btn-link thinking-edit" data-action="${edit.action}" data-id="${textOf(edit.id)}">
-            Исправить
-          </button>`
-          : ''
-      }</span
+      ><span class="tag thinking-status">${status}</span
+      ><button type="button" class="btn btn-link thinking-edit" data-action="${edit.action}" data-id="${textOf(edit.id)}">
+        Исправить
+      </button></span
     >
   </div>`;
 }

@@ -2,9 +2,10 @@ import { localDateKey } from '../core/dates.ts';
 import { clock } from '../core/clock.ts';
 import { derived } from '../core/derived.ts';
 import { isPlainObject } from '../core/json.ts';
+import { entityTitle } from './entity-title.ts';
 import { isLinked } from './links.ts';
 import { readList, type ThinkingDoc } from './lists.ts';
-import type { ThinkingKind } from './types.ts';
+import type { ThinkingKind, ThinkingRecord } from './types.ts';
 
 /** A thinking record whose own date has come: a decision to review, a hypothesis to check, an idea to return to. */
 export interface DueRecord {
@@ -36,8 +37,6 @@ function isDue(date: unknown, answeredAt: unknown, today: string): date is strin
   return answered === '' || answered < date;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /**
  * Everything due or overdue on the local date `today`, oldest date first (records with the same
  * date keep the order decisions, hypotheses, ideas, each in stored order). A decision is due
@@ -47,19 +46,20 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  */
 export function dueRecords(doc: ThinkingDoc, today: string = localDateKey(clock.now())): DueRecord[] {
   const due: DueRecord[] = [];
-  const add = (kind: ThinkingKind, id: unknown, date: string, title: unknown) => {
-    if (typeof id === 'string') due.push({ kind, id, date, title: text(title), overdue: date < today });
+  const add = (kind: ThinkingKind, record: ThinkingRecord, date: string) => {
+    const id = record.id;
+    if (typeof id === 'string')
+      due.push({ kind, id, date, title: entityTitle(kind, record), overdue: date < today });
   };
   for (const d of readList(doc, 'decisions')) {
-    if (isPlainObject(d) && isDue(d.reviewAt, d.reviewedAt, today)) add('decision', d.id, d.reviewAt, d.text);
+    if (isPlainObject(d) && isDue(d.reviewAt, d.reviewedAt, today)) add('decision', d, d.reviewAt);
   }
   for (const h of readList(doc, 'hypotheses')) {
-    if (isPlainObject(h) && isDue(h.deadline, h.reviewedAt, today))
-      add('hypothesis', h.id, h.deadline, h.belief);
+    if (isPlainObject(h) && isDue(h.deadline, h.reviewedAt, today)) add('hypothesis', h, h.deadline);
   }
   for (const i of readList(doc, 'ideas')) {
     if (isPlainObject(i) && !isLinked(i.linked_hypothesis_id) && isDue(i.returnAt, i.updatedAt, today)) {
-      add('idea', i.id, i.returnAt, i.title);
+      add('idea', i, i.returnAt);
     }
   }
   return due.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));

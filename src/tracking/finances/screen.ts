@@ -210,23 +210,12 @@ export function openIncomeEditor(app: App): void {
     submitLabel: 'Записать доход',
     onClose: () => app.show('finances'),
     onSubmit: async (data) => {
-      const amount = Number(formText(data, 'amount'));
-      if (!Number.isFinite(amount)) return;
+      const fields = incomeOf(data);
+      if (!fields) return;
       const entries = financeEntries(app.state);
-      if (made && entries.includes(made)) {
-        made.amount = amount;
-        made.date = formText(data, 'date');
-        made.source = formText(data, 'source');
-        made.note = formText(data, 'note');
-      } else {
-        made = {
-          id: uid(),
-          amount,
-          date: formText(data, 'date'),
-          source: formText(data, 'source'),
-          note: formText(data, 'note'),
-          createdAt: clock.now().toISOString(),
-        };
+      if (made && entries.includes(made)) Object.assign(made, fields);
+      else {
+        made = { id: uid(), ...fields, createdAt: clock.now().toISOString() };
         entries.push(made);
       }
       if (await app.persist()) app.show('finances');
@@ -254,6 +243,18 @@ function incomeFields(amount: string, date: string, source: string, note: string
   `;
 }
 
+/** The entry's fields as the income form holds them, in stored order; null when the amount is no number. */
+function incomeOf(data: FormData): Pick<FinanceEntry, 'amount' | 'date' | 'source' | 'note'> | null {
+  const amount = Number(formText(data, 'amount'));
+  if (!Number.isFinite(amount)) return null;
+  return {
+    amount,
+    date: formText(data, 'date'),
+    source: formText(data, 'source'),
+    note: formText(data, 'note'),
+  };
+}
+
 /** Corrects an income entry's amount, date, source and note; its id, creation moment and place stay. */
 export function correctIncome(app: App, id: string): void {
   const find = () => financeEntries(app.state).find((e) => e.id === id);
@@ -272,12 +273,9 @@ export function correctIncome(app: App, id: string): void {
     ),
     find,
     apply: (record, data) => {
-      const amount = Number(formText(data, 'amount'));
-      if (!Number.isFinite(amount)) return false;
-      record.amount = amount;
-      record.date = formText(data, 'date');
-      record.source = formText(data, 'source');
-      record.note = formText(data, 'note');
+      const fields = incomeOf(data);
+      if (!fields) return false;
+      Object.assign(record, fields);
     },
     done: () => app.show('finances'),
   });

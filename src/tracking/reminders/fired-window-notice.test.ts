@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RemindersFiredNotice } from '../../core/bridge.ts';
 import { setClock } from '../../core/clock.ts';
 import type { JsonRecord } from '../../core/json.ts';
 import { startTestApp, type TestApp } from '../../testing/screen-harness.ts';
+import { useZone } from '../finances/zones.testing.ts';
 
-const savedTz = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Europe/Moscow';
-});
+useZone('Europe/Moscow');
 afterEach(() => {
   setClock();
-  process.env.TZ = savedTz;
 });
 
 const NOW = '2026-05-20T11:00:00.000Z'; // 14:00 in Moscow

@@ -5,7 +5,7 @@ import { isEditorOpen } from '../../ui/shell/editor.ts';
 import { showNotice } from '../../ui/shell/notice.ts';
 import { reminderTime } from './format.ts';
 import { markKey, notifiedMarks } from './marks.ts';
-import { isDone, remindersOf, type ReminderRecord } from './reminder.ts';
+import { isDone, markDone, remindersOf, type ReminderRecord } from './reminder.ts';
 
 /** The marks of the reminders that have rung, as a document holds them now. */
 export function signalledMarks(state: TarvinoState): ReadonlyMap<string, string> {
@@ -41,8 +41,7 @@ export function showFiredReminders(app: App, reminders: readonly ReminderRecord[
           run: async () => {
             const reminder = remindersOf(app.state).find((r) => r.id === id);
             if (!app.alive || !reminder || isDone(reminder)) return;
-            reminder.done = true;
-            reminder.completedAt = clock.now().toISOString();
+            markDone(reminder, clock.now());
             if ((await app.persist()) && app.current === 'reminders' && !isEditorOpen(app.root)) {
               app.show('reminders');
             }

@@ -32,6 +32,12 @@ export function isDone(reminder: { done?: unknown }): boolean {
   return reminder.done === true;
 }
 
+/** Marks an open reminder done at the moment `at`. */
+export function markDone(reminder: ReminderRecord, at: Date): void {
+  reminder.done = true;
+  reminder.completedAt = at.toISOString();
+}
+
 /** The due moment, or null when `dueAt` is missing or is no time at all. */
 export function dueMoment(reminder: ReminderRecord): Date | null {
   if (typeof reminder.dueAt !== 'string' || reminder.dueAt === '') return null;

@@ -12,7 +12,7 @@ import { reminderTime } from './format.ts';
 import { reminderCard } from './reminder-card.ts';
 import { openReminderEditor } from './reminder-editor.ts';
 import { LATER_SHOWN, planAt, reminderDays } from './plan.ts';
-import { dueMoment, isDone, remindersOf, type ReminderRecord } from './reminder.ts';
+import { dueMoment, isDone, markDone, remindersOf, type ReminderRecord } from './reminder.ts';
 import './reminders.css';
 
 const PHONE_NOTE = 'Android предупредит системным сигналом, даже если Тарвино свёрнут.';
@@ -88,10 +88,7 @@ export function renderReminders(app: App): void {
         // A moment still ahead will be signalled again; one already past keeps its mark.
         const due = dueMoment(reminder);
         if (due && due.getTime() > at.getTime()) reminder.notifiedAt = null;
-      } else {
-        reminder.done = true;
-        reminder.completedAt = at.toISOString();
-      }
+      } else markDone(reminder, at);
       if (await app.persist()) app.show('reminders');
     },
     delete: async (el) => {
