@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { withChromium } from '../tools/launch-chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -26,6 +27,24 @@ export async function launchBrowser(wrapper?: string): Promise<Browser> {
   // As the host opens its window: the browser's own words (hints, pickers) in Russian.
   const options = await withChromium({ args: [...QUIET_CHROMIUM_ARGS, '--lang=ru'] });
   return chromium.launch(wrapper ? { ...options, executablePath: wrapper } : options);
+}
+
+/**
+ * One browser for the tests of the file that calls this at its top: launched before them, closed
+ * after them. The returned function gives that browser inside the tests.
+ */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet: use it inside the tests');
+    return browser;
+  };
 }
 
 export interface RunningHost {

@@ -2,13 +2,13 @@ import { createServer } from 'node:http';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   cspViolations,
   DESKTOP,
   goTo,
-  launchBrowser,
+  browserForFile,
   openJournal,
   QUIET_CHROMIUM_ARGS,
   startHost,
@@ -19,13 +19,7 @@ import { withChromium } from '../tools/launch-chromium.ts';
 import { requestLaunch } from '../src/hosts/desktop/second-start.ts';
 import type { WindowLaunch } from '../src/hosts/desktop/window-launch.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const seed = { deviceId: 'dev-sec', profile: { name: 'Анна', company: 'Север' }, course: 'Курс' };
 
@@ -67,7 +61,7 @@ describe('the window under the host’s security policy', () => {
     await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
     const host = await startHost(data.dir, ['--lan-address', '127.0.0.1', '--lan-port', '0']);
     try {
-      const page = await openJournal(browser, host, DESKTOP);
+      const page = await openJournal(browser(), host, DESKTOP);
       for (const screen of SCREENS) {
         await goTo(page, screen);
         await page.waitForSelector('.screen-header');
@@ -107,7 +101,7 @@ describe('the window under the host’s security policy', () => {
     });
     await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
     try {
-      const page = await openJournal(browser, host, DESKTOP);
+      const page = await openJournal(browser(), host, DESKTOP);
       await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
       await page.waitForTimeout(1000);
       const frame = page.frames().find((f) => f !== page.mainFrame());
