@@ -4,19 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { withChromium } from '../tools/launch-chromium.ts';
+import { QUIET_CHROMIUM_ARGS, withChromium } from '../tools/launch-chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-/** Chromium without its own traffic: no updates, no sync, no background connections. */
-export const QUIET_CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /**
  * Launches Chromium: the system's, or the one the npm install brought (tools/find-chromium.ts).

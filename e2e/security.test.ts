@@ -10,12 +10,11 @@ import {
   goTo,
   browserForFile,
   openJournal,
-  QUIET_CHROMIUM_ARGS,
   startHost,
   tempDataDir,
   type RunningHost,
 } from './harness.ts';
-import { withChromium } from '../tools/launch-chromium.ts';
+import { QUIET_CHROMIUM_ARGS, withChromium } from '../tools/launch-chromium.ts';
 import { requestLaunch } from '../src/hosts/desktop/second-start.ts';
 import type { WindowLaunch } from '../src/hosts/desktop/window-launch.ts';
 
