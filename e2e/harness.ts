@@ -161,14 +161,18 @@ export async function readStored(dataDir: string): Promise<{ text: string; doc: 
   return { text, doc: JSON.parse(text) };
 }
 
-/** Runs `run` against a host started on a fresh data folder holding `seed`; both go afterwards. */
+/**
+ * Runs `run` against a host started (with `extraArgs`) on a fresh data folder holding `seed`;
+ * both go afterwards.
+ */
 export async function withSeededHost(
   seed: object,
   run: (host: RunningHost, dir: string) => Promise<void>,
+  extraArgs: string[] = [],
 ): Promise<void> {
   const data = await tempDataDir();
   await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
-  const host = await startHost(data.dir);
+  const host = await startHost(data.dir, extraArgs);
   try {
     await run(host, data.dir);
   } finally {
