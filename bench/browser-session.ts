@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../tools/launch-chromium.ts';
+import { QUIET_CHROMIUM_ARGS, launchChromium } from '../tools/launch-chromium.ts';
 import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
 import { ROOT, type BenchContext, type FixtureSize } from './context.ts';
 import { watchLongTasks } from './page-timing.ts';
@@ -79,12 +79,7 @@ export class BrowserSession {
     if (this.browser) return this.browser;
     const browser = await launchChromium({
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...QUIET_CHROMIUM_ARGS,
         // Pages of the run are measured in turn; none of them may be throttled as a background tab.
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',

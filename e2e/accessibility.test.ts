@@ -1,12 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   PHONE,
   contrast,
   goTo,
-  launchBrowser,
+  browserForFile,
   openJournal,
   startHost,
   tempDataDir,
@@ -14,13 +14,7 @@ import {
 } from './harness.ts';
 import { OWNER_TIME, OWNER_ZONE, ownerJournal } from './owner-journal.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 /** The serious and critical findings of axe on the page (or in `within`), one line each. */
 async function axeFindings(page: Page, within?: string): Promise<string[]> {
@@ -100,7 +94,7 @@ describe('every screen and every editor', () => {
         const note = (where: string, lines: string[]) => {
           if (lines.length) found[where] = lines;
         };
-        const page = await openJournal(browser, host, size, OWNER_TIME, OWNER_ZONE);
+        const page = await openJournal(browser(), host, size, OWNER_TIME, OWNER_ZONE);
         const visit = async (where: string, openers: string[]) => {
           note(where, [...(await axeFindings(page)), ...(await unnamedIconButtons(page))]);
           for (const opener of openers) {
@@ -142,7 +136,7 @@ describe('the onboarding', () => {
     const data = await tempDataDir();
     const host = await startHost(data.dir);
     try {
-      const page = await openJournal(browser, host, DESKTOP);
+      const page = await openJournal(browser(), host, DESKTOP);
       const findings: Record<string, string[]> = { welcome: await axeFindings(page) };
       await page.click('text=Начать');
       await page.fill('[name="name"]', 'Анна');
@@ -180,7 +174,7 @@ describe('the onboarding', () => {
 describe('an editor and the keyboard', () => {
   it('keeps Tab inside the open editor, and gives focus back to its button on "×" and on submit', async () => {
     await withSeededHost(ownerJournal, async (host) => {
-      const page = await openJournal(browser, host, DESKTOP, OWNER_TIME, OWNER_ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, OWNER_TIME, OWNER_ZONE);
       await goTo(page, 'Привычки');
       await page.focus('[data-action="new-habit"]');
       await page.keyboard.press('Enter');

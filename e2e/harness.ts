@@ -3,19 +3,10 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { withChromium } from '../tools/launch-chromium.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { QUIET_CHROMIUM_ARGS, withChromium } from '../tools/launch-chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-/** Chromium without its own traffic: no updates, no sync, no background connections. */
-export const QUIET_CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /**
  * Launches Chromium: the system's, or the one the npm install brought (tools/find-chromium.ts).
@@ -26,6 +17,24 @@ export async function launchBrowser(wrapper?: string): Promise<Browser> {
   // As the host opens its window: the browser's own words (hints, pickers) in Russian.
   const options = await withChromium({ args: [...QUIET_CHROMIUM_ARGS, '--lang=ru'] });
   return chromium.launch(wrapper ? { ...options, executablePath: wrapper } : options);
+}
+
+/**
+ * One browser for the tests of the file that calls this at its top: launched before them, closed
+ * after them. The returned function gives that browser inside the tests.
+ */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet: use it inside the tests');
+    return browser;
+  };
 }
 
 export interface RunningHost {
@@ -152,14 +161,18 @@ export async function readStored(dataDir: string): Promise<{ text: string; doc: 
   return { text, doc: JSON.parse(text) };
 }
 
-/** Runs `run` against a host started on a fresh data folder holding `seed`; both go afterwards. */
+/**
+ * Runs `run` against a host started (with `extraArgs`) on a fresh data folder holding `seed`;
+ * both go afterwards.
+ */
 export async function withSeededHost(
   seed: object,
   run: (host: RunningHost, dir: string) => Promise<void>,
+  extraArgs: string[] = [],
 ): Promise<void> {
   const data = await tempDataDir();
   await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
-  const host = await startHost(data.dir);
+  const host = await startHost(data.dir, extraArgs);
   try {
     await run(host, data.dir);
   } finally {

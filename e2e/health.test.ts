@@ -1,11 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   NO_OVERFLOW,
   contrast,
   goTo,
-  launchBrowser,
+  browserForFile,
   openJournal,
   readStored,
   shootBothWidths,
@@ -16,13 +16,7 @@ import {
 } from './harness.ts';
 import { HEALTH_RECORD_FIELDS } from '../src/tracking/health/health-fields.testing.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const ZONE = 'Europe/Moscow';
 // Wednesday 20 May 2026, 09:00 in Moscow; the week of 18–24 May.
@@ -78,7 +72,7 @@ const monday = {
 describe('health records in the real host', () => {
   it('the evening close writes today’s record, the editor fills and edits it, Today, Health, Movement and History show it', async () => {
     await withHost({ healthRecords: [monday] }, async (host, dir) => {
-      const page = await openJournal(browser, host, DESKTOP, MORNING, ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, MORNING, ZONE);
       expect(await texts(page, '.resource-card .section-title')).toEqual(['Как ты сегодня?']);
       await page.fill('[name="outcome"]', 'Договор подписан');
       await page.keyboard.press('Tab');
@@ -257,7 +251,7 @@ describe('health records in the real host', () => {
         ],
       ];
       for (const [name, open] of shots)
-        expect(await shootBothWidths(browser, host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
+        expect(await shootBothWidths(browser(), host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
 
       // The card's own flag hides only the card; the evening question stays.
       await goTo(page, 'Здоровье');
@@ -327,7 +321,7 @@ describe('health records in the real host', () => {
   it('a close at 01:00 in Moscow closes the previous UTC day but answers for the new local date', async () => {
     await withHost({}, async (host, dir) => {
       // 21 May, 01:00 in Moscow: the UTC date is still 20 May
-      const page = await openJournal(browser, host, DESKTOP, '2026-05-20T22:00:00.000Z', ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, '2026-05-20T22:00:00.000Z', ZONE);
       await page.fill('[name="outcome"]', 'Поздний итог');
       await page.keyboard.press('Tab');
       await closeDay(page, 'поздно', 'Нормально');
@@ -410,7 +404,7 @@ const reviewSeed = {
 describe('movement, the weekly review and History in the real host', () => {
   it('the figures over all days; the review saved twice is one record, and History shows its latest story', async () => {
     await withHost(reviewSeed, async (host, dir) => {
-      const page = await openJournal(browser, host, DESKTOP, MORNING, ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, MORNING, ZONE);
       await goTo(page, 'Движение');
       expect(await texts(page, '.movement-tiles .tile')).toEqual([
         '3 дней с записями',
@@ -531,7 +525,7 @@ describe('movement, the weekly review and History in the real host', () => {
         ['history', (p) => goTo(p, 'История')],
       ];
       for (const [name, open] of shots)
-        expect(await shootBothWidths(browser, host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
+        expect(await shootBothWidths(browser(), host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
     });
   });
 });

@@ -1,9 +1,8 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
+  browserForFile,
   openJournal,
   startHost,
   tempDataDir,
@@ -11,20 +10,14 @@ import {
   withSeededHost,
 } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const seed = { deviceId: 'dev-e2e', profile: { name: 'Анна', company: '' }, course: 'Рост' };
 
 describe('what the owner types survives the window', () => {
   it('is stored after a pause, and when the window is closed in the middle of typing', async () => {
     await withSeededHost(seed, async (host, dir) => {
-      const page = await openJournal(browser, host);
+      const page = await openJournal(browser(), host);
       await page.click('[name="outcome"]');
       await page.keyboard.type('Договор подписан');
       // No leaving the field: the pause in typing alone stores it.
@@ -49,7 +42,7 @@ describe('recovery from inside the app', () => {
         path.join(backups, 'before-import-20260513-073000-000.json'),
         JSON.stringify(before, null, 2),
       );
-      const page = await openJournal(browser, host);
+      const page = await openJournal(browser(), host);
       await page.click('.sync-link');
       const row = page.locator('.backup-row', { hasText: 'before-import-20260513-073000-000.json' });
       await expect.poll(() => row.textContent()).toContain('Перед импортом пакета · 13 мая 2026 г.');
@@ -67,7 +60,7 @@ describe('recovery from inside the app', () => {
     await writeFile(path.join(data.dir, 'tarvino.json'), '{"profile": {"name": "Анна"');
     const host = await startHost(data.dir);
     try {
-      const page = await openJournal(browser, host);
+      const page = await openJournal(browser(), host);
       const [kept] = await readdir(path.join(data.dir, 'backups'));
       const notice = page.locator('.notice');
       await expect.poll(() => notice.textContent()).toContain(path.join(data.dir, 'backups', kept ?? ''));

@@ -1,18 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startDesktopHost } from '../src/hosts/desktop/desktop-host.ts';
 import { phoneExchange } from '../src/hosts/desktop/lan-test-phone.ts';
-import { DESKTOP, launchBrowser, readStored, tempDataDir } from './harness.ts';
+import { DESKTOP, browserForFile, readStored, tempDataDir } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const desktopDoc = {
   profile: { name: 'Анна', company: 'Север' },
@@ -40,7 +33,7 @@ describe('the desktop Sync screen with a LAN exchange', () => {
       openExternal: async () => {},
     });
     try {
-      const context = await browser.newContext({ viewport: DESKTOP, locale: 'ru-RU' });
+      const context = await browser().newContext({ viewport: DESKTOP, locale: 'ru-RU' });
       const page = await context.newPage();
       await page.goto((await host.launch()).address);
       await expect.poll(() => page.textContent('.screen-title')).toBe('Анна, что сдвинет дело?');

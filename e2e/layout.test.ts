@@ -1,11 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   NO_OVERFLOW,
   goTo,
-  launchBrowser,
+  browserForFile,
   openJournal,
   shootBothWidths,
   sidewaysOverflow,
@@ -16,13 +16,7 @@ import {
 import { layoutFaults, sidebarFit } from './layout-checks.ts';
 import { OWNER_TIME, OWNER_ZONE, ownerJournal } from './owner-journal.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const long = 'Длинное название без единого пробела'.replace(/ /g, '');
 
@@ -132,7 +126,7 @@ describe('the other screens at both widths', () => {
     try {
       for (const [name, open] of screens)
         expect(
-          await shootBothWidths(browser, host, name, open, '2026-05-20T06:00:00.000Z', 'Europe/Moscow'),
+          await shootBothWidths(browser(), host, name, open, '2026-05-20T06:00:00.000Z', 'Europe/Moscow'),
           name,
         ).toEqual(NO_OVERFLOW);
     } finally {
@@ -167,7 +161,7 @@ describe("an owner's journal, scrolled through on every screen", () => {
     'at %s: nothing overlaps, runs out, breaks inside a word or hides under the menu button',
     async (_, size) => {
       await withSeededHost(ownerJournal, async (host) => {
-        const page = await openJournal(browser, host, size, OWNER_TIME, OWNER_ZONE);
+        const page = await openJournal(browser(), host, size, OWNER_TIME, OWNER_ZONE);
         const found: Record<string, string[]> = {};
         const check = async (where: string) => {
           const sideways = await sidewaysOverflow(page);

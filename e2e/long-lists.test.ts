@@ -1,22 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   PHONE,
   goTo,
-  launchBrowser,
+  browserForFile,
   openJournal,
   waitForStored,
   withSeededHost,
 } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const COUNT = 600;
 const MORNING = '2026-05-20T06:00:00.000Z';
@@ -79,7 +73,7 @@ describe('a long list in the real host', () => {
     '%s: scrolling shows every entry in order, with only those near the view in the page',
     async (_, size) => {
       await withSeededHost(seed, async (host) => {
-        const page = await openJournal(browser, host, size, MORNING);
+        const page = await openJournal(browser(), host, size, MORNING);
         await goTo(page, 'Рефлексия');
         const seen = await scrollThrough(page);
         expect(seen.byPlace).toEqual(newestFirst());
@@ -93,7 +87,7 @@ describe('a long list in the real host', () => {
 
   it("a search finds a row far down the list; the keyboard walks on past the rows first shown; a row's control works far down", async () => {
     await withSeededHost(seed, async (host, dir) => {
-      const page = await openJournal(browser, host, DESKTOP, MORNING);
+      const page = await openJournal(browser(), host, DESKTOP, MORNING);
       await page.keyboard.press('Control+k');
       await page.fill('[data-search-panel] input', 'черепаха');
       await page.click('.search-hit');

@@ -1,17 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openJournal, readStored, startHost, tempDataDir, waitForStored } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, openJournal, readStored, startHost, tempDataDir, waitForStored } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const seed = { profile: { name: 'Анна', company: '' }, course: 'Расти', deviceId: 'dev-windows' };
 
@@ -46,8 +40,8 @@ describe('two windows of one journal', () => {
     await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
     const host = await startHost(data.dir);
     try {
-      const a = await openJournal(browser, host);
-      const b = await openJournal(browser, host);
+      const a = await openJournal(browser(), host);
+      const b = await openJournal(browser(), host);
       await addAction(a, 'Позвонить клиенту');
       await a.waitForSelector('.action-card');
       await waitForStored(data.dir, (d) => d.day?.actions?.length === 1);
@@ -74,7 +68,7 @@ describe('a window left open while the host is started again', () => {
     const port = await freePort();
     let host = await startHost(data.dir, ['--port', String(port)]);
     try {
-      const old = await openJournal(browser, host);
+      const old = await openJournal(browser(), host);
       expect(await host.stop()).toBe(0);
       host = await startHost(data.dir, ['--port', String(port)]);
       expect(host.origin).toBe(`http://127.0.0.1:${port}`);

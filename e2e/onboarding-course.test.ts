@@ -1,21 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchBrowser, openJournal, startHost, tempDataDir, waitForStored } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, browserForFile, openJournal, startHost, tempDataDir, waitForStored } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 describe('first run', () => {
   it('welcome → three steps → Today with the course and two results; the course archive keeps replaced texts', async () => {
     const data = await tempDataDir();
     const host = await startHost(data.dir);
     try {
-      const page = await openJournal(browser, host, DESKTOP);
+      const page = await openJournal(browser(), host, DESKTOP);
       await page.waitForSelector('.onboarding-welcome');
       expect(await page.$('.frame')).toBeNull();
       expect(await page.$('[data-clock-time]')).toBeNull();

@@ -1,10 +1,10 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
-  launchBrowser,
+  browserForFile,
   readStored,
   startHost,
   tempDataDir,
@@ -16,13 +16,7 @@ import {
 const backupsIn = async (dir: string) =>
   (await readdir(path.join(dir, 'backups'))).filter((name) => !name.startsWith('daily-'));
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const today = new Date().toISOString().slice(0, 10);
 const now = new Date().toISOString();
@@ -118,7 +112,7 @@ const second = { profile: { name: 'Борис', company: '' }, course: 'Друг
 
 /** A page on the host where the browser has no file system pickers: a download and a file input. */
 async function openWithoutPickers(host: RunningHost): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'ru-RU', acceptDownloads: true });
+  const context = await browser().newContext({ viewport: DESKTOP, locale: 'ru-RU', acceptDownloads: true });
   await context.addInitScript(() => {
     // Headless Chromium closes these pickers at once; the test drives the browser's other way.
     const w = window as unknown as Record<string, unknown>;

@@ -1,11 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   NO_OVERFLOW,
   PHONE,
   goTo,
-  launchBrowser,
+  browserForFile,
   openJournal,
   readStored,
   shootBothWidths,
@@ -15,13 +15,7 @@ import {
   withSeededHost,
 } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const ZONE = 'Europe/Moscow';
 // Wednesday 20 May 2026, 09:00 in Moscow: day 20 of a 31-day month, the week of 18–24 May.
@@ -40,7 +34,7 @@ async function shoot(host: RunningHost, label: string, name: string, editor?: st
     await page.click(editor);
     await page.waitForSelector('form.modal');
   };
-  expect(await shootBothWidths(browser, host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
+  expect(await shootBothWidths(browser(), host, name, open, MORNING, ZONE), name).toEqual(NO_OVERFLOW);
 }
 
 /** Clicks a control and waits until the screen has been rebuilt after the save. */
@@ -56,7 +50,7 @@ const texts = (page: Page, selector: string) =>
 describe('finances in the real host', () => {
   it('the month target and fractional incomes drive the race; every sum in one ruble form', async () => {
     await withHost(async (host, dir) => {
-      const page = await openJournal(browser, host, DESKTOP, MORNING, ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, MORNING, ZONE);
       await goTo(page, 'Финансы');
       expect(await page.textContent('.screen-header .eyebrow')).toBe('ФИНАНСЫ · МАЙ 2026 Г.');
       expect(await page.getAttribute('.finance-arena', 'data-tone')).toBe('finance-neutral');
@@ -148,7 +142,7 @@ describe('finances in the real host', () => {
 describe('habits in the real host', () => {
   it('adds qualities, steps the marks of this week, moves the focus and deletes a habit with its marks', async () => {
     await withHost(async (host, dir) => {
-      const page = await openJournal(browser, host, DESKTOP, MORNING, ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, MORNING, ZONE);
       await goTo(page, 'Привычки');
       expect(await page.textContent('.habit-board .empty-state')).toContain('Добавьте собственные качества');
       expect(await page.textContent('.habit-board .section-title')).toBe('18 мая 2026 г. — 24 мая 2026 г.');
@@ -215,7 +209,7 @@ describe('habits in the real host', () => {
       await shoot(host, 'Привычки', 'habits');
 
       // On a phone the board scrolls sideways and the names stay in view at its left edge.
-      const phone = await openJournal(browser, host, PHONE, MORNING, ZONE);
+      const phone = await openJournal(browser(), host, PHONE, MORNING, ZONE);
       await goTo(phone, 'Привычки');
       const edges = await phone.$eval('.habit-board-scroll', (board) => {
         const wider = board.scrollWidth > board.clientWidth;
@@ -246,7 +240,7 @@ describe('habits in the real host', () => {
 describe('reflection in the real host', () => {
   it('writes dated thoughts, keeps their line breaks, lists them newest first, ignores blanks, deletes one', async () => {
     await withHost(async (host, dir) => {
-      const page = await openJournal(browser, host, DESKTOP, MORNING, ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, MORNING, ZONE);
       await goTo(page, 'Рефлексия');
       expect(await page.textContent('.card:has(.empty-state) .section-title')).toBe('Пока тихо');
       expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('text');

@@ -1,10 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
-  launchBrowser,
+  browserForFile,
   readStored,
   startHost,
   tempDataDir,
@@ -12,13 +12,7 @@ import {
   type RunningHost,
 } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const ZONE = 'Europe/Moscow'; // UTC+3 all year
 const seed = {
@@ -38,7 +32,7 @@ async function open(
 ): Promise<{ host: RunningHost; page: Page }> {
   const offset = hostTime - Date.now();
   const host = await startHost(dataDir, [], { TARVINO_TEST_CLOCK_OFFSET_MS: String(offset) });
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'ru-RU', timezoneId: ZONE });
+  const context = await browser().newContext({ viewport: DESKTOP, locale: 'ru-RU', timezoneId: ZONE });
   const tab = await context.newPage();
   if (page.fixed) await tab.clock.setFixedTime(hostTime);
   else await tab.clock.install({ time: Date.now() + offset + (page.pageLead ?? 0) });

@@ -1,15 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, goTo, launchBrowser, openJournal, submitEditor, withSeededHost } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  DESKTOP,
+  PHONE,
+  browserForFile,
+  goTo,
+  openJournal,
+  submitEditor,
+  withSeededHost,
+} from './harness.ts';
 import { OWNER_TIME, OWNER_ZONE, ownerJournal } from './owner-journal.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 const toBottom = (page: Page) => page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
@@ -26,7 +28,7 @@ async function clickAway(page: Page, selector: string): Promise<void> {
 describe('a screen opens at its top', () => {
   it('after a navigation entry, a lineage button, a view tab and a save that opens another screen', async () => {
     await withSeededHost(ownerJournal, async (host) => {
-      const page = await openJournal(browser, host, DESKTOP, OWNER_TIME, OWNER_ZONE);
+      const page = await openJournal(browser(), host, DESKTOP, OWNER_TIME, OWNER_ZONE);
       await goTo(page, 'История');
       await toBottom(page);
       await goTo(page, 'Гипотезы');
@@ -59,7 +61,7 @@ describe('a screen opens at its top', () => {
 
   it('on the phone, after an entry of the drawer', async () => {
     await withSeededHost(ownerJournal, async (host) => {
-      const page = await openJournal(browser, host, PHONE, OWNER_TIME, OWNER_ZONE);
+      const page = await openJournal(browser(), host, PHONE, OWNER_TIME, OWNER_ZONE);
       await goTo(page, 'Гипотезы');
       await toBottom(page);
       expect(await scrollY(page)).toBeGreaterThan(300);
@@ -70,7 +72,7 @@ describe('a screen opens at its top', () => {
 
   it('but a screen rebuilt after a change of its own stays where the owner was', async () => {
     await withSeededHost(ownerJournal, async (host) => {
-      const page = await openJournal(browser, host, PHONE, OWNER_TIME, OWNER_ZONE);
+      const page = await openJournal(browser(), host, PHONE, OWNER_TIME, OWNER_ZONE);
       const add = page.locator('[data-action="add-action"]');
       await add.scrollIntoViewIfNeeded();
       const before = await scrollY(page);

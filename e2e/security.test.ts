@@ -1,31 +1,23 @@
 import { createServer } from 'node:http';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   cspViolations,
   DESKTOP,
   goTo,
-  launchBrowser,
+  browserForFile,
   openJournal,
-  QUIET_CHROMIUM_ARGS,
-  startHost,
-  tempDataDir,
   type RunningHost,
+  withSeededHost,
 } from './harness.ts';
-import { withChromium } from '../tools/launch-chromium.ts';
+import { QUIET_CHROMIUM_ARGS, withChromium } from '../tools/launch-chromium.ts';
 import { requestLaunch } from '../src/hosts/desktop/second-start.ts';
 import type { WindowLaunch } from '../src/hosts/desktop/window-launch.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const seed = { deviceId: 'dev-sec', profile: { name: 'Анна', company: 'Север' }, course: 'Курс' };
 
@@ -63,72 +55,64 @@ async function filesUnder(folder: string): Promise<{ file: string; bytes: Buffer
 
 describe('the window under the host’s security policy', () => {
   it('shows every screen and the pairing QR without a single refusal, and a foreign picture is refused', async () => {
-    const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
-    const host = await startHost(data.dir, ['--lan-address', '127.0.0.1', '--lan-port', '0']);
-    try {
-      const page = await openJournal(browser, host, DESKTOP);
-      for (const screen of SCREENS) {
-        await goTo(page, screen);
-        await page.waitForSelector('.screen-header');
-      }
-      await page.click('.sync-link');
-      await page.click('text=Разрешить связь в Windows');
-      await page.click('text=Показать QR');
-      await page.waitForSelector('img.pairing-qr');
-      expect(
-        await page.$eval('img.pairing-qr', (img) => (img as HTMLImageElement).naturalWidth),
-      ).toBeGreaterThan(0);
-      expect(cspViolations(page)).toEqual([]);
+    await withSeededHost(
+      seed,
+      async (host) => {
+        const page = await openJournal(browser(), host, DESKTOP);
+        for (const screen of SCREENS) {
+          await goTo(page, screen);
+          await page.waitForSelector('.screen-header');
+        }
+        await page.click('.sync-link');
+        await page.click('text=Разрешить связь в Windows');
+        await page.click('text=Показать QR');
+        await page.waitForSelector('img.pairing-qr');
+        expect(
+          await page.$eval('img.pairing-qr', (img) => (img as HTMLImageElement).naturalWidth),
+        ).toBeGreaterThan(0);
+        expect(cspViolations(page)).toEqual([]);
 
-      // The policy is the browser's, not only a header: a picture from elsewhere is refused.
-      await page.evaluate(() => {
-        const img = document.createElement('img');
-        img.src = 'http://127.0.0.1:9/elsewhere.png';
-        document.body.append(img);
-      });
-      await expect
-        .poll(() => cspViolations(page).join())
-        .toContain('img-src: http://127.0.0.1:9/elsewhere.png');
-      await page.context().close();
-    } finally {
-      await host.stop();
-      await data.remove();
-    }
+        // The policy is the browser's, not only a header: a picture from elsewhere is refused.
+        await page.evaluate(() => {
+          const img = document.createElement('img');
+          img.src = 'http://127.0.0.1:9/elsewhere.png';
+          document.body.append(img);
+        });
+        await expect
+          .poll(() => cspViolations(page).join())
+          .toContain('img-src: http://127.0.0.1:9/elsewhere.png');
+        await page.context().close();
+      },
+      ['--lan-address', '127.0.0.1', '--lan-port', '0'],
+    );
   }, 60_000);
 
   it('cannot be framed by a page on another port of this computer', async () => {
-    const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
-    const host = await startHost(data.dir);
-    const framer = createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(`<!doctype html><iframe src="${host.origin}/" width="800" height="600"></iframe>`);
+    await withSeededHost(seed, async (host) => {
+      const framer = createServer((_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(`<!doctype html><iframe src="${host.origin}/" width="800" height="600"></iframe>`);
+      });
+      await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+      try {
+        const page = await openJournal(browser(), host, DESKTOP);
+        await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
+        await page.waitForTimeout(1000);
+        const frame = page.frames().find((f) => f !== page.mainFrame());
+        expect(frame).toBeDefined();
+        expect(await frame!.$('.frame, .onboarding, #app')).toBeNull();
+        await page.context().close();
+      } finally {
+        framer.close();
+      }
     });
-    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
-    try {
-      const page = await openJournal(browser, host, DESKTOP);
-      await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
-      await page.waitForTimeout(1000);
-      const frame = page.frames().find((f) => f !== page.mainFrame());
-      expect(frame).toBeDefined();
-      expect(await frame!.$('.frame, .onboarding, #app')).toBeNull();
-      await page.context().close();
-    } finally {
-      framer.close();
-      await host.stop();
-      await data.remove();
-    }
   }, 30_000);
 });
 
 describe('the app window’s own browser profile', () => {
   it('never holds the run’s key: the window came in by a code that is spent', async () => {
-    const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed));
-    const host = await startHost(data.dir);
-    const profile = path.join(data.dir, 'window-profile');
-    try {
+    await withSeededHost(seed, async (host, dir) => {
+      const profile = path.join(dir, 'window-profile');
       const way = await launch(host);
       // As the host opens it: the app window's profile in the data folder, on the launch page.
       const options = await withChromium({ args: QUIET_CHROMIUM_ARGS, viewport: DESKTOP, locale: 'ru-RU' });
@@ -148,9 +132,6 @@ describe('the app window’s own browser profile', () => {
       expect(holding).toEqual([]);
       const code = new URL(way.address).searchParams.get('code') ?? '';
       expect((await fetch(`${host.origin}/launch?code=${code}`)).status).toBe(403);
-    } finally {
-      await host.stop();
-      await data.remove();
-    }
+    });
   }, 60_000);
 });

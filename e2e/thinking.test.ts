@@ -1,10 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
-  launchBrowser,
+  browserForFile,
   openJournal,
   startHost,
   submitEditor,
@@ -12,13 +12,7 @@ import {
   waitForStored,
 } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const strip = (page: Page, card: string) =>
   page.$$eval(`[data-card="${card}"] [data-lineage] button`, (els) => els.map((e) => e.textContent.trim()));
@@ -33,7 +27,7 @@ describe('thinking records in the real host', () => {
     );
     const host = await startHost(data.dir);
     try {
-      const page = await openJournal(browser, host, DESKTOP);
+      const page = await openJournal(browser(), host, DESKTOP);
       await page.click('.nav-item:has-text("Гипотезы")');
       await page.click('[data-mode="ideas"]');
       await page.click('text=+ Новая идея');

@@ -1,11 +1,10 @@
 import { writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   PHONE,
-  launchBrowser,
+  browserForFile,
   openJournal,
   readStored,
   startHost,
@@ -13,13 +12,7 @@ import {
   waitForStored,
 } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const seed = {
   profile: { name: 'Анна', company: 'Север', title: 'основатель' },
@@ -38,7 +31,7 @@ describe('the working day in the real host', () => {
     await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
     let host = await startHost(data.dir);
     try {
-      const page = await openJournal(browser, host, DESKTOP);
+      const page = await openJournal(browser(), host, DESKTOP);
       await expect.poll(() => page.textContent('.screen-title')).toBe('Анна, что сдвинет дело?');
       expect(await page.textContent('.course-text')).toBe(seed.course);
       expect(await page.textContent('.result-list')).toContain('Запустить лендинг');
@@ -116,7 +109,7 @@ describe('the working day in the real host', () => {
     const shots = path.resolve('test-results');
     await mkdir(shots, { recursive: true });
     try {
-      const page = await openJournal(browser, host, DESKTOP);
+      const page = await openJournal(browser(), host, DESKTOP);
       expect(await page.title()).toBe('Тарвино');
       const entries = await page.$$eval('.nav-item', (els) =>
         els.map(
@@ -146,7 +139,7 @@ describe('the working day in the real host', () => {
       await page.waitForSelector('.sync-intro');
       await expect.poll(async () => page.$('.nav-item.is-active')).toBeNull();
 
-      const phone = await openJournal(browser, host, PHONE);
+      const phone = await openJournal(browser(), host, PHONE);
       expect(await phone.isVisible('.menu-button')).toBe(true);
       expect(await phone.getAttribute('.menu-button', 'aria-label')).toBe('Открыть меню');
       await phone.screenshot({ path: path.join(shots, 'today-phone.png'), fullPage: true });
@@ -179,12 +172,12 @@ describe('the working day in the real host', () => {
     const host = await startHost(data.dir);
     try {
       // 8 May, 01:00 in Moscow: still 7 May in UTC
-      const early = await openJournal(browser, host, DESKTOP, '2026-05-07T22:00:00.000Z', 'Europe/Moscow');
+      const early = await openJournal(browser(), host, DESKTOP, '2026-05-07T22:00:00.000Z', 'Europe/Moscow');
       expect(await early.inputValue('[name="outcome"]')).toBe('вчерашний итог');
       expect(await early.textContent('.screen-header .eyebrow')).toBe('СЕГОДНЯ · ПЯТНИЦА, 8 МАЯ');
       await early.close();
       // 03:00 in Moscow: a fresh day, the old one archived at the next save
-      const late = await openJournal(browser, host, DESKTOP, '2026-05-08T00:00:00.000Z', 'Europe/Moscow');
+      const late = await openJournal(browser(), host, DESKTOP, '2026-05-08T00:00:00.000Z', 'Europe/Moscow');
       expect(await late.inputValue('[name="outcome"]')).toBe('');
       await late.fill('[name="mainMove"]', 'Новый ход');
       await late.keyboard.press('Tab');

@@ -156,6 +156,14 @@ async function windowsUserDir(prefix: string): Promise<string> {
   return path.join(users, name);
 }
 
+/** 0 for a command that succeeded, else the exit code it failed with. */
+function exitCode(running: Promise<unknown>): Promise<unknown> {
+  return running.then(
+    () => 0,
+    (error: unknown) => (error as { code?: unknown }).code,
+  );
+}
+
 async function regQuery(env: NodeJS.ProcessEnv, key: string, value: string): Promise<string | null> {
   try {
     const { stdout } = await run(WINE, ['reg', 'query', key, '/v', value], { env });
@@ -231,16 +239,10 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
       if (exe === 'Tarvino.exe') {
         // Run in place (_?=), so it is done when it returns; it must leave a running host alone
         // and end as a script's abort (exit code 2).
-        const refused = await run(WINE, [`${winInstall}\\Uninstall.exe`, '/S', `_?=${winInstall}`], {
-          env,
-        }).then(
-          () => 0,
-          (error: unknown) => (error as { code?: unknown }).code,
+        const refused = await exitCode(
+          run(WINE, [`${winInstall}\\Uninstall.exe`, '/S', `_?=${winInstall}`], { env }),
         );
-        const reinstall = await run(WINE, [installer, '/S'], { env }).then(
-          () => 0,
-          (error: unknown) => (error as { code?: unknown }).code,
-        );
+        const reinstall = await exitCode(run(WINE, [installer, '/S'], { env }));
         check(
           'windows: a new installation refuses while the host runs',
           reinstall === 2 && existsSync(path.join(installDir, 'app/src/hosts/desktop/main.ts')),
@@ -261,10 +263,7 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
     }
 
     // Over the existing installation, with the host stopped: the program is replaced in place.
-    const upgrade = await run(WINE, [installer, '/S'], { env, timeout: 300_000 }).then(
-      () => 0,
-      (error: unknown) => (error as { code?: unknown }).code,
-    );
+    const upgrade = await exitCode(run(WINE, [installer, '/S'], { env, timeout: 300_000 }));
     check(
       'windows: installs again over the existing installation',
       upgrade === 0 && existsSync(path.join(installDir, 'app/src/hosts/desktop/main.ts')),

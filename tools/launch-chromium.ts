@@ -1,6 +1,16 @@
 import { chromium, type Browser, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
 import { findChromium } from './find-chromium.ts';
 
+/** Chromium without its own traffic: no updates, no sync, no background connections. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** What `launch` and `launchPersistentContext` take. */
 export type ChromiumOptions = LaunchOptions & BrowserContextOptions;
 
