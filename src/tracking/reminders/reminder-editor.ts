@@ -2,7 +2,7 @@ import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { uid } from '../../core/uid.ts';
-import { field, formText, openEditor } from '../../ui/shell/editor.ts';
+import { field, formText, openEditor, textareaText } from '../../ui/shell/editor.ts';
 import { html } from '../../ui/shell/html.ts';
 import { localTime, reminderLocalDate, reminderTime } from './format.ts';
 import { dueAtFrom, nextWholeHour } from './moment.ts';
@@ -52,8 +52,7 @@ export function openReminderEditor(app: App, existing?: ReminderRecord): void {
       </div>
       ${field(
         'Заметка',
-        html`<textarea name="note" rows="3" maxlength="1000" placeholder="Контекст, ссылка или следующий шаг">
-${existing?.note ?? ''}</textarea>`,
+        html`<textarea name="note" rows="3" maxlength="1000" placeholder="Контекст, ссылка или следующий шаг">${textareaText(existing?.note)}</textarea>`,
         { optional: true },
       )}
     `,

@@ -3,7 +3,7 @@ import type { PackageResult } from '../../core/bridge.ts';
 import { isPlainObject } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { companyOf, currentCourse } from '../direction/course-rules.ts';
-import { field, formText } from '../shell/editor.ts';
+import { field, formText, textareaText } from '../shell/editor.ts';
 import { html, setHtml, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { mountScreen } from '../shell/screen.ts';
@@ -151,8 +151,7 @@ function courseStep(app: App): void {
           name="course"
           rows="4"
           placeholder="Например: к устойчивой выручке и ясному каналу привлечения клиентов."
-        >
-${currentCourse(app.state)}</textarea>`,
+        >${textareaText(currentCourse(app.state))}</textarea>`,
       ),
       submit: 'Сохранить курс',
     },

@@ -106,6 +106,19 @@ describe('Today texts', () => {
     },
   );
 
+  it('shows an outcome and a course that begin with a line break with that line break in their fields', async () => {
+    setClock('2026-05-07T09:00:00.000Z');
+    const t = await startTestApp({
+      deviceId: 'd',
+      course: '\nк устойчивой выручке',
+      day: { ...emptyDay('2026-05-07'), outcome: '\nДоговор <b>подписан</b>' },
+    });
+    expect((t.$('textarea[name="outcome"]') as HTMLTextAreaElement).value).toBe('\nДоговор <b>подписан</b>');
+    t.app.show('course');
+    await t.click('Изменить курс');
+    expect((t.$('textarea[name="course"]') as HTMLTextAreaElement).value).toBe('\nк устойчивой выручке');
+  });
+
   it('shows the last four entries newest first, and an action without energy as neutral that goes to charged', async () => {
     setClock('2026-05-07T09:00:00.000Z');
     const entries = [1, 2, 3, 4, 5, 6].map((n) => ({

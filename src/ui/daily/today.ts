@@ -6,6 +6,7 @@ import { dueToday } from '../../thinking/due-records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
+import { textareaText } from '../shell/editor.ts';
 import { upper } from '../shell/formats.ts';
 import { html, setHtml, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
@@ -70,7 +71,7 @@ export function renderToday(app: App): void {
         data-input="outcome-typing"
         aria-label="Главный результат дня"
         placeholder="Сформулируйте результат, а не действие."
-      >${day.outcome}</textarea>`,
+      >${textareaText(day.outcome)}</textarea>`,
     )}
     ${section(
       'ГЛАВНЫЙ ХОД',

@@ -2,7 +2,7 @@ import type { App } from '../../core/app.ts';
 import { isPlainObject } from '../../core/json.ts';
 import { PendingRecord } from '../../core/pending-record.ts';
 import { putBack } from '../../core/take-out.ts';
-import { field, formText, openEditor } from '../shell/editor.ts';
+import { field, formText, openEditor, textareaText } from '../shell/editor.ts';
 import { offerUndo } from '../shell/undo.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
@@ -94,7 +94,7 @@ export function openCourseEditor(app: App): void {
     focus: '[name="course"]',
     fields: field(
       'Новое состояние бизнеса',
-      html`<textarea name="course" rows="5" required>${currentCourse(app.state)}</textarea>`,
+      html`<textarea name="course" rows="5" required>${textareaText(currentCourse(app.state))}</textarea>`,
     ),
     submitLabel: 'Сохранить курс',
     onClose: () => app.show('course'),
