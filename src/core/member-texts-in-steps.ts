@@ -1,6 +1,6 @@
 import { revisionOf } from './derived.ts';
 import { isPlainObject } from './json.ts';
-import { memberText, memberTexts } from './stored-form.ts';
+import { memberOpening, memberText, memberTexts } from './stored-form.ts';
 import { ThreadSteps } from './thread-steps.ts';
 
 /** Entries of a list or an object written in one go before the clock is read again. */
@@ -58,7 +58,7 @@ async function tryInSteps(
     const parts = partsOf(value);
     if (parts) {
       const [open, close] = parts.brackets;
-      const head = `  ${JSON.stringify(key)}: ${open}`;
+      const head = `${memberOpening(key)}${open}`;
       const same = new SameText(base.get(key), head);
       const pieces: string[] = [];
       for (const part of parts.pieces) {

@@ -14,6 +14,11 @@ export function memberText(key: string, value: unknown): string | null {
   return text.length === 2 ? null : text.slice(2, -2);
 }
 
+/** How a member's text begins: the key as the file writes it, a colon and a space. */
+export function memberOpening(key: string): string {
+  return `  ${JSON.stringify(key)}: `;
+}
+
 /** The file's text from its members' texts, in their order. */
 export function joinMembers(texts: readonly string[]): string {
   return texts.length === 0 ? '{}' : `{\n${texts.join(',\n')}\n}`;
@@ -91,7 +96,7 @@ function* cutMembers(
     } catch {
       return null;
     }
-    if (!text.startsWith(`  ${JSON.stringify(key)}: `)) return null;
+    if (!text.startsWith(memberOpening(key))) return null;
     texts.set(key, text);
     offset += size + 2;
     yield;

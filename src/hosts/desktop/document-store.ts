@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 import { localDateKey } from '../../core/dates.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../core/json.ts';
-import { memberText } from '../../core/stored-form.ts';
+import { memberOpening, memberText } from '../../core/stored-form.ts';
 import { UNREADABLE_BACKUP_PREFIX } from '../../sync/backup-names.ts';
 import { backupStamp } from './backup-stamp.ts';
 import { keepDailyBackup } from './daily-backups.ts';
@@ -404,7 +404,7 @@ export function membersOfFileText(doc: JsonRecord, text: Uint8Array): Map<string
     const end = last ? bytes.length - CLOSING.length : next - BETWEEN.length + 1;
     if (next < 0 !== last || end <= start) return null;
     const member = bytes.subarray(start + 1, end);
-    const opening = Buffer.from(`  ${JSON.stringify(key)}: `, 'utf8');
+    const opening = Buffer.from(memberOpening(key), 'utf8');
     if (!member.subarray(0, opening.length).equals(opening)) return null;
     if (
       !bytes.subarray(end, end + (last ? CLOSING.length : BETWEEN.length)).equals(last ? CLOSING : BETWEEN)

@@ -1,5 +1,5 @@
 import type { RemindersFiredNotice } from '../../core/bridge.ts';
-import { isPlainObject, type JsonRecord } from '../../core/json.ts';
+import { recordsIn, type JsonRecord } from '../../core/json.ts';
 import { isDueForSignal, markCleared, markKey, notifiedMarks } from '../../tracking/reminders/marks.ts';
 import { reminderTime } from '../../tracking/reminders/format.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../tracking/reminders/reminder.ts';
@@ -316,9 +316,8 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
   };
 }
 
-function remindersIn(doc: JsonRecord): ReminderRecord[] {
-  const list = doc.reminders;
-  return Array.isArray(list) ? (list.filter(isPlainObject) as ReminderRecord[]) : [];
+function remindersIn(doc: JsonRecord): readonly ReminderRecord[] {
+  return recordsIn(doc.reminders) as readonly ReminderRecord[];
 }
 
 function errorText(error: unknown): string {

@@ -1,4 +1,5 @@
 import { isPlainObject } from '../../core/json.ts';
+import { memberOpening } from '../../core/stored-form.ts';
 import { parseDocument, type MemberWrite, type StoredCopy, type StoreWrite } from './document-store.ts';
 import { HttpError } from './http-io.ts';
 import { BASE_REQUIRED_STATUS, STALE_BASE_STATUS, type SaveHead } from './wire.ts';
@@ -75,7 +76,7 @@ function readSave(body: Uint8Array): WindowSave | null {
     } catch {
       return null;
     }
-    const opening = `  ${JSON.stringify(key)}: `;
+    const opening = memberOpening(key);
     if (!member.startsWith(opening)) return null;
     try {
       members.set(key, { value: JSON.parse(member.slice(opening.length)) as unknown, text });

@@ -10,7 +10,13 @@ import { markChanged } from '../../../core/derived.ts';
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
-import { joinMembers, memberTexts, splitMembers, splitMembersInSteps } from '../../../core/stored-form.ts';
+import {
+  joinMembers,
+  memberOpening,
+  memberTexts,
+  splitMembers,
+  splitMembersInSteps,
+} from '../../../core/stored-form.ts';
 import {
   API,
   MEMBERS_HEADER,
@@ -396,7 +402,7 @@ function adopt(
   const values = new Map<string, unknown>();
   for (const [key, text] of texts) {
     const own = mine.get(key) === text;
-    values.set(key, own ? document[key] : JSON.parse(text.slice(`  ${JSON.stringify(key)}: `.length)));
+    values.set(key, own ? document[key] : JSON.parse(text.slice(memberOpening(key).length)));
   }
   for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
   for (const [key, value] of values) setMember(document, key, value);
