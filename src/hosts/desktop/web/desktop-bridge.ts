@@ -164,11 +164,10 @@ export function createDesktopBridge(
 
   /** The body of a save of the document's changes since `from`. */
   const changesBody = (from: BaseCopy, mine: Map<string, string>): Uint8Array<ArrayBuffer> => {
-    const known = knownTexts(from);
-    // Without the base's texts, the whole document goes.
-    const carried = [...mine]
-      .filter(([key, text]) => known?.get(key) !== text)
-      .map(([key, text]): [string, Uint8Array] => [key, encoder.encode(text)]);
+    const carried = changed(from, mine).map(([key, text]): [string, Uint8Array] => [
+      key,
+      encoder.encode(text),
+    ]);
     return saveBody(from.version, [...mine.keys()], carried) as Uint8Array<ArrayBuffer>;
   };
 
@@ -177,15 +176,16 @@ export function createDesktopBridge(
    * the window's thread (some 50 ms for 4 MB), a Blob's bytes it only hands on.
    */
   const changesInSteps = async (from: BaseCopy, mine: Map<string, string>): Promise<Blob> => {
-    const known = knownTexts(from);
     const steps = new ThreadSteps();
     const carried: [string, Uint8Array[]][] = [];
-    for (const [key, text] of mine) {
-      // Texts of ten years are compared byte by byte where they are equal.
-      if (known?.get(key) !== text) carried.push([key, await utf8InSteps(text, steps)]);
-      await steps.step();
-    }
+    for (const [key, text] of changed(from, mine)) carried.push([key, await utf8InSteps(text, steps)]);
     return new Blob(saveBodyParts(from.version, [...mine.keys()], carried));
+  };
+
+  /** The members whose text is not the base's; without the base's texts, all of them. */
+  const changed = (from: BaseCopy, mine: Map<string, string>): [string, string][] => {
+    const known = knownTexts(from);
+    return [...mine].filter(([key, text]) => known?.get(key) !== text);
   };
 
   /** A save was stored as `mine`: it is the base of the next one, and nothing is left to hand on. */
