@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const appFolders = ['core', 'ui', 'thinking', 'tracking', 'sync'];
+const appFolders = ['core', 'ui', 'app', 'thinking', 'tracking', 'sync'];
 const noHosts = {
   group: ['**/hosts/**'],
   message: 'Screen and domain code reaches the host only through HostBridge.',
@@ -60,7 +60,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noHosts, noNode, only(['core', 'ui'])] }] },
   },
   {
-    files: ['src/ui/daily/**', 'src/ui/direction/**', 'src/ui/search/**', 'src/ui/*.ts'],
+    files: ['src/ui/daily/**', 'src/ui/direction/**', 'src/ui/search/**', 'src/app/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noHosts, noNode] }] },
   },
   {

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { memberText } from '../src/core/stored-form.ts';
-import { saveBody } from '../src/hosts/desktop/wire.ts';
+import { saveBody } from '../src/hosts/desktop/http/wire.ts';
 
 const MAIN = fileURLToPath(new URL('../src/hosts/desktop/main.ts', import.meta.url));
 const ADDRESS = /^http:\/\/127\.0\.0\.1:(\d+)\//m;

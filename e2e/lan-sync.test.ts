@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startDesktopHost } from '../src/hosts/desktop/desktop-host.ts';
-import { phoneExchange } from '../src/hosts/desktop/lan-test-phone.ts';
+import { phoneExchange } from '../src/hosts/desktop/testing/lan-test-phone.ts';
 import { DESKTOP, browserForFile, readStored, tempDataDir } from './harness.ts';
 
 const browser = browserForFile();

@@ -14,8 +14,8 @@ import {
   withSeededHost,
 } from './harness.ts';
 import { QUIET_CHROMIUM_ARGS, withChromium } from '../tools/launch-chromium.ts';
-import { requestLaunch } from '../src/hosts/desktop/second-start.ts';
-import type { WindowLaunch } from '../src/hosts/desktop/window-launch.ts';
+import { requestLaunch } from '../src/hosts/desktop/process/second-start.ts';
+import type { WindowLaunch } from '../src/hosts/desktop/window/window-launch.ts';
 
 const browser = browserForFile();
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fc from 'fast-check';
 import type { JsonRecord } from '../src/core/json.ts';
-import { openDocumentStore } from '../src/hosts/desktop/document-store.ts';
-import { importPackage } from '../src/hosts/desktop/package-transfer.ts';
+import { openDocumentStore } from '../src/hosts/desktop/store/document-store.ts';
+import { importPackage } from '../src/hosts/desktop/transfer/package-transfer.ts';
 import { indentedJson } from '../src/sync/compact-json.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,

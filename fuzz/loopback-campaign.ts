@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fc from 'fast-check';
 import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
-import { SECURITY_HEADERS } from '../src/hosts/desktop/security-headers.ts';
-import { loopbackRequest } from '../src/hosts/desktop/test-request.ts';
+import { SECURITY_HEADERS } from '../src/hosts/desktop/http/security-headers.ts';
+import { loopbackRequest } from '../src/hosts/desktop/testing/test-request.ts';
 import { tally, preview, type CampaignOptions, type Figures } from './figures.ts';
 import { folderSnapshot } from './folder-snapshot.ts';
 

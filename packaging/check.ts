@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { APP_USER_MODEL_ID } from '../src/hosts/desktop/notifier.ts';
+import { APP_USER_MODEL_ID } from '../src/hosts/desktop/signals/notifier.ts';
 import { installerName, linuxArchiveName, OUT } from './package.ts';
 
 const run = promisify(execFile);

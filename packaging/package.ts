@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { chmod, copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { APP_USER_MODEL_ID, findOnPath } from '../src/hosts/desktop/notifier.ts';
-import { pngToIco } from '../src/hosts/desktop/tray-helper.ts';
+import { APP_USER_MODEL_ID, findOnPath } from '../src/hosts/desktop/signals/notifier.ts';
+import { pngToIco } from '../src/hosts/desktop/signals/tray-helper.ts';
 import { registryPackageFiles, type PinnedPackage } from './registry-package.ts';
 import { ROOT, stageApp } from './stage-app.ts';
 import { guiSubsystemCopy } from './windows-gui-exe.ts';

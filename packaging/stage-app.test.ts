@@ -10,7 +10,7 @@ describe('hostModules', () => {
     expect(modules).toEqual(
       expect.arrayContaining([
         'src/hosts/desktop/main.ts',
-        'src/hosts/desktop/tray-helper.ts',
+        'src/hosts/desktop/signals/tray-helper.ts',
         'src/core/json.ts',
         'package.json',
       ]),

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { JsonRecord } from '../../src/core/json.ts';
 import { startDesktopHost, type DesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
-import { readLink } from '../../src/hosts/desktop/lan-test-phone.ts';
+import { readLink } from '../../src/hosts/desktop/testing/lan-test-phone.ts';
 import { exchangeAtAddresses } from '../../src/sync/exchange-client.ts';
 import { prepareEnvelope } from '../../src/sync/sync-envelope.ts';
 import { syncBaseHash } from '../../src/sync/sync-merge.ts';

@@ -2,7 +2,7 @@ import type { App } from '../core/app.ts';
 import { createFakeBridge, type FakeBridge } from '../core/fake-bridge.ts';
 import type { HostBridge } from '../core/bridge.ts';
 import type { JsonRecord } from '../core/json.ts';
-import { startApp } from '../ui/start.ts';
+import { startApp } from '../app/start.ts';
 
 export interface TestApp {
   app: App;

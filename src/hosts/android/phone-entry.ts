@@ -1,4 +1,4 @@
-import { startApp } from '../../ui/start.ts';
+import { startApp } from '../../app/start.ts';
 import type { AndroidBridge } from './android-bridge.ts';
 import { createPhoneProcess } from './phone-start.ts';
 

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { localTime } from '../../tracking/reminders/format.ts';
-import { HostAlreadyRunning } from './instance-lock.ts';
-import type { NotificationContent, NotificationHandlers, NotificationService } from './notifier.ts';
-import { nodeFs, type StoreFs } from './store-fs.ts';
-import { loopbackRequest, wholeSaveBody } from './test-request.ts';
-import type { WindowLaunch } from './window-launch.ts';
-import { saveBody } from './wire.ts';
+import { HostAlreadyRunning } from './process/instance-lock.ts';
+import type { NotificationContent, NotificationHandlers, NotificationService } from './signals/notifier.ts';
+import { nodeFs, type StoreFs } from './store/store-fs.ts';
+import { loopbackRequest, wholeSaveBody } from './testing/test-request.ts';
+import type { WindowLaunch } from './window/window-launch.ts';
+import { saveBody } from './http/wire.ts';
 
 let dataDir: string;
 const running: DesktopHost[] = [];

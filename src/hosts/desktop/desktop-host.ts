@@ -1,29 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { apiRoutes } from './api-routes.ts';
-import { APP_VERSION } from './app-version.ts';
-import { openDocumentStore, StoreError, type DocumentStore } from './document-store.ts';
-import { fileFailureMessage } from './fs-messages.ts';
-import { HttpError, readBody, sendJson } from './http-io.ts';
-import { acquireInstanceLock } from './instance-lock.ts';
-import { createLanSync, type LanSync, type LanSyncOptions } from './lan-sync.ts';
-import { lanRoutes } from './lan-routes.ts';
-import { createNotices, type Notices } from './notices.ts';
-import { API, type StoredNotice } from './wire.ts';
-import { createOpenExternal, type OpenExternal } from './open-external.ts';
-import { DEFAULT_VIRMO_URL } from './options.ts';
-import { createNotifier, type NotificationService } from './notifier.ts';
-import { createReminderSignaller } from './reminder-signaller.ts';
-import { makePrivateFolder, narrowFolder } from './private-folder.ts';
-import { createHostServer, type HostServer, type RouteHandler } from './server.ts';
-import type { StoreFs } from './store-fs.ts';
-import { createWindowAdmission, type LaunchTarget } from './window-admission.ts';
+import { apiRoutes } from './loopback/api-routes.ts';
+import { APP_VERSION } from './process/app-version.ts';
+import { openDocumentStore, StoreError, type DocumentStore } from './store/document-store.ts';
+import { fileFailureMessage } from './store/fs-messages.ts';
+import { HttpError, readBody, sendJson } from './http/http-io.ts';
+import { acquireInstanceLock } from './process/instance-lock.ts';
+import { createLanSync, type LanSync, type LanSyncOptions } from './lan/lan-sync.ts';
+import { lanRoutes } from './lan/lan-routes.ts';
+import { createNotices, type Notices } from './loopback/notices.ts';
+import { API, type StoredNotice } from './http/wire.ts';
+import { createOpenExternal, type OpenExternal } from './window/open-external.ts';
+import { DEFAULT_VIRMO_URL } from './process/options.ts';
+import { createNotifier, type NotificationService } from './signals/notifier.ts';
+import { createReminderSignaller } from './signals/reminder-signaller.ts';
+import { makePrivateFolder, narrowFolder } from './store/private-folder.ts';
+import { createHostServer, type HostServer, type RouteHandler } from './loopback/server.ts';
+import type { StoreFs } from './store/store-fs.ts';
+import { createWindowAdmission, type LaunchTarget } from './window/window-admission.ts';
 import {
   createWindowLauncher,
   removeStaleLaunchPages,
   type WindowLauncher,
   type WindowLaunch,
-} from './window-launch.ts';
+} from './window/window-launch.ts';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../dist/desktop/', import.meta.url));
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loopbackRequest } from './test-request.ts';
+import { loopbackRequest } from './testing/test-request.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=([A-Za-z0-9_-]{43})$/m;

@@ -1,13 +1,13 @@
-import { openAppWindow } from './app-window.ts';
+import { openAppWindow } from './window/app-window.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
-import { HostAlreadyRunning } from './instance-lock.ts';
-import { createOpenExternal } from './open-external.ts';
-import { reachRunningHost, requestLaunch } from './second-start.ts';
-import { parseOptions, type HostOptions } from './options.ts';
-import { reminderClockFromEnv } from './reminder-clock.ts';
-import { createTray, type Tray } from './tray.ts';
-import { createTrayHelperBackend } from './tray-helper.ts';
-import type { WindowLaunch } from './window-launch.ts';
+import { HostAlreadyRunning } from './process/instance-lock.ts';
+import { createOpenExternal } from './window/open-external.ts';
+import { reachRunningHost, requestLaunch } from './process/second-start.ts';
+import { parseOptions, type HostOptions } from './process/options.ts';
+import { reminderClockFromEnv } from './signals/reminder-clock.ts';
+import { createTray, type Tray } from './signals/tray.ts';
+import { createTrayHelperBackend } from './signals/tray-helper.ts';
+import type { WindowLaunch } from './window/window-launch.ts';
 
 export { startDesktopHost } from './desktop-host.ts';
 export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../core/json.ts';
 import type { TarvinoState } from '../../../core/state.ts';
 import { startDesktopHost, type DesktopHost } from '../desktop-host.ts';
-import { nodeFs } from '../store-fs.ts';
-import type { SaveHead } from '../wire.ts';
+import { nodeFs } from '../store/store-fs.ts';
+import type { SaveHead } from '../http/wire.ts';
 import { createDesktopBridge, HANDED_OVER_MESSAGE, inputTurn, LOST_HOST_MESSAGE } from './desktop-bridge.ts';
 import { HostApi } from './host-api.ts';
 

@@ -27,7 +27,7 @@ import {
   WARNING_HEADER,
   type BackupList,
   type KeptCopy,
-} from '../wire.ts';
+} from '../http/wire.ts';
 import { credentialRefused, HostApi, HostRefusal, HostUnreachable, KEEPALIVE_LIMIT } from './host-api.ts';
 import { mergeMembers } from './merge-members.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';

@@ -1,4 +1,4 @@
-import { API, CREDENTIAL_REFUSED_STATUS } from '../wire.ts';
+import { API, CREDENTIAL_REFUSED_STATUS } from '../http/wire.ts';
 
 /** The browser's bound on the bodies of `keepalive` requests in flight, with room to spare. */
 export const KEEPALIVE_LIMIT = 60 * 1024;

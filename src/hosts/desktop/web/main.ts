@@ -1,6 +1,6 @@
 import '../../../ui/shell/styles.css';
 import { OPEN_REMINDERS_EVENT } from '../../../core/bridge.ts';
-import { startApp } from '../../../ui/start.ts';
+import { startApp } from '../../../app/start.ts';
 import { createDesktopBridge } from './desktop-bridge.ts';
 
 // A window the host opens for a reminder (a notification clicked with no window open) carries

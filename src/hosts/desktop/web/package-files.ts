@@ -3,7 +3,7 @@ import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
 import { assertPackageSize } from '../../../sync/read-limited.ts';
 import { packageFileName } from '../../../sync/transfer-package.ts';
 import type { HostApi } from './host-api.ts';
-import { API, FILE_NAME_HEADER } from '../wire.ts';
+import { API, FILE_NAME_HEADER } from '../http/wire.ts';
 
 /*
  * The package's way between the owner's files and the host. The host builds and checks packages;

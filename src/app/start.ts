@@ -1,0 +1,276 @@
+import type { App, ScreenKey } from '../core/app.ts';
+import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions } from '../core/bridge.ts';
+import { markChanged } from '../core/derived.ts';
+import { persistState } from '../core/persist.ts';
+import { fillDefaults } from '../core/document.ts';
+import { loadDocument, needsOnboarding } from '../core/startup.ts';
+import type { TarvinoState } from '../core/state.ts';
+import { dueCounts, dueToday } from '../thinking/due-records.ts';
+import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
+import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
+import { stopClock } from '../ui/shell/clock-widget.ts';
+import { isEditorOpen } from '../ui/shell/editor.ts';
+import { todayLine } from '../ui/shell/formats.ts';
+import { setOnboardingLook } from '../ui/shell/look.ts';
+import { dismissNotice, showNotice } from '../ui/shell/notice.ts';
+import { flashSaveIndicator } from '../ui/shell/save-indicator.ts';
+import { showScreenFailure } from '../ui/shell/screen-failure.ts';
+import { DEFAULT_MODES, SCREENS } from './screens.ts';
+import { listenForSearch } from '../ui/search/search-keys.ts';
+
+let openRemindersListener: (() => void) | null = null;
+/** The run of the UI now on screen: the window's leave handlers save its pending typing. */
+let currentRun: Run | null = null;
+/** The moved-aside file is told once per window, not again by each restart. */
+let movedAsideTold = false;
+
+/** How long typing pauses before what was typed is saved. */
+export const TYPING_PAUSE_MS = 700;
+const SAVE_NOTICE = 'save-failed';
+const MOVED_ASIDE_NOTICE = 'moved-aside';
+
+/**
+ * Starts a run of the UI on `root`: loads the document, fills in its defaults, subscribes to
+ * the host's notices and shows the onboarding or Today. A restart runs all of it again.
+ */
+export async function startApp(
+  bridge: HostBridge,
+  root: HTMLElement,
+  restartHost?: () => Promise<void>,
+): Promise<App> {
+  const loaded = await loadDocument(bridge);
+  const run = new Run(bridge, root, loaded.state, restartHost);
+
+  bridge.onRemindersFired?.((notice) => {
+    if (!run.alive) return;
+    const before = signalledMarks(run.state);
+    run.state = takeFiredNotice(run.state, notice.state);
+    showFiredReminders(run, justFired(before, run.state));
+    // An open editor is not thrown away with what the owner is typing: its submit or its "×"
+    // rebuilds the Reminders screen from the new document anyway.
+    if (run.current === 'reminders' && !isEditorOpen(run.root)) run.show('reminders');
+  });
+  bridge.onOpenReminders?.(() => {
+    if (run.alive) run.show('reminders');
+  });
+  // Another window stored a newer copy: taken, unless the owner is editing here (the next save
+  // lays this window's change onto it then).
+  bridge.onStoredElsewhere?.((state) => {
+    if (!run.alive || isEditorOpen(run.root) || isTyping(run.root)) return false;
+    run.state = fillDefaults(state).state;
+    if (run.current) run.show(run.current);
+    return true;
+  });
+  bridge.onHostNotice?.((message) => {
+    if (run.alive) {
+      showNotice(run.root, {
+        key: 'host',
+        text: message,
+        tone: 'alert',
+        actions: [{ label: 'Понятно', run: () => undefined }],
+      });
+    }
+  });
+  if (openRemindersListener) window.removeEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
+  openRemindersListener = () => {
+    if (run.alive) run.show('reminders');
+  };
+  window.addEventListener(OPEN_REMINDERS_EVENT, openRemindersListener);
+  if (currentRun === null) listenForLeaving();
+  currentRun = run;
+  listenForSearch(run);
+
+  // A document that came without a device id is stored at once, before anything else happens.
+  if (loaded.newDeviceId) await run.persist();
+  run.show(needsOnboarding(run.state) ? 'onboarding' : 'today');
+  void tellMovedAside(run);
+  return run;
+}
+
+/**
+ * Typing not yet saved goes out at once when the window is hidden or closed. The close's
+ * `beforeunload` is heard in its capture phase, ahead of the host bridge's own listener, so the
+ * bridge already knows of this save when it decides whether to hold the window.
+ */
+function listenForLeaving(): void {
+  const leave = () => currentRun?.flushTyping();
+  window.addEventListener('beforeunload', leave, { capture: true });
+  window.addEventListener('pagehide', leave);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') leave();
+  });
+}
+
+/** Says at start that the stored file could not be read and where it was kept. */
+async function tellMovedAside(run: Run): Promise<void> {
+  if (movedAsideTold) return;
+  let movedAside: string | null | undefined;
+  try {
+    movedAside = (await run.bridge.storageInfo?.())?.movedAside;
+  } catch {
+    return; // the Sync screen says what it can when the host does not answer
+  }
+  if (!movedAside || !run.alive || movedAsideTold) return;
+  movedAsideTold = true;
+  showNotice(run.root, {
+    key: MOVED_ASIDE_NOTICE,
+    tone: 'alert',
+    text: `Файл данных не читался; он сохранён как ${movedAside}, журнал начат с пустого документа. Копию можно восстановить в разделе «Синхронизация».`,
+    actions: [
+      { label: 'Открыть синхронизацию', run: () => run.show('sync') },
+      { label: 'Понятно', run: () => undefined },
+    ],
+  });
+}
+
+/** Whether a text field of the screen has the focus: what is typed there is not stored yet. */
+function isTyping(root: HTMLElement): boolean {
+  const active = root.ownerDocument.activeElement;
+  return active instanceof HTMLElement && root.contains(active) && active.matches('input, textarea, select');
+}
+
+class Run implements App {
+  readonly bridge: HostBridge;
+  readonly root: HTMLElement;
+  readonly todayLine: string;
+  private document: TarvinoState;
+  current: ScreenKey | null = null;
+  private mode: string | undefined;
+  alive = true;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** A host whose own start must run again on a restart (the phone's) gives it here. */
+  private readonly restartHost: (() => Promise<void>) | undefined;
+
+  constructor(bridge: HostBridge, root: HTMLElement, state: TarvinoState, restartHost?: () => Promise<void>) {
+    this.bridge = bridge;
+    this.root = root;
+    this.document = state;
+    this.restartHost = restartHost;
+    this.todayLine = todayLine();
+  }
+
+  get state(): TarvinoState {
+    return this.document;
+  }
+
+  /** A document put in its place (or the same one, changed in place by a host's notice). */
+  set state(state: TarvinoState) {
+    this.document = state;
+    markChanged(state);
+  }
+
+  show(key: ScreenKey, mode?: string): void {
+    if (!this.alive) return;
+    // Another screen (or another view of one) opens at its top; the same one rebuilt after a
+    // change of its own stays where the owner was working.
+    const view = mode ?? DEFAULT_MODES[key];
+    const opened = key !== this.current || view !== this.mode;
+    this.current = key;
+    this.mode = view;
+    // The welcome screen's dark look stays with it: the notices can lead from it to any screen.
+    if (key !== 'onboarding') setOnboardingLook(false);
+    // A screen that cannot be built from the document must not take the window with it: the
+    // frame stays, with a sentence where the screen would be.
+    try {
+      const built = SCREENS[key](this, mode);
+      if (built instanceof Promise) built.catch(() => this.failed(key));
+    } catch {
+      this.failed(key);
+    }
+    const page = this.root.ownerDocument.scrollingElement;
+    if (opened && page) {
+      page.scrollTop = 0;
+      page.scrollLeft = 0;
+    }
+  }
+
+  navCounts(): Partial<Record<ScreenKey, number>> {
+    return dueCounts(dueToday(this.state));
+  }
+
+  private failed(key: ScreenKey): void {
+    if (this.alive && this.current === key) showScreenFailure(this, key);
+  }
+
+  async persist(options: SaveOptions = {}): Promise<boolean> {
+    // This save takes along whatever typing was waiting for its pause.
+    this.cancelTyping();
+    try {
+      await persistState(this.state, this.bridge, undefined, options);
+    } catch (error) {
+      // The change and its stamps stay in memory and go out with the next save that succeeds.
+      if (this.alive) this.tellSaveFailed(error);
+      return false;
+    }
+    if (this.alive) {
+      dismissNotice(this.root, SAVE_NOTICE);
+      flashSaveIndicator(this.root, (ms, fn) => this.later(ms, fn));
+    }
+    return true;
+  }
+
+  persistSoon(): void {
+    // What was typed is in the document already; the save follows after the pause.
+    markChanged(this.state);
+    this.cancelTyping();
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = null;
+      if (this.alive) void this.persist();
+    }, TYPING_PAUSE_MS);
+  }
+
+  /** Saves at once what typing is waiting to save, as the window goes away. */
+  flushTyping(): void {
+    if (this.typingTimer === null || !this.alive) return;
+    void this.persist({ leaving: true });
+  }
+
+  private cancelTyping(): void {
+    if (this.typingTimer !== null) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+  }
+
+  private tellSaveFailed(error: unknown): void {
+    const reason = error instanceof Error && error.message ? error.message : 'Хост не ответил.';
+    showNotice(this.root, {
+      key: SAVE_NOTICE,
+      tone: 'alert',
+      text: `Изменения не сохранены. ${reason}`,
+      // The host may have said the same already; one notice says it, with the way to retry.
+      replacesText: reason,
+      actions: [
+        {
+          label: 'Повторить',
+          run: async () => {
+            // A screen left standing by the failed save is built again once the change is stored;
+            // an open editor stays, and its submit finishes the work.
+            if ((await this.persist()) && this.current && !isEditorOpen(this.root)) this.show(this.current);
+          },
+        },
+        // Out of the way; the change stays in memory and goes with the next save that succeeds.
+        { label: 'Скрыть', run: () => undefined },
+      ],
+    });
+  }
+
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.alive) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  async restart(): Promise<void> {
+    // Whatever is held in memory goes, typing waiting for its pause included.
+    this.cancelTyping();
+    this.alive = false;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    stopClock();
+    if (this.restartHost) await this.restartHost();
+    else await startApp(this.bridge, this.root);
+  }
+}

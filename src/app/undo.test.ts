@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenKey } from '../core/app.ts';
+import { setClock } from '../core/clock.ts';
+import type { JsonRecord } from '../core/json.ts';
+import { startTestApp, type TestApp } from '../testing/screen-harness.ts';
+import { UNDO_MS } from '../ui/shell/undo.ts';
+
+afterEach(() => {
+  setClock();
+  vi.restoreAllMocks();
+});
+
+const NOW = '2026-05-20T09:00:00.000Z';
+const three = <T>(make: (n: number) => T): T[] => [1, 2, 3].map(make);
+const health = (n: number) => ({
+  id: `h${n}`,
+  date: `2026-05-1${n}`,
+  createdAt: NOW,
+  updatedAt: NOW,
+  deviceId: 'dev',
+  sleepMinutes: 420 + n,
+  sleepQuality: 'good',
+  energy: '',
+  activity: '',
+  activityNote: `прогулка ${n}`,
+  overall: '',
+  note: '',
+  eveningState: '',
+});
+
+/** Stored members, each as its own text; the save stamps change with every save and are left out. */
+function memberTexts(t: TestApp): Record<string, string> {
+  const stored = t.bridge.stored();
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (key !== 'modifiedAt' && key !== 'syncRevision') texts[key] = JSON.stringify(value);
+  }
+  return texts;
+}
+
+const noticeText = () =>
+  [...document.querySelectorAll('.notice')].map((n) => n.textContent.replace(/\s+/g, ' ').trim());
+
+function undoButton(): HTMLButtonElement {
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.notice button')].find(
+    (b) => b.textContent.trim() === 'Отменить',
+  );
+  if (!button) throw new Error('no «Отменить» shown');
+  return button;
+}
+
+describe('undo after a deletion', () => {
+  it.each<[string, ScreenKey, JsonRecord, string, string]>([
+    [
+      'a weekly result',
+      'course',
+      { weeklyResults: three((n) => ({ id: `w${n}`, title: `итог ${n}`, status: 'в движении' })) },
+      '[data-action="delete-result"][data-id="w2"]',
+      'Удалено Отменить',
+    ],
+    [
+      'a reminder',
+      'reminders',
+      {
+        reminders: three((n) => ({
+          id: `r${n}`,
+          title: `план ${n}`,
+          note: '',
+          dueAt: `2026-05-20T1${n}:00:00.000Z`,
+          createdAt: NOW,
+          updatedAt: NOW,
+          done: false,
+          completedAt: null,
+          notifiedAt: null,
+        })),
+      },
+      '[data-action="delete"][data-id="r2"]',
+      'Удалено Отменить',
+    ],
+    [
+      'a health record',
+      'health',
+      { healthRecords: three(health) },
+      '[data-action="health-delete"][data-id="h2"]',
+      'Удалено Отменить',
+    ],
+    [
+      'an income entry',
+      'finances',
+      {
+        financeEntries: three((n) => ({
+          id: `f${n}`,
+          amount: 1000.5 * n,
+          date: `2026-05-0${n}`,
+          source: `клиент ${n}`,
+          note: '',
+          createdAt: NOW,
+        })),
+      },
+      '[data-action="delete-entry"][data-id="f2"]',
+      'Удалено Отменить',
+    ],
+    [
+      'a reflection',
+      'reflection',
+      {
+        reflections: three((n) => ({
+          id: `t${n}`,
+          text: `мысль ${n}`,
+          createdAt: `2026-05-1${n}T10:00:00.000Z`,
+        })),
+      },
+      '[data-action="delete-reflection"][data-id="t2"]',
+      'Удалено Отменить',
+    ],
+    [
+      'a habit with its marks of every week',
+      'habits',
+      {
+        habits: three((n) => ({ id: `b${n}`, title: `привычка ${n}`, description: '', createdAt: NOW })),
+        // Marks of the deleted habit stand between the others: undo puts them back in their places.
+        habitMarks: {
+          'b1:2026-05-18': 'kept',
+          'b2:2026-05-18': 'fault',
+          'b3:2026-05-18': 'kept',
+          'b2:2025-01-06': 'kept',
+          'b1:2026-05-19': 'fault',
+        },
+        habitFocusId: 'b2',
+      },
+      '[data-action="delete-habit"][data-id="b2"]',
+      'Удалено вместе с 2 отметками Отменить',
+    ],
+  ])('%s comes back with the same ids, position and bytes', async (_name, screen, doc, button, notice) => {
+    setClock(NOW);
+    const t = await startTestApp({ deviceId: 'dev', course: 'курс', ...doc });
+    t.app.show(screen);
+    await t.app.persist();
+    const before = memberTexts(t);
+
+    t.$(button).click();
+    await t.settle();
+    expect(memberTexts(t)).not.toEqual(before);
+    expect(t.root.querySelector(button)).toBeNull();
+    expect(noticeText()).toEqual([notice]);
+
+    undoButton().click();
+    await t.settle();
+    expect(memberTexts(t)).toEqual(before);
+    expect(t.root.querySelector(button)).not.toBeNull();
+    expect(noticeText()).toEqual([]);
+  });
+
+  it('closes by itself after the delay, and a second deletion takes the place of the first notice', async () => {
+    setClock(NOW);
+    const t = await startTestApp({
+      deviceId: 'dev',
+      course: 'курс',
+      reflections: three((n) => ({ id: `t${n}`, text: `мысль ${n}`, createdAt: NOW })),
+    });
+    t.app.show('reflection');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const flush = () => vi.advanceTimersByTimeAsync(0);
+      t.$('[data-action="delete-reflection"][data-id="t1"]').click();
+      await flush();
+      t.$('[data-action="delete-reflection"][data-id="t3"]').click();
+      await flush();
+      expect(noticeText()).toEqual(['Удалено Отменить']);
+      await vi.advanceTimersByTimeAsync(UNDO_MS - 10);
+      expect(noticeText()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(noticeText()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(t.app.state.reflections.map((r) => r.id)).toEqual(['t2']);
+  });
+
+  it('puts a reminder back into a document a host notice replaced meanwhile, once', async () => {
+    setClock(NOW);
+    const reminder = (id: string) => ({
+      id,
+      title: id,
+      note: '',
+      dueAt: '2026-05-20T15:00:00.000Z',
+      createdAt: NOW,
+      updatedAt: NOW,
+      done: false,
+      completedAt: null,
+      notifiedAt: null,
+    });
+    let fire: ((notice: { state: JsonRecord }) => void) | undefined;
+    const t = await startTestApp(
+      { deviceId: 'dev', course: 'курс', reminders: [reminder('a'), reminder('b')] },
+      { onRemindersFired: (cb) => void (fire = cb) },
+    );
+    t.app.show('reminders');
+    t.$('[data-action="delete"][data-id="a"]').click();
+    await t.settle();
+    fire!({ state: { ...t.bridge.stored(), reminders: [{ ...reminder('b'), notifiedAt: NOW }] } });
+    undoButton().click();
+    await t.settle();
+    expect(t.app.state.reminders.map((r) => [r.id, r.notifiedAt])).toEqual([
+      ['a', null],
+      ['b', NOW],
+    ]);
+  });
+});

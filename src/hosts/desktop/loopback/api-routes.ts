@@ -1,0 +1,156 @@
+import { isPlainObject } from '../../../core/json.ts';
+import type { StorageInfo } from '../../../core/bridge.ts';
+import { keepWindowCopy, listBackups, restoreBackup } from '../store/backup-shelf.ts';
+import type { DocumentStore, StoredCopy, StoreWrite } from '../store/document-store.ts';
+import {
+  BodyTooLargeError,
+  HttpError,
+  readBody,
+  sendEmpty,
+  sendJson,
+  sendJsonText,
+} from '../http/http-io.ts';
+import type { Notices } from './notices.ts';
+import type { OpenExternal } from '../window/open-external.ts';
+import { exportPackageRoute, importPackageRoute } from './package-routes.ts';
+import { parseSaveBody, saveWrite } from './save-body.ts';
+import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
+import {
+  API,
+  MEMBERS_HEADER,
+  VERSION_HEADER,
+  WARNING_HEADER,
+  type BackupList,
+  type KeptCopy,
+  type RestoreResult,
+} from '../http/wire.ts';
+
+/** The largest document a save may hand over. */
+export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
+
+export interface ApiDeps {
+  store: DocumentStore;
+  notices: Notices;
+  openExternal: OpenExternal;
+  virmoUrl: string;
+  appVersion: string;
+  bodyLimit?: number;
+  /**
+   * How a save from the screens is stored: through the reminder signaller, which lays its marks
+   * on it in the store's queue (see reminder-signaller.ts).
+   */
+  saveDocument: SaveDocument;
+  /** Brings the window forward (a second start asks for it). */
+  showWindow: () => Promise<void>;
+  /** A standing trouble of the host the window is told of with the document (a full disk). */
+  warning: () => string | null;
+}
+
+/** Stores a save from the screens, made in its turn of the store's queue; settles with the stored copy's version. */
+export type SaveDocument = (make: (stored: StoredCopy) => StoreWrite) => Promise<string>;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bridge operations the window calls. Each is one line here; later features add theirs. */
+export function apiRoutes(deps: ApiDeps): RouteTable {
+  const { store } = deps;
+  return {
+    [`GET ${API.ping}`]: ({ response }) => sendJson(response, 200, { app: 'tarvino' }),
+    // The stored bytes themselves: a ten-year journal is not turned into text again per window.
+    [`GET ${API.document}`]: ({ response }) => {
+      response.setHeader(VERSION_HEADER, store.version());
+      const lengths = store.memberLengths();
+      if (lengths) response.setHeader(MEMBERS_HEADER, lengths.join(','));
+      const warning = deps.warning();
+      if (warning) response.setHeader(WARNING_HEADER, encodeURIComponent(warning));
+      sendJsonText(response, 200, store.currentText());
+    },
+    [`PUT ${API.document}`]: saveDocument(deps),
+    [`GET ${API.backups}`]: async ({ response }) =>
+      sendJson(response, 200, { backups: await listBackups(store.backupsPath) } satisfies BackupList),
+    [`POST ${API.restoreBackup}`]: async ({ request, response }) => {
+      const name = backupNameOf(await readLimited(request, response, 4096));
+      sendJson(response, 200, { backupFile: await restoreBackup(store, name) } satisfies RestoreResult);
+    },
+    [`POST ${API.keepCopy}`]: async ({ request, response }) => {
+      const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
+      sendJson(response, 200, {
+        backupFile: await keepWindowCopy(store.backupsPath, body),
+      } satisfies KeptCopy);
+    },
+    [`POST ${API.showWindow}`]: async ({ response }) => {
+      await deps.showWindow();
+      sendEmpty(response, 204);
+    },
+    [`GET ${API.storageInfo}`]: ({ response }) =>
+      sendJson(response, 200, {
+        dataPath: store.dataPath,
+        backupsPath: store.backupsPath,
+        schemaVersion: 1,
+        appVersion: deps.appVersion,
+        movedAside: deps.store.movedAside,
+      } satisfies StorageInfo),
+    [`GET ${API.exportPackage}`]: exportPackageRoute(store, deps.appVersion),
+    [`POST ${API.importPackage}`]: importPackageRoute(store),
+    [`POST ${API.openVirmo}`]: openVirmo(deps.openExternal, deps.virmoUrl),
+    [`GET ${API.events}`]: ({ response }) => deps.notices.attach(response),
+  };
+}
+
+/**
+ * A save from the screens (see `SaveHead` in wire.ts): stored only when the stored copy is the
+ * one it was based on; a stale one is refused with 412, and the window merges and sends again.
+ */
+function saveDocument(deps: ApiDeps): RouteHandler {
+  return async ({ request, response }) => {
+    const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
+    const windowSave = parseSaveBody(body);
+    response.setHeader(VERSION_HEADER, await deps.saveDocument((stored) => saveWrite(stored, windowSave)));
+    sendEmpty(response, 204);
+  };
+}
+
+/** The name of a restore request's body, `{"name": "..."}`; anything else is refused. */
+function backupNameOf(body: Uint8Array): string {
+  let value: unknown = null;
+  try {
+    value = JSON.parse(utf8.decode(body));
+  } catch {
+    // refused below
+  }
+  if (!isPlainObject(value) || typeof value.name !== 'string' || value.name === '') {
+    throw new HttpError(400, 'Не указано, какую резервную копию восстановить.');
+  }
+  return value.name;
+}
+
+async function readLimited(
+  request: RouteContext['request'],
+  response: RouteContext['response'],
+  limit: number,
+): Promise<Buffer> {
+  try {
+    return await readBody(request, limit);
+  } catch (error) {
+    if (!(error instanceof BodyTooLargeError)) throw error;
+    // The rest of the body is not read; the connection ends with the answer.
+    response.setHeader('connection', 'close');
+    throw new HttpError(413, `Данные не сохранены: документ больше ${sizeText(limit)}.`);
+  }
+}
+
+function openVirmo(openExternal: OpenExternal, url: string): RouteHandler {
+  return async ({ response }) => {
+    try {
+      await openExternal(url);
+    } catch {
+      throw new HttpError(500, `Не удалось открыть браузер. Откройте ссылку сами: ${url}`);
+    }
+    sendEmpty(response, 204);
+  };
+}
+
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} МиБ` : `${bytes} байт`;
+}

@@ -1,0 +1,481 @@
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join, resolve } from 'node:path';
+import { localDateKey } from '../../../core/dates.ts';
+import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
+import { memberOpening, memberText } from '../../../core/stored-form.ts';
+import { UNREADABLE_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
+import { backupStamp } from './backup-stamp.ts';
+import { keepDailyBackup } from './daily-backups.ts';
+import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
+import { fileFailureMessage } from './fs-messages.ts';
+import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
+import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
+
+export const DOCUMENT_FILE = 'tarvino.json';
+export const BACKUPS_FOLDER = 'backups';
+
+export interface DocumentStoreOptions {
+  dataDir: string;
+  fs?: StoreFs;
+  platform?: NodeJS.Platform;
+  renameRetryDelays?: readonly number[];
+  now?: () => Date;
+  /**
+   * How long after an open the stored bytes are made again member by member to learn each
+   * member's text (see `memberLengths`); null: never. 50 ms when not given.
+   */
+  learnMembersAfterMs?: number | null;
+  /** Told after every write that stored a new copy, with the options it was written with. */
+  onStored?: (version: string, options: WriteOptions) => void;
+  /** Whether the first write of each day first keeps the stored copy as a daily backup. True when not given. */
+  dailyBackups?: boolean;
+  /** A line for the host's terminal. */
+  log?: (line: string) => void;
+}
+
+/** The stored copy as a write finds it in its turn of the queue. */
+export interface StoredCopy {
+  readonly doc: JsonRecord;
+  readonly version: string;
+  /**
+   * Whether a save based on `base` may be stored on this copy: `base` is this version, or one
+   * that only the host's own writes that keep their base (reminder marks) have followed.
+   */
+  accepts(base: string): boolean;
+}
+
+/** One member of a write: its value, and its text in the file's form (UTF-8) when at hand. */
+export interface MemberWrite {
+  readonly value: unknown;
+  readonly text?: Uint8Array;
+}
+
+/**
+ * What one write stores: every top-level member of the new document in order (`keys`). Those in
+ * `set` take the value given (written from the text given, when there is one); every other one
+ * is the stored copy's own, unchanged, and is written from the bytes it is stored as.
+ */
+export interface StoreWrite {
+  readonly keys: readonly string[];
+  readonly set: ReadonlyMap<string, MemberWrite>;
+}
+
+export interface WriteOptions {
+  /**
+   * Keeps the stored copy as `backups/<backup>` first: the new document is put in place only
+   * once the backup is on the disk.
+   */
+  backup?: string;
+  /** A write of the host's own that a save based on the version before may still cross. */
+  keepsBase?: boolean;
+  /** The windows hear of this write by a notice of its own (a LAN exchange's outcome). */
+  toldApart?: boolean;
+}
+
+export interface WriteOutcome {
+  version: string;
+  /** The backup's path, when one was asked for. */
+  backupPath: string | null;
+}
+
+/** The stored journal: one file, written whole, one write after another. */
+export interface DocumentStore {
+  readonly dataPath: string;
+  readonly backupsPath: string;
+  /** Where an unreadable stored file was moved at open; null when there was none. */
+  readonly movedAside: string | null;
+  /** The last stored document, parsed. Readers do not change it. */
+  current(): JsonRecord;
+  /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
+  currentText(): Uint8Array;
+  /**
+   * The length in bytes of each top-level member's text in `currentText()`, in the document's
+   * order, when that text is the file form joined member by member (see core/stored-form.ts);
+   * null while that is not known.
+   */
+  memberLengths(): number[] | null;
+  /** Names the stored copy: it changes with every write that stores, and with every run. */
+  version(): string;
+  /**
+   * The one way to write. Once every write handed over before has finished, `make` gets the
+   * stored copy and gives what to store, or null to store nothing; nothing comes between its
+   * reading and its writing. Settles with the new version, or null when nothing was stored.
+   * A failed write raises a `StoreError` and leaves the stored copy as it was.
+   */
+  write(
+    make: (stored: StoredCopy) => StoreWrite | null,
+    options?: WriteOptions,
+  ): Promise<WriteOutcome | null>;
+  /** Settles when every write handed over so far has finished. */
+  idle(): Promise<void>;
+}
+
+/** A failure the owner can read: the message is a finished Russian sentence. */
+export class StoreError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'StoreError';
+  }
+}
+
+/** A write of a whole document given as values: every member is written out. */
+export function wholeDocument(doc: JsonRecord, texts?: ReadonlyMap<string, Uint8Array>): StoreWrite {
+  const set = new Map<string, MemberWrite>();
+  for (const key of Object.keys(doc)) {
+    const text = texts?.get(key);
+    set.set(key, text ? { value: doc[key], text } : { value: doc[key] });
+  }
+  return { keys: Object.keys(doc), set };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Opens the store in `dataDir` and reads the stored document by the read rule: nothing stored
+ * gives an empty record; a file that cannot be read as a JSON object is first moved to
+ * `backups/unreadable-{stamp}.json` and never overwritten, and then the record is empty too.
+ * Temporary files that a crashed write left behind are removed first: the caller holds the
+ * folder's lock, so no write of another host can be under way.
+ */
+export async function openDocumentStore(options: DocumentStoreOptions): Promise<DocumentStore> {
+  const { dataDir, fs = nodeFs, platform, renameRetryDelays, now = () => new Date() } = options;
+  const learnAfterMs = options.learnMembersAfterMs === undefined ? 50 : options.learnMembersAfterMs;
+  const log = options.log ?? (() => undefined);
+  const onStored = options.onStored;
+  const dataPath = join(dataDir, DOCUMENT_FILE);
+  const backupsPath = join(dataDir, BACKUPS_FOLDER);
+  const writeOptions = {
+    fs,
+    ...(platform ? { platform } : {}),
+    ...(renameRetryDelays ? { renameRetryDelays } : {}),
+  };
+
+  const target = await writeTarget(fs, dataPath);
+  await removeLeftTempFiles(fs, dirname(target), basename(target));
+  await removeLeftTempFiles(fs, backupsPath);
+
+  const loaded = await readStored();
+  let current = loaded.doc;
+  // The exact bytes under tarvino.json, kept for the backups taken before a replacement and
+  // served to the window as they are.
+  let storedText: Uint8Array | null = loaded.text;
+  // Each member's bytes in the stored file (views of `storedText`); null while the stored
+  // bytes are not known to be the file form joined member by member (read at open).
+  let members: Map<string, Uint8Array> | null = storedText ? null : new Map();
+
+  // A version names the run and the number of writes stored in it.
+  const runId = randomBytes(6).toString('hex');
+  let writes = 0;
+  const version = () => `${runId}.${writes}`;
+  // The versions a save may be based on: the current one, and those that only writes keeping
+  // their base have followed.
+  let accepted = new Set([version()]);
+  const copy = (): StoredCopy => ({
+    doc: current,
+    version: version(),
+    accepts: (base) => accepted.has(base),
+  });
+
+  const daily = options.dailyBackups === false ? null : { done: '' };
+
+  let tail: Promise<unknown> = Promise.resolve();
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = tail.then(job);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  async function readStored(): Promise<{
+    doc: JsonRecord;
+    text: Uint8Array | null;
+    movedAside: string | null;
+  }> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await fs.readFile(target);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return { doc: {}, text: null, movedAside: null };
+      throw new StoreError(fileFailureMessage(`прочитать данные из ${dataPath}`, error), error);
+    }
+    const parsed = parseDocument(bytes);
+    if (parsed) return { doc: parsed, text: bytes, movedAside: null };
+
+    try {
+      await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      const aside = await freeBackupPath(`${UNREADABLE_BACKUP_PREFIX}${backupStamp(now())}`);
+      await fs.rename(target, aside);
+      await syncFolder(fs, dirname(target)).catch(() => undefined);
+      await syncFolder(fs, backupsPath).catch(() => undefined);
+      return { doc: {}, text: null, movedAside: aside };
+    } catch (error) {
+      const reason = fileFailureMessage('отложить его в резервные копии', error);
+      throw new StoreError(`Файл данных ${dataPath} не читается. ${reason}`, error);
+    }
+  }
+
+  /** A backup name that is not taken yet: `name.json`, else `name-2.json` and so on. */
+  async function freeBackupPath(stem: string): Promise<string> {
+    for (let n = 1; ; n++) {
+      const candidate = join(backupsPath, n === 1 ? `${stem}.json` : `${stem}-${n}.json`);
+      try {
+        await fs.stat(candidate);
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return candidate;
+        throw error;
+      }
+    }
+  }
+
+  /**
+   * The stored copy is kept once a day, before the day's first write changes it: a daily
+   * backup for each of the last days and one a month for the year before (see
+   * daily-backups.ts). A backup that cannot be written does not hold the save back.
+   */
+  async function keepDaily(): Promise<void> {
+    if (!daily || !storedText) return;
+    const at = now();
+    const today = localDateKey(at);
+    if (daily.done === today) return;
+    daily.done = today;
+    try {
+      await keepDailyBackup({ ...writeOptions, backupsPath, text: storedText, now: at });
+    } catch (error) {
+      log(`Тарвино: ${fileFailureMessage('сохранить ежедневную резервную копию', error)}`);
+    }
+  }
+
+  async function runWrite(make: (stored: StoredCopy) => StoreWrite | null, options: WriteOptions) {
+    const wanted = make(copy());
+    if (wanted === null) return null;
+    const form = fileFormOf(wanted, current, members);
+    await keepDaily();
+    const path = await writeTarget(fs, dataPath);
+    let backupPath: string | null = null;
+    let commit: () => Promise<void>;
+    if (options.backup !== undefined) {
+      const backupFile = join(backupsPath, options.backup);
+      backupPath = backupFile;
+      // The new text goes to its temporary file while the backup is written; it is put in the
+      // stored file's place only once the backup is on the disk.
+      const [backup, prepared] = await Promise.allSettled([
+        fs
+          .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
+          .then(() => prepareDurableWrite(backupFile, storedText ?? EMPTY_RECORD, writeOptions))
+          .then((write) => write.commit()),
+        prepareDurableWrite(path, form.text, writeOptions),
+      ]);
+      if (backup.status === 'rejected') {
+        if (prepared.status === 'fulfilled') await prepared.value.discard();
+        throw new StoreError(fileFailureMessage('сохранить резервную копию', backup.reason), backup.reason);
+      }
+      if (prepared.status === 'rejected') {
+        throw new StoreError(fileFailureMessage('сохранить данные', prepared.reason), prepared.reason);
+      }
+      commit = () => prepared.value.commit();
+    } else {
+      commit = async () => (await prepareDurableWrite(path, form.text, writeOptions)).commit();
+    }
+    const stored = () => {
+      current = form.doc;
+      storedText = form.text;
+      members = form.members;
+      const before = accepted;
+      writes++;
+      accepted = options.keepsBase ? new Set([...before, version()]) : new Set([version()]);
+      onStored?.(version(), options);
+    };
+    try {
+      await commit();
+    } catch (error) {
+      // Once the rename is done the new text is the stored one, even if its flush failed.
+      if (error instanceof DurableWriteError && error.committed) stored();
+      throw new StoreError(fileFailureMessage('сохранить данные', error), error);
+    }
+    stored();
+    return { version: version(), backupPath };
+  }
+
+  /**
+   * Stored bytes read at open are made again member by member once the host is idle: when the
+   * two are the same to the byte, the members' texts are known from then on, and a window's
+   * first save can carry its changes only.
+   */
+  function learnMembersSoon(): void {
+    if (members || !storedText || learnAfterMs === null) return;
+    const timer = setTimeout(() => void learnMembers(), learnAfterMs);
+    timer.unref();
+  }
+  async function learnMembers(): Promise<void> {
+    const seen = version();
+    const doc = current;
+    const texts = new Map<string, MemberWrite>();
+    for (const key of Object.keys(doc)) {
+      // One member at a time: requests are answered in between.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (version() !== seen) return;
+      let text: string | null;
+      try {
+        text = memberText(key, doc[key]);
+      } catch {
+        // A member nested deeper than the engine writes out: the members stay unknown.
+        return;
+      }
+      if (text !== null) texts.set(key, { value: doc[key], text: Buffer.from(text, 'utf8') });
+    }
+    const form = fileFormOf({ keys: [...texts.keys()], set: texts }, doc, null);
+    if (version() === seen && storedText && Buffer.from(form.text).equals(Buffer.from(storedText))) {
+      storedText = form.text;
+      members = form.members;
+    }
+  }
+  learnMembersSoon();
+
+  return {
+    dataPath,
+    backupsPath,
+    movedAside: loaded.movedAside,
+    current: () => current,
+    version,
+    currentText: () => storedText ?? EMPTY_RECORD,
+    memberLengths: () => (members ? [...members.values()].map((bytes) => bytes.byteLength) : null),
+    write: (make, writeOpts = {}) => {
+      if (writeOpts.backup !== undefined && !isBackupName(writeOpts.backup)) {
+        return Promise.reject(new Error(`Недопустимое имя резервной копии: ${writeOpts.backup}`));
+      }
+      return enqueue(() => runWrite(make, writeOpts));
+    },
+    async idle() {
+      let seen: Promise<unknown>;
+      do {
+        seen = tail;
+        await seen;
+      } while (seen !== tail);
+    },
+  } satisfies DocumentStore;
+}
+
+const isBackupName = (name: string): boolean =>
+  basename(name) === name && name.endsWith('.json') && !name.startsWith('.');
+
+/**
+ * Where a write of the document goes: through a symbolic link to the file it names (a journal
+ * kept in a synced folder by a link), so the link stays; else the path itself.
+ */
+async function writeTarget(fs: StoreFs, path: string): Promise<string> {
+  try {
+    return await fs.realpath(path);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') return path;
+  }
+  let link: string;
+  try {
+    link = await fs.readlink(path);
+  } catch {
+    return path;
+  }
+  // A link to a file that is not there yet: the first write makes it, where its folder exists.
+  return resolve(dirname(path), link);
+}
+
+const EMPTY_RECORD = new TextEncoder().encode('{}');
+
+const OPENING = Buffer.from('{\n');
+const BETWEEN = Buffer.from(',\n');
+const CLOSING = Buffer.from('\n}');
+
+const MEMBER_LINE = Buffer.from('\n  "');
+
+/**
+ * Each top-level member's bytes in a document's text in the file's form made from a compact
+ * text by `indentCompactJson` (src/sync/indent-compact.ts): there the lines that open with two
+ * spaces and a quote are where its top-level members begin, and only those. Null when the text
+ * does not hold the document's members so.
+ */
+export function membersOfFileText(doc: JsonRecord, text: Uint8Array): Map<string, Uint8Array> | null {
+  const bytes = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+  const keys = Object.keys(doc);
+  const members = new Map<string, Uint8Array>();
+  let start = bytes.indexOf(MEMBER_LINE);
+  if (keys.length === 0 || start !== 1 || bytes[0] !== OPENING[0]) return null;
+  for (const [i, key] of keys.entries()) {
+    const next = bytes.indexOf(MEMBER_LINE, start + 1);
+    const last = i === keys.length - 1;
+    // A member's text runs from after its line break to the comma or the closing line.
+    const end = last ? bytes.length - CLOSING.length : next - BETWEEN.length + 1;
+    if (next < 0 !== last || end <= start) return null;
+    const member = bytes.subarray(start + 1, end);
+    const opening = Buffer.from(memberOpening(key), 'utf8');
+    if (!member.subarray(0, opening.length).equals(opening)) return null;
+    if (
+      !bytes.subarray(end, end + (last ? CLOSING.length : BETWEEN.length)).equals(last ? CLOSING : BETWEEN)
+    ) {
+      return null;
+    }
+    members.set(key, member);
+    start = next;
+  }
+  return members;
+}
+
+/** A document's bytes in the file's form, with each member's bytes (views of the text). */
+interface FileForm {
+  readonly doc: JsonRecord;
+  readonly text: Uint8Array;
+  readonly members: Map<string, Uint8Array>;
+}
+
+/**
+ * The file's form of a write, UTF-8 JSON indented by two spaces (`JSON.stringify(doc, null, 2)`
+ * to the byte), made member by member: a member the write leaves as it is stored is taken in
+ * the bytes it is stored as (when those are known), one it brings a text for is written in that
+ * text, and only the rest is turned into text. A save that changed one collection of a ten-year
+ * journal thus writes out that collection only.
+ */
+function fileFormOf(
+  write: StoreWrite,
+  stored: JsonRecord,
+  known: ReadonlyMap<string, Uint8Array> | null,
+): FileForm {
+  const doc: JsonRecord = {};
+  const parts: { key: string; bytes: Uint8Array }[] = [];
+  for (const key of write.keys) {
+    const given = write.set.get(key);
+    if (!given && !Object.hasOwn(stored, key)) {
+      throw new StoreError(
+        'Данные не сохранены: изменение ссылается на данные, которых нет в сохранённой копии.',
+      );
+    }
+    const value = given ? given.value : stored[key];
+    const bytes = given ? given.text : known?.get(key);
+    let text: Uint8Array | null = bytes ?? null;
+    if (!text) {
+      const made = memberText(key, value);
+      if (made === null) continue;
+      text = Buffer.from(made, 'utf8');
+    }
+    setMember(doc, key, value);
+    parts.push({ key, bytes: text });
+  }
+  if (parts.length === 0) return { doc, text: Buffer.from(EMPTY_RECORD), members: new Map() };
+  const chunks: Uint8Array[] = [OPENING];
+  parts.forEach(({ bytes }, i) => chunks.push(...(i === 0 ? [bytes] : [BETWEEN, bytes])));
+  chunks.push(CLOSING);
+  const text = Buffer.concat(chunks);
+  const members = new Map<string, Uint8Array>();
+  let at = OPENING.length;
+  for (const { key, bytes } of parts) {
+    members.set(key, text.subarray(at, at + bytes.length));
+    at += bytes.length + BETWEEN.length;
+  }
+  return { doc, text, members };
+}
+
+/** Bytes as a document, or null when they are not UTF-8 text of a JSON object. */
+export function parseDocument(bytes: Uint8Array): JsonRecord | null {
+  try {
+    const value: unknown = JSON.parse(utf8.decode(bytes));
+    return isPlainObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
