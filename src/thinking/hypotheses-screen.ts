@@ -8,10 +8,7 @@ import { canConvertIdea } from './create-hypothesis.ts';
 import { openDecisionEditor } from './decision-editors.ts';
 import { entityBy } from './entity-by.ts';
 import { hypothesisCard } from './hypothesis-card.ts';
-import {
-  openHypothesisEditor,
-  openHypothesisReview,
-} from './hypothesis-editors.ts';
+import { openHypothesisEditor, openHypothesisReview } from './hypothesis-editors.ts';
 import { ideaCard } from './idea-card.ts';
 import { openIdeaEditor } from './idea-editor.ts';
 import { wireLineage } from './lineage-block.ts';
