@@ -5,6 +5,7 @@ import { assertPackageSize } from '../../sync/read-limited.ts';
 import { verifyPackage } from '../../sync/verify-package.ts';
 import { PHONE_APP_VERSION } from './app-version.ts';
 import { networkStatus } from './network.ts';
+import { listPhoneBackups, restorePhoneBackup } from './phone-backups.ts';
 import { rescheduleReminders } from './notifications.ts';
 import { parsePairingCode } from '../../sync/pairing-code.ts';
 import { scanAndSync, syncWithDesktop, type PhoneSyncContext, type PhoneSyncResult } from './phone-sync.ts';
@@ -27,6 +28,8 @@ export const PACKAGE_ACCEPT = '.json,application/json';
 /** The phone's bridge with what its start-up needs beside the screens' operations. */
 type PhoneOperations =
   | 'storageInfo'
+  | 'listBackups'
+  | 'restoreBackup'
   | 'scanAndSync'
   | 'networkStatus'
   | 'openWifiSettings'
@@ -72,7 +75,17 @@ export function createAndroidBridge(
         await rescheduleReminders(platform, document);
       }),
 
-    storageInfo: () => Promise.resolve({ ...PHONE_STORAGE_INFO }),
+    storageInfo: () =>
+      Promise.resolve(
+        files.movedAside === null ? { ...PHONE_STORAGE_INFO } : { ...PHONE_STORAGE_INFO, movedAside: files.movedAside },
+      ),
+
+    listBackups: () => listPhoneBackups(files),
+
+    restoreBackup: (name: string) =>
+      inTurn(async () => {
+        await restorePhoneBackup(platform, files, name);
+      }),
 
     exportPackage: () =>
       inTurn(async () => {
