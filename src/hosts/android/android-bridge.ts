@@ -39,7 +39,10 @@ type PhoneOperations =
 export type AndroidBridge = Omit<HostBridge, PhoneOperations> &
   Required<Pick<HostBridge, PhoneOperations>> & {
     readonly context: PhoneSyncContext;
-    /** A sync from the text of a pairing code (a link that opened the app), in turn with the rest. */
+    /**
+     * A sync from the text of a pairing code in a link that opened the app, in turn with the rest;
+     * it asks the owner first and answers `canceled` when declined.
+     */
     syncFromCode(text: string): Promise<PhoneSyncResult>;
     /** Re-plans the notifications from the stored document, in turn with the rest (start-up). */
     replanStored(): Promise<void>;
@@ -77,7 +80,9 @@ export function createAndroidBridge(
 
     storageInfo: () =>
       Promise.resolve(
-        files.movedAside === null ? { ...PHONE_STORAGE_INFO } : { ...PHONE_STORAGE_INFO, movedAside: files.movedAside },
+        files.movedAside === null
+          ? { ...PHONE_STORAGE_INFO }
+          : { ...PHONE_STORAGE_INFO, movedAside: files.movedAside },
       ),
 
     listBackups: () => listPhoneBackups(files),
@@ -127,7 +132,7 @@ export function createAndroidBridge(
 
     scanAndSync: () => inTurn(() => scanAndSync(context)),
 
-    syncFromCode: (text: string) => inTurn(() => syncWithDesktop(context, parsePairingCode(text))),
+    syncFromCode: (text: string) => inTurn(() => syncWithDesktop(context, parsePairingCode(text), 'link')),
 
     replanStored: () =>
       inTurn(async () => rescheduleReminders(platform, await files.readJsonFile(STATE_FILE))),
