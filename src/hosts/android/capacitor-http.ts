@@ -2,6 +2,7 @@ import type { HttpOptions, HttpResponse, HttpResponseType } from '@capacitor/cor
 import { decodeBase64 } from '../../sync/base64.ts';
 import type { SyncTransport } from '../../sync/sync-transport.ts';
 import { nativeFailure } from './native-error.ts';
+import { transportWords } from './transport-words.ts';
 
 /** The part of Capacitor's native HTTP client the exchange uses. */
 export interface NativeHttp {
@@ -40,10 +41,6 @@ export function replyText(data: unknown, headers: Record<string, string> | undef
   return bytes === null ? data : lenientUtf8.decode(bytes);
 }
 
-function seconds(ms: number): string {
-  return String(Math.round(ms / 100) / 10).replace('.', ',');
-}
-
 /**
  * The sentence for a request the native client could not complete. It rejects with the Java
  * exception's message and its class name as the code; the class says what happened.
@@ -57,24 +54,22 @@ export function transportFailure(
   switch (code) {
     case 'SocketTimeoutException':
       return /connect/i.test(message)
-        ? `Компьютер ${host} не ответил за ${seconds(timeouts.connectTimeoutMs)} с.`
-        : `Ответ компьютера ${host} прервался: данных нет дольше ${seconds(timeouts.readTimeoutMs)} с.`;
+        ? transportWords.connectTimeout(host, timeouts.connectTimeoutMs)
+        : transportWords.readTimeout(host, timeouts.readTimeoutMs);
     case 'ConnectException':
-      return /refused/i.test(message)
-        ? `Компьютер ${host} не принял соединение: Тарвино на нём не ждёт телефон по этому адресу.`
-        : `Компьютер ${host} недоступен из сети телефона.`;
+      return /refused/i.test(message) ? transportWords.refused(host) : transportWords.unreachable(host);
     case 'NoRouteToHostException':
     case 'PortUnreachableException':
-      return `Компьютер ${host} недоступен из сети телефона.`;
+      return transportWords.unreachable(host);
     case 'UnknownServiceException':
       return `Android не разрешил приложению открытое соединение с компьютером ${host}.`;
     case 'SocketException':
     case 'IOException':
     case 'ProtocolException':
     case 'EOFException':
-      return `Связь с компьютером ${host} оборвалась до конца ответа.`;
+      return transportWords.cutOff(host);
     default:
-      return `Не удалось связаться с компьютером ${host}.`;
+      return transportWords.noContact(host);
   }
 }
 
