@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode, BarcodesScannedEvent, ScanErrorEvent } from '@capacitor-mlkit/barcode-scanning';
 import { createCapacitorPlatform, type NativePlugins } from './capacitor-platform.ts';
 import { NO_CAMERA_MESSAGE, type NativeScanner } from './capacitor-scanner.ts';
@@ -18,7 +18,16 @@ function nativeScanner(camera = 'granted', startScan: () => Promise<void> = () =
       return Promise.resolve({ remove: () => Promise.resolve() });
     },
   } as NativeScanner;
-  return { scanner, emit: (event: string, value: unknown) => listeners.get(event)?.(value) };
+  // An event goes out once the scan listens for it, as the plugin's retained events do.
+  const emit = async (event: string, value: unknown): Promise<void> => {
+    await vi.waitFor(() => expect(listeners.has(event)).toBe(true));
+    listeners.get(event)?.(value);
+  };
+  return {
+    scanner,
+    emit,
+    shown: () => vi.waitFor(() => expect(document.querySelector('.scanner-close')).not.toBeNull()),
+  };
 }
 
 function platformWith(overrides: Partial<NativePlugins>) {
@@ -86,18 +95,16 @@ describe('the camera scanner', () => {
   it('skips a code without text (rawValue left out) and takes the first one with text', async () => {
     const { scanner, emit } = nativeScanner();
     const scan = platformWith({ scanner }).scanQr('Наведи камеру');
-    await Promise.resolve();
-    await Promise.resolve();
-    emit('barcodesScanned', {
+    await emit('barcodesScanned', {
       barcodes: [barcode(undefined), barcode(''), barcode('{"protocol":"tarvino-lan"}')],
     } satisfies BarcodesScannedEvent);
     await expect(scan).resolves.toBe('{"protocol":"tarvino-lan"}');
   });
 
   it('gives null when the owner closes it', async () => {
-    const { scanner } = nativeScanner();
+    const { scanner, shown } = nativeScanner();
     const scan = platformWith({ scanner }).scanQr('Наведи камеру');
-    await Promise.resolve();
+    await shown();
     document.querySelector<HTMLButtonElement>('.scanner-close')?.click();
     await expect(scan).resolves.toBeNull();
   });
@@ -110,8 +117,7 @@ describe('the camera scanner', () => {
       how === 'start' ? Promise.reject(new Error('The scan failed.')) : Promise.resolve(),
     );
     const scan = platformWith({ scanner }).scanQr('Наведи камеру');
-    await Promise.resolve();
-    if (how === 'event') emit('scanError', { message: 'The scan failed.' } satisfies ScanErrorEvent);
+    if (how === 'event') await emit('scanError', { message: 'The scan failed.' } satisfies ScanErrorEvent);
     await expect(scan).rejects.toThrow(
       'Камера не смогла прочитать QR-код. Закрой сканер и попробуй ещё раз.',
     );
