@@ -73,18 +73,24 @@ export function listPhoneFolder(page: Page, folderPath: string): Promise<string[
   }, folderPath);
 }
 
-/** Writes a file into the phone's private data area (the page is reloaded afterwards to read it). */
-export function writePhoneFile(page: Page, file: string, text: string): Promise<void> {
+/**
+ * Writes a file into the phone's private data area, folders made as needed; a list of numbers is
+ * written as those bytes (the page is reloaded afterwards to read it).
+ */
+export function writePhoneFile(page: Page, file: string, content: string | number[]): Promise<void> {
   return page.evaluate(
-    async ([file, text]) => {
-      const folder = await (
+    async ([file, content]) => {
+      let folder = await (
         await navigator.storage.getDirectory()
       ).getDirectoryHandle('data', { create: true });
-      const writable = await (await folder.getFileHandle(file, { create: true })).createWritable();
-      await writable.write(text);
+      const parts = file.split('/');
+      const name = parts.pop()!;
+      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(typeof content === 'string' ? content : new Uint8Array(content));
       await writable.close();
     },
-    [file, text] as const,
+    [file, content] as const,
   );
 }
 

@@ -165,6 +165,8 @@ async function lanFigure(ctx: BenchContext): Promise<Figure> {
   const once = async (): Promise<number> => {
     platform.files.put(STATE_FILE, text);
     const link = (await host.lan.startPairing()).link.replace(/127\.0\.0\.1/g, '10.0.0.1');
+    // A link's sync asks the owner first; the owner says OK.
+    platform.confirms.push(true);
     const start = performance.now();
     const result = await bridge.syncFromCode(link);
     const elapsed = performance.now() - start;

@@ -1,5 +1,5 @@
 import type { App } from '../core/app.ts';
-import type { BackupInfo } from '../core/bridge.ts';
+import { isPhoneHost, type BackupInfo } from '../core/bridge.ts';
 import { shortDate } from '../ui/shell/formats.ts';
 import { html, type Html } from '../ui/shell/html.ts';
 import { showNotice } from '../ui/shell/notice.ts';
@@ -14,6 +14,11 @@ const KIND_LABELS: Record<string, string> = {
   monthly: 'Ежемесячная копия',
   'before-restore': 'Перед восстановлением копии',
   conflict: 'Версия окна, изменённая одновременно с другим',
+};
+
+/** On the phone the other side of an exchange is the computer. */
+const PHONE_KIND_LABELS: Record<string, string> = {
+  'before-lan': 'Перед обменом с компьютером',
 };
 
 const RESTORE_NOTICE = 'backup-restore';
@@ -31,8 +36,8 @@ export async function loadBackups(app: App): Promise<BackupListing> {
 }
 
 /** The label and the local date and time of a backup, as the list and the question show it. */
-export function backupTitle(entry: BackupInfo): string {
-  const label = KIND_LABELS[entry.kind] ?? entry.kind;
+export function backupTitle(entry: BackupInfo, phone = false): string {
+  const label = (phone ? PHONE_KIND_LABELS[entry.kind] : undefined) ?? KIND_LABELS[entry.kind] ?? entry.kind;
   const at = new Date(entry.date);
   if (Number.isNaN(at.getTime())) return label;
   const time = at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
@@ -40,7 +45,7 @@ export function backupTitle(entry: BackupInfo): string {
 }
 
 /** The section of the backups; empty when the host keeps none it can list. */
-export function backupSection(listing: BackupListing): Html | '' {
+export function backupSection(listing: BackupListing, phone = false): Html | '' {
   if (listing === null) return '';
   let body: Html;
   if ('error' in listing) body = html`<p class="muted">Список копий не получен. ${listing.error}</p>`;
@@ -51,7 +56,7 @@ export function backupSection(listing: BackupListing): Html | '' {
         (entry) =>
           html`<li class="backup-row">
             <div class="backup-main">
-              <span class="backup-title">${backupTitle(entry)}</span>
+              <span class="backup-title">${backupTitle(entry, phone)}</span>
               <span class="small muted mono">${entry.name} · ${kilobytes(entry.size)}</span>
             </div>
             <button type="button" class="btn btn-outline" data-action="restore-backup" data-name="${entry.name}">
@@ -81,7 +86,7 @@ export async function restoreBackup(
     listing && 'list' in listing ? listing.list.find((b) => b.name === button.dataset.name) : undefined;
   if (!entry || !app.bridge.restoreBackup) return;
   const ok = window.confirm(
-    `Восстановить копию «${backupTitle(entry)}»? Она заменит текущую базу; текущая база сначала сохранится в резервную копию.`,
+    `Восстановить копию «${backupTitle(entry, isPhoneHost(app.bridge))}»? Она заменит текущую базу; текущая база сначала сохранится в резервную копию.`,
   );
   if (!ok) return;
   button.disabled = true;

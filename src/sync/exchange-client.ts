@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../core/json.ts';
 import { isPlainObject } from '../core/json.ts';
 import { compactJson } from './compact-json.ts';
+import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
 import {
   encryptBytesForSession,
@@ -127,7 +128,7 @@ export async function exchangeAtAddresses(
   try {
     body = readEncryptedBodyText(answered.body);
   } catch (error) {
-    throw new Error(`Ответ компьютера не является JSON: ${messageOf(error)}`, { cause: error });
+    throw new Error(`Ответ компьютера не является JSON: ${jsonSyntaxReason(error)}.`, { cause: error });
   }
   const opened = await openFromSession(key, sessionId, body);
   const reply = opened.value;

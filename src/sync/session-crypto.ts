@@ -2,6 +2,7 @@ import { isPlainObject } from '../core/json.ts';
 import { freshNonce, openBytes, sealBytes } from './aes-gcm.ts';
 import { decodeBase64, decodeCanonicalBase64, encodeBase64 } from './base64.ts';
 import { compactJson } from './compact-json.ts';
+import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import { utf8Bytes } from './utf8-bytes.ts';
 
 /** A sealed JSON value: Base64 of the 12-byte nonce, Base64 of ciphertext and tag; in this order. */
@@ -16,10 +17,6 @@ export const NOT_BASE64_MESSAGE = 'Зашифрованное сообщение
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A JSON record holding `iv` and `data` as texts; other members are ignored. */
 export function isEncryptedBody(value: unknown): value is EncryptedBody {
@@ -148,7 +145,8 @@ export async function openFromSession(key: CryptoKey, sessionId: string, body: u
     const text = strictUtf8.decode(bytes);
     return { value: JSON.parse(text) as unknown, text, bytes };
   } catch (error) {
-    throw new Error(`Расшифрованное сообщение не является JSON: ${messageOf(error)}`, { cause: error });
+    const reason = error instanceof SyntaxError ? jsonSyntaxReason(error) : 'текст не в кодировке UTF-8';
+    throw new Error(`Расшифрованное сообщение не является JSON: ${reason}.`, { cause: error });
   }
 }
 

@@ -1,4 +1,5 @@
 import { documentText, type DocumentText } from './document-text.ts';
+import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import { PACKAGE_CHECKSUM_MISMATCH, PACKAGE_INCOMPATIBLE, PackageError } from './package-error.ts';
 import { openFromSession, readEncryptedBodyText, trailingBytes, type OpenedBody } from './session-crypto.ts';
 import { isPreferredWinner, type PreferredWinner } from './sync-envelope.ts';
@@ -57,7 +58,7 @@ export async function openSyncRequest(
   try {
     body = readEncryptedBodyText(bodyText);
   } catch (error) {
-    throw new Error(`Запрос не является JSON: ${error instanceof Error ? error.message : String(error)}`, {
+    throw new Error(`Запрос не является JSON: ${jsonSyntaxReason(error)}.`, {
       cause: error,
     });
   }

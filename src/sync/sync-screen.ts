@@ -90,7 +90,7 @@ export async function renderSync(app: App): Promise<void> {
         </div>
       </dl>
     </section>
-    ${backupSection(backups)}
+    ${backupSection(backups, phone)}
     <section class="card roadmap">
       <p class="eyebrow">КОНТУР ГОТОВ</p>
       <div class="row chips">

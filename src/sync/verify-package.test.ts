@@ -10,6 +10,7 @@ import {
 import { PACKAGE_SIZE_LIMIT } from './read-limited.ts';
 import { seededRandom } from './test-vectors.ts';
 import { buildPackage } from './transfer-package.ts';
+import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import { verifyPackage } from './verify-package.ts';
 
 const NOW = new Date('2024-05-01T10:00:00.000Z');
@@ -107,14 +108,19 @@ describe('verifyPackage', () => {
     ['an empty file', ''],
     ['a cut-off record', packageText.slice(0, 200)],
     ['a trailing comma', '{"format":"tarvino-sync",}'],
-  ])('refuses %s as not JSON, with the parser’s own message', async (_label, text) => {
-    let parserMessage = '';
+  ])('refuses %s as not JSON, saying in Russian where the parser stopped', async (_label, text) => {
+    let parserError: unknown = null;
     try {
       JSON.parse(text);
     } catch (error) {
-      parserMessage = (error as Error).message;
+      parserError = error;
     }
-    await expect(verifyPackage(text)).rejects.toThrow(NOT_JSON_PREFIX + parserMessage);
+    const refusal = verifyPackage(text).then(
+      () => '',
+      (error: unknown) => (error as Error).message,
+    );
+    expect(await refusal).toBe(`${NOT_JSON_PREFIX}${jsonSyntaxReason(parserError)}.`);
+    expect(await refusal).not.toContain((parserError as Error).message);
   });
 
   it('refuses bytes that are not UTF-8 as not JSON', async () => {

@@ -1,6 +1,7 @@
 import { isPlainObject, type JsonRecord } from '../core/json.ts';
 import type { TextDigest } from './checksum.ts';
 import { compactJson } from './compact-json.ts';
+import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,
@@ -39,10 +40,6 @@ function utf8Length(text: string): number {
     } else length += 3;
   }
   return length;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -123,7 +120,7 @@ export async function verifyPackage(
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new PackageError('not-json', packageNotJson(messageOf(error)));
+    throw new PackageError('not-json', packageNotJson(jsonSyntaxReason(error)));
   }
   return checkPackageRecord(parsed, undefined, digest);
 }

@@ -5,6 +5,7 @@ import { assertPackageSize } from '../../sync/read-limited.ts';
 import { verifyPackage } from '../../sync/verify-package.ts';
 import { PHONE_APP_VERSION } from './app-version.ts';
 import { networkStatus } from './network.ts';
+import { listPhoneBackups, restorePhoneBackup } from './phone-backups.ts';
 import { rescheduleReminders } from './notifications.ts';
 import { parsePairingCode } from '../../sync/pairing-code.ts';
 import { scanAndSync, syncWithDesktop, type PhoneSyncContext, type PhoneSyncResult } from './phone-sync.ts';
@@ -27,6 +28,8 @@ export const PACKAGE_ACCEPT = '.json,application/json';
 /** The phone's bridge with what its start-up needs beside the screens' operations. */
 type PhoneOperations =
   | 'storageInfo'
+  | 'listBackups'
+  | 'restoreBackup'
   | 'scanAndSync'
   | 'networkStatus'
   | 'openWifiSettings'
@@ -36,7 +39,10 @@ type PhoneOperations =
 export type AndroidBridge = Omit<HostBridge, PhoneOperations> &
   Required<Pick<HostBridge, PhoneOperations>> & {
     readonly context: PhoneSyncContext;
-    /** A sync from the text of a pairing code (a link that opened the app), in turn with the rest. */
+    /**
+     * A sync from the text of a pairing code in a link that opened the app, in turn with the rest;
+     * it asks the owner first and answers `canceled` when declined.
+     */
     syncFromCode(text: string): Promise<PhoneSyncResult>;
     /** Re-plans the notifications from the stored document, in turn with the rest (start-up). */
     replanStored(): Promise<void>;
@@ -72,7 +78,19 @@ export function createAndroidBridge(
         await rescheduleReminders(platform, document);
       }),
 
-    storageInfo: () => Promise.resolve({ ...PHONE_STORAGE_INFO }),
+    storageInfo: () =>
+      Promise.resolve(
+        files.movedAside === null
+          ? { ...PHONE_STORAGE_INFO }
+          : { ...PHONE_STORAGE_INFO, movedAside: files.movedAside },
+      ),
+
+    listBackups: () => listPhoneBackups(files),
+
+    restoreBackup: (name: string) =>
+      inTurn(async () => {
+        await restorePhoneBackup(platform, files, name);
+      }),
 
     exportPackage: () =>
       inTurn(async () => {
@@ -114,7 +132,7 @@ export function createAndroidBridge(
 
     scanAndSync: () => inTurn(() => scanAndSync(context)),
 
-    syncFromCode: (text: string) => inTurn(() => syncWithDesktop(context, parsePairingCode(text))),
+    syncFromCode: (text: string) => inTurn(() => syncWithDesktop(context, parsePairingCode(text), 'link')),
 
     replanStored: () =>
       inTurn(async () => rescheduleReminders(platform, await files.readJsonFile(STATE_FILE))),

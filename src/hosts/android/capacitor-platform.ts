@@ -1,167 +1,66 @@
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { Share } from '@capacitor/share';
-import { decodeBase64 } from '../../sync/base64.ts';
-import type { SyncTransport } from '../../sync/sync-transport.ts';
-import { scanWithCamera } from './capacitor-scanner.ts';
+import { Share, type SharePlugin } from '@capacitor/share';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { createCapacitorFiles, type NativeFilesystem } from './capacitor-files.ts';
+import { createCapacitorHttp, type NativeHttp } from './capacitor-http.ts';
+import { createCapacitorNotifications, type NativeNotifications } from './capacitor-notifications.ts';
+import { scanWithCamera, type NativeScanner } from './capacitor-scanner.ts';
 import { LocalNetworkNative } from './local-network-plugin.ts';
-import type { FileArea, Platform, PlatformFiles, PlatformNotifications } from './platform.ts';
+import { nativeFailure } from './native-error.ts';
+import type { LocalNetwork, Platform } from './platform.ts';
 import { pickWithInput } from './pick-with-input.ts';
 import { memoryRunStore } from './run-store.ts';
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function directory(area: FileArea): Directory {
-  return area === 'data' ? Directory.Data : Directory.Cache;
+/** The native plugins the phone uses, each as far as it is used; the app hands in the real ones. */
+export interface NativePlugins {
+  isNativePlatform(): boolean;
+  filesystem: NativeFilesystem;
+  http: NativeHttp;
+  share: Pick<SharePlugin, 'share'>;
+  notifications: NativeNotifications;
+  app: Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>;
+  browser: Pick<BrowserPlugin, 'open'>;
+  scanner: NativeScanner;
+  localNetwork: LocalNetwork;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The folder part of a relative path, or null for a file at the top of its area. */
-function folderOf(path: string): string | null {
-  const at = path.lastIndexOf('/');
-  return at > 0 ? path.slice(0, at) : null;
-}
-
-/**
- * The private file store on `@capacitor/filesystem`. Text is read as bytes and decoded strictly,
- * so a file that is not UTF-8 counts as unreadable instead of being read with replacement marks.
- * The plugin's rename is a move inside the app's own storage; it promises neither a single step
- * nor a flush to the disk.
- */
-const files: PlatformFiles = {
-  async readText(path, area) {
-    const { data } = await Filesystem.readFile({ path, directory: directory(area) });
-    const bytes = typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
-    if (bytes === null) throw new Error(`Файл ${path} прочитан с ошибкой.`);
-    return strictUtf8.decode(bytes);
-  },
-  async exists(path, area) {
-    try {
-      await Filesystem.stat({ path, directory: directory(area) });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  async writeText(path, text, area) {
-    await Filesystem.writeFile({
-      path,
-      data: text,
-      directory: directory(area),
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
-  },
-  async rename(from, to, area) {
-    await Filesystem.rename({ from, to, directory: directory(area), toDirectory: directory(area) });
-  },
-  async copy(from, to, area) {
-    const folder = folderOf(to);
-    if (folder !== null) {
-      await Filesystem.mkdir({ path: folder, directory: directory(area), recursive: true }).catch(
-        () => undefined,
-      );
-    }
-    await Filesystem.copy({ from, to, directory: directory(area), toDirectory: directory(area) });
-  },
-  async remove(path, area) {
-    if (await files.exists(path, area)) await Filesystem.deleteFile({ path, directory: directory(area) });
-  },
-  async shareableUri(path, area) {
-    return (await Filesystem.getUri({ path, directory: directory(area) })).uri;
-  },
-};
-
-/** The notification service on `@capacitor/local-notifications`. */
-const notifications: PlatformNotifications = {
-  async displayGranted() {
-    return (await LocalNotifications.checkPermissions()).display === 'granted';
-  },
-  async requestDisplay() {
-    return (await LocalNotifications.requestPermissions()).display === 'granted';
-  },
-  async createChannel(channel) {
-    await LocalNotifications.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: channel.importance,
-      visibility: channel.visibility,
-      vibration: channel.vibration,
-    });
-  },
-  async pending() {
-    const { notifications: list } = await LocalNotifications.getPending();
-    return list.map((item) => ({
-      id: item.id,
-      extra: (item.extra ?? null) as Record<string, unknown> | null,
-    }));
-  },
-  async cancel(ids) {
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
-  },
-  async schedule(list) {
-    // Exact timing is asked for where the system already allows exact alarms; elsewhere the
-    // plugin would open the alarms settings on every re-plan, so the notification goes inexact.
-    const exact = await LocalNotifications.checkExactNotificationSetting().then(
-      (setting) => setting.exact_alarm === 'granted',
-      () => false,
-    );
-    await LocalNotifications.schedule({
-      notifications: list.map((item) => ({
-        id: item.id,
-        title: item.title,
-        body: item.body,
-        channelId: item.channelId,
-        schedule: { at: item.at, allowWhileIdle: true },
-        extra: item.extra,
-        autoCancel: item.autoCancel,
-        isExactNotification: exact,
-        isExactMandatory: false,
-      })),
-    });
-  },
-  async onTap(handler) {
-    const handle = await LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
-      handler((action.notification.extra ?? {}) as Record<string, unknown>),
-    );
-    return () => void handle.remove();
-  },
-};
-
-/** The LAN exchange on the native HTTP client, which keeps both time-outs itself. */
-const http: SyncTransport = async (request) => {
-  const host = new URL(request.url).host;
-  try {
-    const response = await CapacitorHttp.request({
-      url: request.url,
-      method: request.method,
-      headers: request.headers,
-      data: request.body,
-      connectTimeout: request.connectTimeoutMs,
-      readTimeout: request.readTimeoutMs,
-      responseType: 'text',
-    });
-    return { status: response.status, body: response.status === 200 ? String(response.data) : '' };
-  } catch (error) {
-    throw new Error(`Не удалось связаться с компьютером ${host}: ${messageOf(error)}`, { cause: error });
-  }
-};
-
-/** The platform of the Android app: Capacitor's plugins and the app's own `LocalNetwork`. */
-export function createCapacitorPlatform(): Platform {
+/** The plugins of the Android app itself. */
+export function capacitorPlugins(): NativePlugins {
   return {
-    isNative: () => Capacitor.isNativePlatform(),
-    files,
+    isNativePlatform: () => Capacitor.isNativePlatform(),
+    filesystem: Filesystem,
+    http: CapacitorHttp,
+    share: Share,
+    notifications: LocalNotifications,
+    app: App,
+    browser: Browser,
+    scanner: BarcodeScanner,
+    localNetwork: LocalNetworkNative,
+  };
+}
+
+/** The share plugin's rejection when the owner closed the sheet without a choice (SharePlugin.java). */
+const SHARE_CANCELED = 'Share canceled';
+
+/** The owner's sentence for a share sheet that failed; the plugin's own words are English. */
+export function shareFailure(error: unknown): string {
+  const { message } = nativeFailure(error);
+  if (/in progress/i.test(message)) return 'Меню «Поделиться» уже открыто: закрой его и повтори экспорт.';
+  return 'Не удалось открыть меню «Поделиться»; пакет остался в памяти приложения, повтори экспорт.';
+}
+
+/** The platform of the Android app on Capacitor's plugins and the app's own `LocalNetwork`. */
+export function createCapacitorPlatform(plugins: NativePlugins = capacitorPlugins()): Platform {
+  return {
+    isNative: () => plugins.isNativePlatform(),
+    files: createCapacitorFiles(plugins.filesystem),
     async share(request) {
       try {
-        await Share.share({
+        await plugins.share.share({
           title: request.title,
           text: request.text,
           files: request.files,
@@ -169,24 +68,32 @@ export function createCapacitorPlatform(): Platform {
         });
       } catch (error) {
         // Closing the sheet without a choice is the sheet reporting back, not a failure.
-        if (/cancel/i.test(messageOf(error))) return;
-        throw error;
+        if (nativeFailure(error).message === SHARE_CANCELED) return;
+        throw new Error(shareFailure(error), { cause: error });
       }
     },
     pickFile: pickWithInput,
-    openInAppBrowser: (url) => Browser.open({ url, presentationStyle: 'popover' }),
-    notifications,
-    scanQr: scanWithCamera,
-    http,
+    openInAppBrowser: (url) => plugins.browser.open({ url, presentationStyle: 'popover' }),
+    notifications: createCapacitorNotifications(plugins.notifications),
+    scanQr: (instruction) => scanWithCamera(plugins.scanner, instruction),
+    http: createCapacitorHttp(plugins.http),
     links: {
-      launchLink: async () => (await App.getLaunchUrl())?.url ?? null,
+      // The native side resolves with no record at all when the app was not opened by a link.
+      async launchLink() {
+        const launched: unknown = await plugins.app.getLaunchUrl();
+        const url =
+          typeof launched === 'object' && launched !== null ? (launched as { url?: unknown }).url : null;
+        return typeof url === 'string' && url !== '' ? url : null;
+      },
       async onOpen(handler) {
-        const handle = await App.addListener('appUrlOpen', (event) => handler(event.url));
+        const handle = await plugins.app.addListener('appUrlOpen', (event) => {
+          if (typeof event.url === 'string' && event.url !== '') handler(event.url);
+        });
         return () => void handle.remove();
       },
     },
     runStore: memoryRunStore(),
-    localNetwork: LocalNetworkNative,
+    localNetwork: plugins.localNetwork,
     alert: (message) => {
       window.alert(message);
       return Promise.resolve();

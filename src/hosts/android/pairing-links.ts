@@ -19,7 +19,7 @@ export class PairingLinks {
   private readonly sync: (code: string) => Promise<PhoneSyncResult>;
   private inFlight = false;
 
-  /** `sync` decodes a code and syncs with it (`syncWithDesktop`). */
+  /** `sync` decodes a code and syncs with it once the owner agreed (`syncWithDesktop`). */
   constructor(platform: Platform, sync: (code: string) => Promise<PhoneSyncResult>) {
     this.platform = platform;
     this.sync = sync;
@@ -39,6 +39,8 @@ export class PairingLinks {
       let message: string;
       try {
         const result = await this.sync(link);
+        // The owner declined the sync: nothing was sent, nothing changed, nothing to tell.
+        if (result.canceled) return;
         message = result.message ?? '';
       } catch (error) {
         await platform.alert(`Не удалось синхронизировать: ${messageOf(error)}`);

@@ -184,7 +184,7 @@ describe('pairing links and the start-up', () => {
   it('syncs once for the launch link and the same link as an open-link event, then restarts', async () => {
     const s = setup();
     s.platform.launch = link(s);
-    s.platform.confirms.push(true);
+    s.platform.confirms.push(true, true);
     const { phone, published, screens } = start(s);
     await phone.start();
     expect(published).toEqual([s.bridge]);
@@ -192,6 +192,11 @@ describe('pairing links and the start-up', () => {
     await settle();
     await settle();
     expect(s.desktop.requests).toHaveLength(1);
+    // A link is asked about first; an unpaired phone then gets the first-pairing question too.
+    expect(s.platform.questions).toEqual([
+      'Синхронизировать с компьютером 192.168.1.10?',
+      FIRST_PAIRING_QUESTION,
+    ]);
     expect(s.platform.alerts).toEqual([
       'Синхронизация завершена. Актуальная база компьютера перенесена на телефон.',
     ]);
@@ -201,6 +206,52 @@ describe('pairing links and the start-up', () => {
     expect(s.desktop.requests).toHaveLength(1);
     expect(s.platform.runStore.get('last-pairing-link')).toBe(link(s));
     expect(s.files.paths()).not.toContain('last-pairing-link');
+  });
+
+  describe('on a phone paired before', () => {
+    const paired = (urls?: string[]) => {
+      const s = setup({}, urls);
+      s.files.put(STATE_FILE, JSON.stringify({ ...phoneDoc, _sync: { baseHash: 'cd' } }));
+      return s;
+    };
+
+    it('asks before it syncs with the computer the link names, and then asks nothing more', async () => {
+      const s = paired(['http://192.168.1.20:47616', 'http://10.0.0.5:47616']);
+      s.platform.network = {
+        wifi: true,
+        ethernet: false,
+        cellular: false,
+        addresses: [{ address: '192.168.1.23', prefixLength: 24 }],
+      };
+      s.platform.confirms.push(true);
+      const { phone } = start(s);
+      await phone.start();
+      s.platform.openLink(link(s));
+      await settle();
+      expect(s.platform.questions).toEqual(['Синхронизировать с компьютером 192.168.1.20, 10.0.0.5?']);
+      expect(s.desktop.received).toHaveLength(1);
+      expect(s.desktop.received[0]).not.toHaveProperty('preferredWinner');
+      expect(s.platform.alerts).toEqual([
+        'Синхронизация завершена. Актуальная база компьютера перенесена на телефон.',
+      ]);
+    });
+
+    it('sends nothing, changes nothing and tells nothing when the owner cancels', async () => {
+      const s = paired();
+      const stored = s.files.text(STATE_FILE);
+      s.platform.confirms.push(false);
+      const { phone, screens } = start(s);
+      await phone.start();
+      s.platform.openLink(link(s));
+      await settle();
+      expect(s.platform.questions).toEqual(['Синхронизировать с компьютером 192.168.1.10?']);
+      expect(s.desktop.requests).toEqual([]);
+      expect(s.files.paths()).toEqual([STATE_FILE]);
+      expect(s.files.text(STATE_FILE)).toBe(stored);
+      expect(s.platform.alerts).toEqual([]);
+      expect(screens()).toBe(1);
+      expect(phone.links.pairingInFlight).toBe(false);
+    });
   });
 
   it('alerts the refusal of a link that is no pairing code, and ignores the same link again', async () => {

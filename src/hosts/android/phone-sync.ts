@@ -17,6 +17,20 @@ export const FIRST_PAIRING_QUESTION = [
   'Перед заменой обе версии будут сохранены в резервные копии.',
 ].join('\n\n');
 
+/** The question before a sync that a link started: a link can come from any page or app. */
+export function linkQuestion(addresses: readonly string[]): string {
+  const hosts = [...new Set(addresses.map(hostOf).filter((host) => host !== ''))];
+  return `Синхронизировать с компьютером ${hosts.join(', ')}?`;
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
+
 export const SCAN_INSTRUCTION = 'Наведи камеру на QR-код в Тарвино на компьютере';
 
 const WINNER_TEXTS = {
@@ -41,18 +55,30 @@ export interface PhoneSyncContext {
   files: PhoneFiles;
 }
 
+/** Where the code came from: a link that opened the app, or the camera at the owner's hand. */
+export type CodeSource = 'link' | 'scan';
+
 /**
- * One LAN sync from a pairing code: the network check, the first-pairing question, the exchange,
- * and only once the reply has verified, the backup of the phone's copy, the agreed document stored
- * and the notifications re-planned. Every failure before the backup leaves the phone untouched.
+ * One LAN sync from a pairing code: the network check, for a code from a link the owner's OK to
+ * sync with the computer it names, the first-pairing question, the exchange, and only once the
+ * reply has verified, the backup of the phone's copy, the agreed document stored and the
+ * notifications re-planned. Every failure before the backup leaves the phone untouched; a link
+ * the owner declines sends nothing and answers `canceled`.
+ *
+ * A link can be opened from any page or message, and its code names a computer and a key of the
+ * link's maker; so a sync a link started is the owner's only once confirmed, whether or not the
+ * phone was paired before. A code the owner scanned is the one the camera was pointed at.
  */
 export async function syncWithDesktop(
   context: PhoneSyncContext,
   payload: PairingPayload,
+  source: CodeSource = 'scan',
 ): Promise<PhoneSyncResult> {
   const { platform, files } = context;
   const stored = await files.readJsonFile(STATE_FILE);
-  await ensureLanReady(platform, pairingAddresses(payload));
+  const addresses = pairingAddresses(payload);
+  await ensureLanReady(platform, addresses);
+  if (source === 'link' && !(await platform.confirm(linkQuestion(addresses)))) return { canceled: true };
   let preferredWinner: PreferredWinner | undefined;
   if (!hasBeenPaired(stored)) {
     preferredWinner = (await platform.confirm(FIRST_PAIRING_QUESTION)) ? 'phone' : 'desktop';

@@ -9,8 +9,12 @@ export type FileArea = 'data' | 'cache';
  * Every call fails with an Error whose message is the store's own.
  */
 export interface PlatformFiles {
-  /** The file's text; fails when there is none or it cannot be read. */
+  /** The file's text; fails when there is none or it cannot be read, or is not UTF-8. */
   readText(path: string, area: FileArea): Promise<string>;
+  /** The file's bytes as they are; fails when there is none or it cannot be read. */
+  readBytes(path: string, area: FileArea): Promise<Uint8Array>;
+  /** The files directly inside a folder; none when the folder is not there. */
+  list(folder: string, area: FileArea): Promise<StoredFile[]>;
   /** Whether a file is there at all (a file that cannot be read is still there). */
   exists(path: string, area: FileArea): Promise<boolean>;
   /** Writes the whole text, creating missing folders and replacing a file already there. */
@@ -23,6 +27,15 @@ export interface PlatformFiles {
   remove(path: string, area: FileArea): Promise<void>;
   /** An address of the file that the share sheet can hand to other apps. */
   shareableUri(path: string, area: FileArea): Promise<string>;
+}
+
+/** A file as a folder's listing gives it. */
+export interface StoredFile {
+  name: string;
+  /** Size in bytes. */
+  size: number;
+  /** When it was last written (milliseconds since 1970), where the store knows it. */
+  modifiedAt: number | null;
 }
 
 /** What the share sheet is opened with. */

@@ -37,9 +37,15 @@ export class PhoneFiles {
   readonly files: PlatformFiles;
   /** The unreadable document file: not met, met and not yet copied, or copied aside. */
   private unreadable: 'none' | 'pending' | 'copied' = 'none';
+  private aside: string | null = null;
 
   constructor(files: PlatformFiles) {
     this.files = files;
+  }
+
+  /** Where the unreadable document file was copied in this run of the process; null when none was. */
+  get movedAside(): string | null {
+    return this.aside;
   }
 
   /** Reads under way: a read asked for while the same file is being read shares its result. */
@@ -120,6 +126,7 @@ export class PhoneFiles {
     try {
       await this.files.copy(STATE_FILE, target, 'data');
       this.unreadable = 'copied';
+      this.aside = target;
     } catch (error) {
       throw new Error(
         `Файл базы не читается, и его не удалось сохранить в резервную копию: ${messageOf(error)}`,

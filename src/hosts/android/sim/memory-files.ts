@@ -1,4 +1,4 @@
-import type { FileArea, PlatformFiles } from '../platform.ts';
+import type { FileArea, PlatformFiles, StoredFile } from '../platform.ts';
 
 /**
  * A private file store in memory, for tests of the bridge: files by area and path, with a way
@@ -32,6 +32,25 @@ export class MemoryFiles implements PlatformFiles {
     const bytes = this.areas[area].get(path);
     if (bytes === undefined) return Promise.reject(new Error('File does not exist.'));
     return Promise.resolve(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  }
+
+  readBytes(path: string, area: FileArea): Promise<Uint8Array> {
+    this.check('readBytes', path, area);
+    const bytes = this.areas[area].get(path);
+    if (bytes === undefined) return Promise.reject(new Error('File does not exist.'));
+    return Promise.resolve(bytes.slice());
+  }
+
+  list(folder: string, area: FileArea): Promise<StoredFile[]> {
+    this.check('list', folder, area);
+    const prefix = `${folder}/`;
+    const found: StoredFile[] = [];
+    for (const [path, bytes] of this.areas[area]) {
+      const name = path.slice(prefix.length);
+      if (path.startsWith(prefix) && !name.includes('/'))
+        found.push({ name, size: bytes.byteLength, modifiedAt: null });
+    }
+    return Promise.resolve(found);
   }
 
   exists(path: string, area: FileArea): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { FileArea, PlatformFiles } from '../platform.ts';
+import type { FileArea, PlatformFiles, StoredFile } from '../platform.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -52,6 +52,23 @@ export class OpfsFiles implements PlatformFiles {
 
   async readText(path: string, area: FileArea): Promise<string> {
     return strictUtf8.decode(await this.readBytes(path, area));
+  }
+
+  async list(folder: string, area: FileArea): Promise<StoredFile[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this.folder(area, segments(folder), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const found: StoredFile[] = [];
+    for await (const entry of handle.values()) {
+      if (entry.kind !== 'file') continue;
+      const file = await entry.getFile();
+      found.push({ name: entry.name, size: file.size, modifiedAt: file.lastModified });
+    }
+    return found;
   }
 
   async exists(path: string, area: FileArea): Promise<boolean> {

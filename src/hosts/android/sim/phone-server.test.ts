@@ -31,6 +31,12 @@ describe('forward: the phone’s HTTP client as the simulated platform runs it',
       request.on('end', () => {
         if (request.url === '/sync/gone') return void response.writeHead(410).end('нет');
         if (request.url === '/sync/silent') return; // answers never
+        if (request.url === '/sync/torn') {
+          // The length promises more than is sent before the connection closes.
+          response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+          response.write('{"iv":');
+          return void setTimeout(() => response.destroy(), 20);
+        }
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end(`{"echo":${JSON.stringify(Buffer.concat(parts).toString('utf8'))}}`);
       });
@@ -62,10 +68,16 @@ describe('forward: the phone’s HTTP client as the simulated platform runs it',
       /^Ответ компьютера 127\.0\.0\.1:\d+ прервался: данных нет дольше 0,2 с\.$/,
     ],
     [
+      'a reply cut off before its end',
+      () => `http://127.0.0.1:${port}/sync/torn`,
+      30000,
+      /^Связь с компьютером 127\.0\.0\.1:\d+ оборвалась до конца ответа\.$/,
+    ],
+    [
       'a refused connection',
       () => 'http://127.0.0.1:1/sync/x',
       30000,
-      'Не удалось связаться с компьютером 127.0.0.1:1: ECONNREFUSED.',
+      'Компьютер 127.0.0.1:1 не принял соединение: Тарвино на нём не ждёт телефон по этому адресу.',
     ],
   ])('fails on %s with the owner’s sentence', async (_label, url, timeout, message) => {
     await expect(forward(exchange(url(), timeout))).rejects.toThrow(message);

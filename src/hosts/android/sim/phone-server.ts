@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
 import { readLimited } from '../../../sync/read-limited.ts';
 import type { SyncRequest, SyncResponse } from '../../../sync/sync-transport.ts';
+import { transportWords } from '../transport-words.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +35,21 @@ function send(response: ServerResponse, status: number, body: string, type = 'ap
   response.end(body);
 }
 
-const seconds = (ms: number): string => String(Math.round(ms / 100) / 10).replace('.', ',');
+/** The sentence for a request that could not be sent, by Node's error code. */
+function connectFailure(host: string, code: string | undefined): string {
+  switch (code) {
+    case 'ECONNREFUSED':
+      return transportWords.refused(host);
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return transportWords.unreachable(host);
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return transportWords.cutOff(host);
+    default:
+      return transportWords.noContact(host);
+  }
+}
 
 /**
  * One request of the exchange sent from this computer, as the phone's native client sends it:
@@ -81,25 +96,23 @@ export function forward(request: SyncRequest): Promise<SyncResponse> {
           settled = true;
           resolve({ status, body: Buffer.concat(parts).toString('utf8') });
         });
-        response.on('error', (error) => fail(`Ответ компьютера ${host} прервался: ${error.message}.`));
+        response.on('error', () => fail(transportWords.cutOff(host)));
       },
     );
     const connectTimer = setTimeout(
-      () => fail(`Компьютер ${host} не ответил за ${seconds(request.connectTimeoutMs)} с.`),
+      () => fail(transportWords.connectTimeout(host, request.connectTimeoutMs)),
       request.connectTimeoutMs,
     );
     outgoing.on('socket', (socket) => {
       socket.once('connect', () => {
         clearTimeout(connectTimer);
         socket.setTimeout(request.readTimeoutMs, () =>
-          fail(`Ответ компьютера ${host} прервался: данных нет дольше ${seconds(request.readTimeoutMs)} с.`),
+          fail(transportWords.readTimeout(host, request.readTimeoutMs)),
         );
       });
     });
     outgoing.on('close', () => clearTimeout(connectTimer));
-    outgoing.on('error', (error: NodeJS.ErrnoException) =>
-      fail(`Не удалось связаться с компьютером ${host}: ${error.code ?? error.message}.`),
-    );
+    outgoing.on('error', (error: NodeJS.ErrnoException) => fail(connectFailure(host, error.code)));
     outgoing.end(request.body);
   });
 }

@@ -3,6 +3,7 @@ import {
   backupStamp,
   IMPORT_BACKUP_PREFIX,
   LAN_BACKUP_PREFIX,
+  RESTORE_BACKUP_PREFIX,
   UNREADABLE_BACKUP_PREFIX,
 } from '../../../sync/backup-names.ts';
 import { DAILY, MONTHLY } from './daily-backups.ts';
@@ -15,8 +16,6 @@ import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import type { BackupEntry, BackupKind } from '../http/wire.ts';
 
-/** Before a backup is restored, the document it replaces is kept under this prefix. */
-const RESTORE_BACKUP_PREFIX = 'before-restore-';
 /** A window's own version, kept when the host's copy had changed the same member. */
 const CONFLICT_BACKUP_PREFIX = 'conflict-';
 
