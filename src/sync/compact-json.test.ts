@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { indentCompactJson } from './indent-compact.ts';
 import { compactJson, indentedJson } from './compact-json.ts';
-import { fromHex, seededRandom, vectorText } from './test-vectors.ts';
+import { fromHex, seededRandom, vectorText } from './test-vectors.testing.ts';
 
 function doubleFromBits(hex: string): number {
   const view = new DataView(new ArrayBuffer(8));

@@ -8,7 +8,7 @@ import {
   type PackageFailure,
 } from './package-error.ts';
 import { PACKAGE_SIZE_LIMIT } from './read-limited.ts';
-import { seededRandom } from './test-vectors.ts';
+import { seededRandom } from './test-vectors.testing.ts';
 import { buildPackage } from './transfer-package.ts';
 import { verifyPackage } from './verify-package.ts';
 

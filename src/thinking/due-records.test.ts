@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock.ts';
 import { ZONES, withZone, zonesSwitch } from '../tracking/finances/zones.testing.ts';
 import { dueCounts, dueRecords } from './due-records.ts';
-import { makeDecision, makeHypothesis, makeIdea } from './test-records.ts';
+import { makeDecision, makeHypothesis, makeIdea } from './test-records.testing.ts';
 
 describe('dueRecords', () => {
   const doc = {

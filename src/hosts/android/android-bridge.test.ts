@@ -6,7 +6,7 @@ import { indentedJson } from '../../sync/compact-json.ts';
 import { buildPackage } from '../../sync/transfer-package.ts';
 import { createAndroidBridge, PHONE_STORAGE_INFO } from './android-bridge.ts';
 import { notificationIdFor } from './notifications.ts';
-import { pickedText, scriptedPlatform } from './sim/scripted-platform.ts';
+import { pickedText, scriptedPlatform } from './sim/scripted-platform.testing.ts';
 import { STATE_FILE } from './storage.ts';
 
 afterEach(() => setClock());

@@ -7,7 +7,7 @@ import {
   importSessionKey,
   readEncryptedBodyText,
 } from '../../../sync/session-crypto.ts';
-import { seededRandom, vectorJson } from '../../../sync/test-vectors.ts';
+import { seededRandom, vectorJson } from '../../../sync/test-vectors.testing.ts';
 import { bufferBase64 } from './buffer-base64.ts';
 
 const wpt = (vectorJson('wpt_base64.json') as [string, number[] | null][]).filter(Array.isArray);

@@ -7,7 +7,7 @@ import { encodeBase64 } from '../../../sync/base64.ts';
 import { compactJson } from '../../../sync/compact-json.ts';
 import { encryptBytesForSession, encryptForSession, importSessionKey } from '../../../sync/session-crypto.ts';
 import { buildEnvelope } from '../../../sync/sync-envelope.ts';
-import { seededRandom } from '../../../sync/test-vectors.ts';
+import { seededRandom } from '../../../sync/test-vectors.testing.ts';
 import { startDesktopHost, type DesktopHost, type DesktopHostOptions } from '../desktop-host.ts';
 import { LAN_BODY_LIMIT } from './lan-sync.ts';
 import { phoneExchange, rawRequest, readLink } from '../testing/lan-test-phone.ts';

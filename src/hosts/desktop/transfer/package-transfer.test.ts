@@ -10,7 +10,7 @@ import {
   PACKAGE_TOO_LARGE,
   PackageError,
 } from '../../../sync/package-error.ts';
-import { seededRandom } from '../../../sync/test-vectors.ts';
+import { seededRandom } from '../../../sync/test-vectors.testing.ts';
 import { buildPackage } from '../../../sync/transfer-package.ts';
 import { verifyPackage } from '../../../sync/verify-package.ts';
 import { openDocumentStore, type DocumentStore } from '../store/document-store.ts';
