@@ -89,7 +89,8 @@ function room(name, { files, refused, productOnly = [], extra = [], ignores = []
 
 /** A desktop room that runs in Node: no screens, no phone; `allowed` names the other rooms it may use. */
 function desktopRoom(name, allowed) {
-  const others = DESKTOP_ROOMS.filter((r) => r !== name && !allowed.includes(r));
+  // testing/ is refused to all product code by `noHelpers`.
+  const others = DESKTOP_ROOMS.filter((r) => r !== name && r !== 'testing' && !allowed.includes(r));
   return room(`hosts/desktop/${name}`, {
     files: [`src/hosts/desktop/${name}`],
     refused: nodeHostRefusals,
