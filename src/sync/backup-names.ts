@@ -1,20 +1,63 @@
 import { clock } from '../core/clock.ts';
 
+/*
+ * The names of backup files, on both hosts: a kind's prefix, the moment it was made and ".json".
+ * The daily and monthly backups of the desktop are named by their date instead (daily-backups.ts).
+ */
+
 /** The folder of backups inside a host's data area. */
 export const BACKUP_FOLDER = 'backups';
 /** Before an imported package replaces the document. */
 export const IMPORT_BACKUP_PREFIX = 'before-import-';
 /** Before the outcome of a LAN sync replaces the document. */
 export const LAN_BACKUP_PREFIX = 'before-lan-';
+/** The phone's document as a LAN sync received it, kept on the desktop when both sides had changed. */
+export const PHONE_LAN_BACKUP_PREFIX = 'lan-phone-';
 /** A stored file that could not be read, kept aside before anything is written in its place. */
 export const UNREADABLE_BACKUP_PREFIX = 'unreadable-';
+/** Before a backup is restored, the document it replaces. */
+export const RESTORE_BACKUP_PREFIX = 'before-restore-';
+/** A window's own version, kept when the host's copy had changed the same member. */
+export const CONFLICT_BACKUP_PREFIX = 'conflict-';
 
 /** The current UTC time with colons and full stops as hyphens: YYYY-MM-DDTHH-MM-SS-mmmZ. */
 export function backupStamp(now: Date = clock.now()): string {
   return now.toISOString().replace(/[:.]/g, '-');
 }
 
+/** "{prefix}{stamp}.json": the file's name in the backups folder. */
+export function backupName(prefix: string, now: Date = clock.now()): string {
+  return `${prefix}${backupStamp(now)}.json`;
+}
+
 /** "backups/{prefix}{stamp}.json", relative to the data area. */
 export function backupPath(prefix: string, now: Date = clock.now()): string {
-  return `${BACKUP_FOLDER}/${prefix}${backupStamp(now)}.json`;
+  return `${BACKUP_FOLDER}/${backupName(prefix, now)}`;
+}
+
+/**
+ * A stamp as names hold it: the one `backupStamp` writes, or YYYYMMDD-HHMMSS-mmm (UTC) that
+ * earlier versions of the desktop wrote for unreadable files, each perhaps followed by "-N" where a
+ * name was taken already.
+ */
+const STAMP = String.raw`(\d{4})-?(\d{2})-?(\d{2})[T-](\d{2})-?(\d{2})-?(\d{2})-(\d{3})Z?(?:-\d+)?`;
+
+/**
+ * The moment in the name of a backup of the kind `prefix`, or null when the name is not one:
+ * names written now and names of earlier versions are read alike.
+ */
+export function backupMoment(name: string, prefix: string): Date | null {
+  if (!name.startsWith(prefix) || !name.endsWith('.json')) return null;
+  const match = new RegExp(`^${STAMP}$`).exec(name.slice(prefix.length, -'.json'.length));
+  if (!match) return null;
+  const [y, mo, d, h, mi, s, ms] = match.slice(1, 8).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms));
 }

@@ -3,8 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { localDateKey } from '../../../core/dates.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
 import { memberOpening, memberText } from '../../../core/stored-form.ts';
-import { UNREADABLE_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
-import { backupStamp } from './backup-stamp.ts';
+import { BACKUP_FOLDER, backupStamp, UNREADABLE_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
 import { keepDailyBackup } from './daily-backups.ts';
 import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
@@ -12,7 +11,6 @@ import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 
 export const DOCUMENT_FILE = 'tarvino.json';
-export const BACKUPS_FOLDER = 'backups';
 
 export interface DocumentStoreOptions {
   dataDir: string;
@@ -143,7 +141,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   const log = options.log ?? (() => undefined);
   const onStored = options.onStored;
   const dataPath = join(dataDir, DOCUMENT_FILE);
-  const backupsPath = join(dataDir, BACKUPS_FOLDER);
+  const backupsPath = join(dataDir, BACKUP_FOLDER);
   const writeOptions = {
     fs,
     ...(platform ? { platform } : {}),

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { JsonRecord } from '../../../core/json.ts';
-import { IMPORT_BACKUP_PREFIX, backupStamp } from '../../../sync/backup-names.ts';
+import { backupName, IMPORT_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
 import { compactJson, indentedJson } from '../../../sync/compact-json.ts';
 import { indentCompactJson } from '../../../sync/indent-compact.ts';
 import { PackageError } from '../../../sync/package-error.ts';
@@ -71,7 +71,7 @@ export async function importPackage(
   const text = indentCompactJson(compact);
   const outcome = await store.write(
     () => wholeDocument(checked.state, membersOfFileText(checked.state, text) ?? undefined),
-    { backup: `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json` },
+    { backup: backupName(IMPORT_BACKUP_PREFIX, now()) },
   );
   const backupFile = outcome?.backupPath ?? '';
   return {
