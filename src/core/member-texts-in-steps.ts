@@ -171,11 +171,11 @@ function partsOf(value: unknown): Parts | null {
  * piece that writes no entry.
  */
 function innerLines(key: string, part: unknown, [open, close]: readonly [string, string]): string | null {
-  const text = JSON.stringify({ [key]: part }, null, 2);
-  const name = JSON.stringify(key);
-  if (text === `{\n  ${name}: ${open}${close}\n}`) return '';
-  const head = `{\n  ${name}: ${open}\n`;
-  const tail = `\n  ${close}\n}`;
+  const text = memberText(key, part);
+  if (text === null) return null;
+  if (text === `${memberOpening(key)}${open}${close}`) return '';
+  const head = `${memberOpening(key)}${open}\n`;
+  const tail = `\n  ${close}`;
   if (!text.startsWith(head) || !text.endsWith(tail)) return null;
   return text.slice(head.length, -tail.length);
 }

@@ -11,6 +11,7 @@ import {
   trailingBytes,
 } from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
+import { syncUrl } from './sync-path.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
 
@@ -103,7 +104,7 @@ export async function exchangeAtAddresses(
     try {
       const response = await transport({
         method: 'POST',
-        url: `${address}/sync/${sessionId}`,
+        url: syncUrl(address, sessionId),
         headers: { 'Content-Type': 'application/json' },
         body: encryptedBodyText(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,

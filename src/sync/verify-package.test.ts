@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compactJson, indentedJson } from './compact-json.ts';
+import { compactJson } from './compact-json.ts';
+import { indentedJson } from '../core/stored-form.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,

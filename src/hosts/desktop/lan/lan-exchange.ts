@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { JsonRecord } from '../../../core/json.ts';
+import { indentedJson } from '../../../core/stored-form.ts';
 import { documentText } from '../../../sync/document-text.ts';
 import { agreeDocuments, type AgreedDocuments } from '../../../sync/sync-merge.ts';
 import type { OpenedSyncRequest } from '../../../sync/sync-request.ts';
@@ -88,7 +89,7 @@ async function writeBackup(
   const path = join(store.backupsPath, name);
   try {
     await fs.mkdir(store.backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    await writeFileDurably(path, JSON.stringify(doc, null, 2), { fs });
+    await writeFileDurably(path, indentedJson(doc), { fs });
   } catch (error) {
     throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
   }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberTexts, splitMembers } from '../../../core/stored-form.ts';
-import { compactJson, indentedJson } from '../../../sync/compact-json.ts';
+import { compactJson } from '../../../sync/compact-json.ts';
+import { indentedJson } from '../../../core/stored-form.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,
