@@ -88,7 +88,7 @@ export async function importPackage(
  * Imports a package file from the disk. A file whose size is over the limit is refused before it
  * is opened for reading; the read itself stops at the limit too, should the file grow meanwhile.
  */
-export async function importPackageFile(
+export async function importPackageAtPath(
   store: PackageStore,
   path: string,
   now: () => Date = () => new Date(),
