@@ -87,6 +87,18 @@ function room(name, { files, refused, productOnly = [], extra = [], ignores = []
   ];
 }
 
+/** What the desktop's Node code never imports: the phone and the screens. */
+const nodeHostRefusals = [
+  ['the phone host', segment('android')],
+  ['screens (ui, app, thinking)', segment('ui', 'app', 'thinking')],
+  ['the Sync screen', String.raw`(?:^|/)sync/(?:sync-screen|backup-list)\.ts$`],
+  ['a stylesheet', String.raw`\.css$`],
+  [
+    'tracking beyond the reminders’ pure rules',
+    String.raw`(?:^|/)tracking/(?!reminders/(?:marks|format|reminder|moment|plan)\.ts$)`,
+  ],
+];
+
 /** A desktop room that runs in Node: no screens, no phone; `allowed` names the other rooms it may use. */
 function desktopRoom(name, allowed) {
   // testing/ is refused to all product code by `noHelpers`.
@@ -95,23 +107,12 @@ function desktopRoom(name, allowed) {
     files: [`src/hosts/desktop/${name}`],
     refused: nodeHostRefusals,
     productOnly: [
-      ...(others.length > 0 ? [[`hosts/desktop/{${others.join(',')}}`, segment(...others)]] : []),
+      [`hosts/desktop/{${others.join(',')}}`, segment(...others)],
       ['main.ts or desktop-host.ts, which wire the rooms', String.raw`(?:^|/)(?:main|desktop-host)\.ts$`],
     ],
     extra: [noCapacitor],
   });
 }
-
-/** What the desktop's Node code never imports: the phone, screens, and the window's own code. */
-const nodeHostRefusals = [
-  ['the phone host', segment('android')],
-  ['screens (ui, app, thinking)', segment('ui', 'app', 'thinking')],
-  ['the Sync screen', String.raw`(?:^|/)sync/(?:sync-screen|backup-list)\.ts$|\.css$`],
-  [
-    'tracking beyond the reminders’ pure rules',
-    String.raw`(?:^|/)tracking/(?!reminders/(?:marks|format|reminder|moment|plan)\.ts$)`,
-  ],
-];
 
 const layers = [
   ...room('core', { files: ['src/core'], refused: appRoomsBut(['core']), extra: [noNode, noCapacitor] }),
