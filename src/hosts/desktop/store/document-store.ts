@@ -430,10 +430,10 @@ interface FileForm {
 }
 
 /**
- * The file's form of a write (core/stored-form.ts) to the byte, made member by member: a member the write leaves as it is stored is taken in
- * the bytes it is stored as (when those are known), one it brings a text for is written in that
- * text, and only the rest is turned into text. A save that changed one collection of a ten-year
- * journal thus writes out that collection only.
+ * The file's form of a write (core/stored-form.ts) to the byte, made member by member: a member
+ * the write leaves as it is stored is taken in the bytes it is stored as (when those are known),
+ * one it brings a text for is written in that text, and only the rest is turned into text. A
+ * save that changed one collection of a ten-year journal thus writes out that collection only.
  */
 function fileFormOf(
   write: StoreWrite,
