@@ -15,7 +15,7 @@ import {
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-/* Undo, corrections, search and what is due, in the real host and Chromium. */
+/* Undo, corrections, search and a decision's review, in the real host and Chromium. */
 
 const NOW = '2026-05-20T09:00:00.000Z';
 const decision = (id: string, number: number, fields: Record<string, unknown>) => ({
@@ -37,6 +37,16 @@ const seed = {
   profile: { name: 'Анна', company: 'Север' },
   course: 'Выйти на 300 000 ₽',
   deviceId: 'dev-e2e',
+  day: {
+    date: '2026-05-20',
+    outcome: '',
+    mainMove: '',
+    actions: [],
+    entries: [
+      { id: 'e1', type: 'Факт', text: 'Клиент подписал догвор', createdAt: '2026-05-20T08:00:00.000Z' },
+    ],
+    close: null,
+  },
   decisions: [
     decision('d-due', 1, { text: 'Поднять цены на доставку', reviewAt: '2026-05-19' }),
     decision('d-fix', 2, { text: 'Нанять менеджра', source_hypothesis_id: 'h-x', source_idea_id: 'i-x' }),
@@ -70,26 +80,24 @@ afterAll(async () => {
 });
 
 describe('journal tools in the window', () => {
-  it('shows «К проверке» on Today with the count in the navigation, and opens the review', async () => {
-    await page.waitForSelector('.due-card');
-    expect(await page.textContent('.due-card .due-item')).toContain('Поднять цены на доставку');
-    expect(await page.textContent('[data-view="decisions"] .nav-count')).toBe('1 к проверке');
-    await page.click('.due-item');
+  it('corrects a quick fact of the working day in place, keeping its id, type and moment', async () => {
+    await page.click('[data-action="edit-entry"][data-id="e1"]:has-text("Изменить")');
+    await page.fill('[name="text"]', 'Клиент подписал договор');
+    await submitEditor(page);
+    const stored = await waitForStored(data.dir, (d) => d.day.entries[0]?.text === 'Клиент подписал договор');
+    expect(stored.day.entries).toEqual([{ ...seed.day.entries[0], text: 'Клиент подписал договор' }]);
+  });
+
+  it('reviews a decision from its card, which offers no correction of what was decided', async () => {
+    await goTo(page, 'Решения');
+    const card = page.locator('[data-record="d-due"]');
+    expect(await card.locator('button:text-is("Изменить"), button:text-is("Исправить")').count()).toBe(0);
+    await card.locator('[data-action="review-decision"]').click();
     expect(await page.textContent('form.modal .eyebrow')).toBe('ПРОВЕРКА РЕШЕНИЯ');
     await page.fill('[name="conclusion"]', 'Клиенты остались');
     await submitEditor(page);
-    expect(await page.$('[data-view="decisions"] .nav-count')).toBeNull();
-  });
-
-  it('corrects a decision in place, keeping its id and links', async () => {
-    await goTo(page, 'Решения');
-    await page.click('[data-action="edit-decision"][data-id="d-fix"]');
-    await page.fill('[name="text"]', 'Нанять менеджера');
-    await submitEditor(page);
-    const stored = await waitForStored(data.dir, (d) =>
-      d.decisions.some((x: any) => x.text === 'Нанять менеджера'),
-    );
-    expect(stored.decisions[1]).toEqual({ ...seed.decisions[1], text: 'Нанять менеджера' });
+    const stored = await waitForStored(data.dir, (d) => d.decisions[0]?.conclusion === 'Клиенты остались');
+    expect(stored.decisions[0].text).toBe('Поднять цены на доставку');
   });
 
   it('finds word forms with Ctrl+K in the worker and opens the record found', async () => {

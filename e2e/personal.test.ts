@@ -110,8 +110,8 @@ describe('finances in the real host', () => {
       );
       expect(await page.textContent('.finance-entries')).not.toContain('Апрельский');
       expect(await texts(page, '.finance-entry')).toEqual([
-        '20 мая 2026 г. Клиент А аванс по договору 70 000 ₽ Исправить ×',
-        '3 мая 2026 г. Клиент Б 50 000 ₽ Исправить ×',
+        '20 мая 2026 г. Клиент А аванс по договору 70 000 ₽ Изменить ×',
+        '3 мая 2026 г. Клиент Б 50 000 ₽ Изменить ×',
       ]);
       expect(await page.textContent('.card:has(.finance-entries) .section-title')).toBe('2 поступлений');
 

@@ -81,95 +81,6 @@ describe('correcting a stored record', () => {
       { amount: '1250.5', date: '2026-05-03', source: 'клиент', note: 'аванс' },
       { amount: 1250.5, date: '2026-05-03', source: 'клиент', note: 'аванс' },
     ],
-    [
-      'a reflection',
-      'reflection',
-      undefined,
-      {
-        reflections: ['t1', 't2'].map((id) => ({
-          id,
-          text: `мысл ${id}`,
-          createdAt: '2026-05-10T10:00:00.000Z',
-        })),
-      },
-      ['reflections'],
-      'edit-reflection',
-      { text: '\n мысль\n\nвторая строка ' },
-      { text: 'мысль\n\nвторая строка' },
-    ],
-    [
-      'an idea, which gets its updatedAt',
-      'hypotheses',
-      'ideas',
-      {
-        ideas: [
-          makeIdea({ id: 'i1' }),
-          makeIdea({
-            id: 'i2',
-            number: 2,
-            status: 'проверить',
-            linked_hypothesis_id: 'h9',
-            linked_decision_id: 'd9',
-          }),
-        ],
-      },
-      ['ideas'],
-      'edit-idea',
-      { title: 'подкаст', description: 'о найме', area: 'контент', nextStep: 'план', returnAt: '2026-06-01' },
-      {
-        title: 'подкаст',
-        description: 'о найме',
-        area: 'контент',
-        nextStep: 'план',
-        returnAt: '2026-06-01',
-        updatedAt: NOW,
-      },
-    ],
-    [
-      'a hypothesis',
-      'hypotheses',
-      undefined,
-      {
-        hypotheses: [
-          makeHypothesis({ id: 'h1' }),
-          makeHypothesis({
-            id: 'h2',
-            number: 2,
-            status: 'подтверждена',
-            result: 'да',
-            conclusion: 'берём',
-            source_idea_id: 'i1',
-            linked_decision_id: 'd1',
-            reviewedAt: '2026-05-10T10:00:00.000Z',
-          }),
-        ],
-      },
-      ['hypotheses'],
-      'edit-hypothesis',
-      { belief: 'клиенты заплатят вдвое', test: 'спросить двадцать', deadline: '2026-06-10' },
-      { belief: 'клиенты заплатят вдвое', test: 'спросить двадцать', deadline: '2026-06-10' },
-    ],
-    [
-      'a decision',
-      'decisions',
-      undefined,
-      {
-        decisions: [
-          makeDecision({ id: 'd1' }),
-          makeDecision({
-            id: 'd2',
-            number: 2,
-            source_hypothesis_id: 'h1',
-            source_idea_id: 'i1',
-            conclusion: 'вышло',
-          }),
-        ],
-      },
-      ['decisions'],
-      'edit-decision',
-      { text: 'Запускаем годовую подписку', reason: 'r', effect: 'e', risk: 'k', reviewAt: '2026-07-01' },
-      { text: 'Запускаем годовую подписку', reason: 'r', effect: 'e', risk: 'k', reviewAt: '2026-07-01' },
-    ],
   ])(
     '%s keeps its id, fields, place and links',
     async (_name, screen, mode, doc, path, action, values, changes) => {
@@ -180,7 +91,9 @@ describe('correcting a stored record', () => {
       const before = at(t.bridge.stored(), path);
       const second = before[1]!;
 
-      t.$(`[data-action="${action}"][data-id="${String(second.id)}"]`).click();
+      const button = t.$(`[data-action="${action}"][data-id="${String(second.id)}"]`);
+      expect(button.textContent.trim()).toBe('Изменить');
+      button.click();
       const form = t.$('form.modal') as HTMLFormElement;
       expect(form.querySelector('button[type="submit"]')?.textContent.trim()).toBe('Сохранить изменения');
       await submitForm(form, values, t.settle);
@@ -198,39 +111,40 @@ describe('correcting a stored record', () => {
     const t = await startTestApp({
       deviceId: 'dev',
       course: 'курс',
-      decisions: [
-        makeDecision({ id: 'd1', text: '<b>жирно</b>', risk: '\nс переводом', reviewAt: '2026-06-01' }),
-      ],
+      day: day({ entries: [{ ...entry('e1'), text: '\n<b>жирно</b>' }] }),
     });
-    t.app.show('decisions');
+    t.app.show('today');
     await t.app.persist();
     const saves = t.bridge.saved.length;
-    t.$('[data-action="edit-decision"]').click();
+    t.$('[data-action="edit-entry"]').click();
     const form = t.$('form.modal') as HTMLFormElement;
-    const value = (name: string) => (form.querySelector(`[name="${name}"]`) as HTMLInputElement).value;
-    expect([value('text'), value('risk'), value('reviewAt')]).toEqual([
-      '<b>жирно</b>',
-      '\nс переводом',
-      '2026-06-01',
-    ]);
+    expect((form.querySelector('[name="text"]') as HTMLTextAreaElement).value).toBe('\n<b>жирно</b>');
     t.$('form.modal [data-editor-close]').click();
     expect(t.root.querySelector('form.modal')).toBeNull();
     expect(t.bridge.saved.length).toBe(saves);
   });
+});
 
-  it('a reflection corrected to white space alone stays as it was, the editor open', async () => {
-    setClock(NOW);
+describe('records that are never edited', () => {
+  it.each<[string, ScreenKey, string | undefined]>([
+    ['ideas', 'hypotheses', 'ideas'],
+    ['hypotheses', 'hypotheses', undefined],
+    ['decisions', 'decisions', undefined],
+    ['reflections', 'reflection', undefined],
+  ])('%s offer no correction on their cards', async (_name, screen, mode) => {
     const t = await startTestApp({
       deviceId: 'dev',
       course: 'курс',
+      ideas: [makeIdea({ id: 'i1' })],
+      hypotheses: [makeHypothesis({ id: 'h1' })],
+      decisions: [makeDecision({ id: 'd1' })],
       reflections: [{ id: 't1', text: 'мысль', createdAt: NOW }],
     });
-    t.app.show('reflection');
-    const saves = t.bridge.saved.length;
-    t.$('[data-action="edit-reflection"]').click();
-    await submitForm(t.$('form.modal') as HTMLFormElement, { text: '  \n ' }, t.settle);
-    expect(t.root.querySelector('form.modal')).not.toBeNull();
-    expect(t.app.state.reflections[0]?.text).toBe('мысль');
-    expect(t.bridge.saved.length).toBe(saves);
+    t.app.show(screen, mode);
+    const content = t.$('.workspace');
+    expect(content.querySelectorAll('[data-id]').length).toBeGreaterThan(0);
+    const labels = [...content.querySelectorAll('button')].map((b) => b.textContent.trim());
+    expect(labels.filter((l) => /^(Изменить|Исправить)$/.test(l))).toEqual([]);
+    expect([...content.querySelectorAll('[data-action^="edit"]')]).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@ import { persistState } from '../core/persist.ts';
 import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
-import { dueCounts, dueToday } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
 import { stopClock } from '../ui/shell/clock-widget.ts';
@@ -184,10 +183,6 @@ class Run implements App {
       page.scrollTop = 0;
       page.scrollLeft = 0;
     }
-  }
-
-  navCounts(): Partial<Record<ScreenKey, number>> {
-    return dueCounts(dueToday(this.state));
   }
 
   private failed(key: ScreenKey): void {

@@ -34,8 +34,6 @@ export interface App {
   readonly current: ScreenKey | null;
   /** Builds a screen whole from the document; `mode` selects a view inside it. */
   show(key: ScreenKey, mode?: string): void;
-  /** Counts shown beside navigation entries (records due for review), by screen key. */
-  navCounts(): Partial<Record<ScreenKey, number>>;
   /**
    * Stamps and saves the document; false when the save failed (the change stays in memory and
    * a notice offers to try again).

@@ -1,6 +1,6 @@
 /**
  * What the screens work out from the document — a timeline of twenty thousand events put in
- * order, the records due today, a list sorted newest first — is kept between screens and worked
+ * order, a list sorted newest first — is kept between screens and worked
  * out again only once the document has changed. A change is told by `markChanged`, from the few
  * places every change passes: a save when it starts and when it ends (a stale save lays another
  * window's members in place), typing written into the document ahead of its save, the host's

@@ -6,20 +6,11 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/**
- * A card's top line: the creation date at the left, the status word as a small label at the
- * right, and after it the card's «Исправить», whose action `edit` names.
- */
-export function cardTop(createdAt: unknown, status: string, edit: { action: string; id: unknown }): Html {
+/** A card's top line: the creation date at the left, the status word as a small label at the right. */
+export function cardTop(createdAt: unknown, status: string): Html {
   const date = typeof createdAt === 'string' ? shortDate(createdAt) : '';
   return html`<div class="thinking-top">
-    <span class="date muted small">${date}</span
-    ><span class="thinking-top-end"
-      ><span class="tag thinking-status">${status}</span
-      ><button type="button" class="btn btn-link thinking-edit" data-action="${edit.action}" data-id="${textOf(edit.id)}">
-        Исправить
-      </button></span
-    >
+    <span class="date muted small">${date}</span><span class="tag thinking-status">${status}</span>
   </div>`;
 }
 

@@ -9,7 +9,7 @@ export function decisionCard(doc: ThinkingDoc, decision: Decision): Html {
   const risk = textOf(decision.risk);
   const conclusion = textOf(decision.conclusion);
   return html`<article class="card thinking-card is-decision" data-card="decision" data-record="${textOf(decision.id)}">
-    ${cardTop(decision.createdAt, textOf(decision.status), { action: 'edit-decision', id: decision.id })}
+    ${cardTop(decision.createdAt, textOf(decision.status))}
     <h3 class="thinking-title">${textOf(decision.text)}</h3>
     <div class="grid-2">
       ${labelled('Почему', textOf(decision.reason))} ${labelled('Ожидаемый эффект', textOf(decision.effect))}

@@ -1,7 +1,6 @@
 import type { App } from '../core/app.ts';
 import { field, formText, openEditor, textareaText } from '../ui/shell/editor.ts';
 import { html, type Html } from '../ui/shell/html.ts';
-import { openCorrection } from '../ui/shell/correction.ts';
 import { textOf } from './card-parts.ts';
 import { createDecision } from './create-decision.ts';
 import { entityBy } from './entity-by.ts';
@@ -67,30 +66,6 @@ function decisionFieldsOf(data: FormData): DecisionFields {
     risk: formText(data, 'risk'),
     reviewAt: formText(data, 'reviewAt'),
   };
-}
-
-/**
- * Corrects a decision's own texts and review date. Its id, number, creation, status, review and
- * links stay as they are; a decision has no `updatedAt`.
- */
-export function openDecisionCorrection(app: App, id: string): void {
-  const decision = entityBy(app.state, 'decision', id);
-  if (!decision) return;
-  openCorrection(app, {
-    eyebrow: 'ИСПРАВИТЬ РЕШЕНИЕ',
-    heading: 'Что вы решили?',
-    focus: '[name="text"]',
-    fields: decisionFields({
-      text: textOf(decision.text),
-      reason: textOf(decision.reason),
-      effect: textOf(decision.effect),
-      risk: textOf(decision.risk),
-      reviewAt: textOf(decision.reviewAt),
-    }),
-    find: () => entityBy(app.state, 'decision', id) ?? undefined,
-    apply: (record, data) => void Object.assign(record, decisionFieldsOf(data)),
-    done: () => app.show('decisions'),
-  });
 }
 
 /** The review editor of the decision with that id; it always opens at the first outcome. */

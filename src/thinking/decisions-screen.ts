@@ -3,7 +3,7 @@ import { html } from '../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, screenHeader } from '../ui/shell/screen.ts';
 import { decisionCard } from './decision-card.ts';
-import { openDecisionCorrection, openDecisionEditor, openDecisionReview } from './decision-editors.ts';
+import { openDecisionEditor, openDecisionReview } from './decision-editors.ts';
 import { wireLineage } from './lineage-block.ts';
 import { newestOf } from './newest-first.ts';
 import './thinking.css';
@@ -33,7 +33,6 @@ export function renderDecisions(app: App): void {
     actions: {
       'new-decision': () => openDecisionEditor(app),
       'review-decision': (el) => openDecisionReview(app, el.dataset.id ?? ''),
-      'edit-decision': (el) => openDecisionCorrection(app, el.dataset.id ?? ''),
       ...wireLineage(app),
     },
   });

@@ -8,13 +8,9 @@ import { canConvertIdea } from './create-hypothesis.ts';
 import { openDecisionEditor } from './decision-editors.ts';
 import { entityBy } from './entity-by.ts';
 import { hypothesisCard } from './hypothesis-card.ts';
-import {
-  openHypothesisCorrection,
-  openHypothesisEditor,
-  openHypothesisReview,
-} from './hypothesis-editors.ts';
+import { openHypothesisEditor, openHypothesisReview } from './hypothesis-editors.ts';
 import { ideaCard } from './idea-card.ts';
-import { openIdeaCorrection, openIdeaEditor } from './idea-editor.ts';
+import { openIdeaEditor } from './idea-editor.ts';
 import { wireLineage } from './lineage-block.ts';
 import { ensureThinkingLists } from './lists.ts';
 import { HYPOTHESES_MODE, IDEAS_MODE, hypothesesMode, type HypothesesMode } from './modes.ts';
@@ -87,8 +83,6 @@ export function renderHypotheses(app: App, modeName?: string): void {
       'new-hypothesis': () => openHypothesisEditor(app),
       'new-idea': () => openIdeaEditor(app),
       'review-hypothesis': (el) => openHypothesisReview(app, el.dataset.id ?? ''),
-      'edit-hypothesis': (el) => openHypothesisCorrection(app, el.dataset.id ?? ''),
-      'edit-idea': (el) => openIdeaCorrection(app, el.dataset.id ?? ''),
       'to-decision': (el) => {
         const hypothesis = entityBy(app.state, 'hypothesis', el.dataset.id);
         if (hypothesis && canConvertHypothesis(hypothesis)) openDecisionEditor(app, hypothesis);

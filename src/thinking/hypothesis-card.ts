@@ -9,7 +9,7 @@ import type { Hypothesis } from './types.ts';
 export function hypothesisCard(doc: ThinkingDoc, hypothesis: Hypothesis): Html {
   const result = textOf(hypothesis.result);
   return html`<article class="card thinking-card is-hypothesis" data-card="hypothesis" data-record="${textOf(hypothesis.id)}">
-    ${cardTop(hypothesis.createdAt, textOf(hypothesis.status), { action: 'edit-hypothesis', id: hypothesis.id })}
+    ${cardTop(hypothesis.createdAt, textOf(hypothesis.status))}
     <h3 class="thinking-title">Я думаю, что ${textOf(hypothesis.belief)}</h3>
     ${labelled('Как проверим', textOf(hypothesis.test))}
     ${

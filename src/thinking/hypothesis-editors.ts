@@ -1,6 +1,5 @@
 import type { App } from '../core/app.ts';
 import { field, formText, openEditor, textareaText } from '../ui/shell/editor.ts';
-import { openCorrection } from '../ui/shell/correction.ts';
 import { html, type Html } from '../ui/shell/html.ts';
 import { textOf } from './card-parts.ts';
 import { createHypothesis } from './create-hypothesis.ts';
@@ -61,28 +60,6 @@ function hypothesisFieldsOf(data: FormData): HypothesisFields {
     test: formText(data, 'test'),
     deadline: formText(data, 'deadline'),
   };
-}
-
-/**
- * Corrects a hypothesis's belief, test and deadline. Its id, number, creation, status, result,
- * conclusion and links stay as they are; a hypothesis has no `updatedAt`.
- */
-export function openHypothesisCorrection(app: App, id: string): void {
-  const hypothesis = entityBy(app.state, 'hypothesis', id);
-  if (!hypothesis) return;
-  openCorrection(app, {
-    eyebrow: 'ИСПРАВИТЬ ГИПОТЕЗУ',
-    heading: 'Что вы предполагаете?',
-    focus: '[name="belief"]',
-    fields: hypothesisFields({
-      belief: textOf(hypothesis.belief),
-      test: textOf(hypothesis.test),
-      deadline: textOf(hypothesis.deadline),
-    }),
-    find: () => entityBy(app.state, 'hypothesis', id) ?? undefined,
-    apply: (record, data) => void Object.assign(record, hypothesisFieldsOf(data)),
-    done: () => app.show('hypotheses', HYPOTHESES_MODE),
-  });
 }
 
 /** The review editor of the hypothesis with that id; it always opens at the first status. */

@@ -9,7 +9,7 @@ import { IDEA_NEW, type Idea } from './types.ts';
 export function ideaCard(doc: ThinkingDoc, idea: Idea): Html {
   const description = textOf(idea.description);
   return html`<article class="card thinking-card is-idea" data-card="idea" data-record="${textOf(idea.id)}">
-    ${cardTop(idea.createdAt, textOf(idea.status) || IDEA_NEW, { action: 'edit-idea', id: idea.id })}
+    ${cardTop(idea.createdAt, textOf(idea.status) || IDEA_NEW)}
     <h3 class="thinking-title">${textOf(idea.title)}</h3>
     ${description ? html`<p class="thinking-description">${description}</p>` : ''}
     <div class="grid-2">

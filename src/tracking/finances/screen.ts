@@ -152,7 +152,7 @@ function entryRow(entry: FinanceEntry): Html {
       ${note ? html`<span class="finance-entry-note small muted">${note}</span>` : ''}
     </div>
     <span class="finance-entry-amount tone-good">${money(entry.amount)}</span>
-    <button type="button" class="btn btn-link" data-action="edit-entry" data-id="${entry.id}">Исправить</button>
+    <button type="button" class="btn btn-link" data-action="edit-entry" data-id="${entry.id}">Изменить</button>
     <button
       type="button"
       class="btn btn-link"
@@ -262,7 +262,7 @@ export function correctIncome(app: App, id: string): void {
   if (!entry) return;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   openCorrection(app, {
-    eyebrow: 'ИСПРАВИТЬ ДОХОД',
+    eyebrow: 'ИЗМЕНИТЬ ДОХОД',
     heading: 'Что пришло в бизнес?',
     focus: '[name="amount"]',
     fields: incomeFields(

@@ -2,8 +2,6 @@ import type { App } from '../../core/app.ts';
 import { derived } from '../../core/derived.ts';
 import { putBack } from '../../core/take-out.ts';
 import { ASSETS } from '../../ui/shell/assets.ts';
-import { openCorrection } from '../../ui/shell/correction.ts';
-import { field, formText, textareaText } from '../../ui/shell/editor.ts';
 import { upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
@@ -66,7 +64,6 @@ export function renderReflection(app: App): void {
     frame: 'reflection',
     content,
     actions: {
-      'edit-reflection': (el) => correctReflection(app, el.dataset.id ?? ''),
       'delete-reflection': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
@@ -87,9 +84,6 @@ function entryBlock(entry: Reflection): Html {
   return html`<article class="reflection-entry" data-record="${entry.id}">
     <div class="reflection-entry-head">
       <p class="reflection-time eyebrow">${upper(formatReflectionDate(entry.createdAt))}</p>
-      <button type="button" class="btn btn-link reflection-edit" data-action="edit-reflection" data-id="${entry.id}">
-        Исправить
-      </button>
       <button
         type="button"
         class="btn btn-link reflection-delete"
@@ -134,30 +128,4 @@ function bindComposer(app: App): void {
     else made = addReflection(app.state, text);
     if (await app.persist()) app.show('reflection');
   }
-}
-
-/**
- * Corrects the text of an entry, trimmed as when written; a text of white space alone changes
- * nothing and leaves the editor open. Its id, time and place in the notebook stay.
- */
-function correctReflection(app: App, id: string): void {
-  const find = () => reflectionList(app.state).find((e) => e.id === id);
-  const entry = find();
-  if (!entry) return;
-  openCorrection(app, {
-    eyebrow: 'ИСПРАВИТЬ ЗАПИСЬ',
-    heading: 'Что стоит поправить?',
-    focus: '[name="text"]',
-    fields: field(
-      'Запись',
-      html`<textarea name="text" rows="6" required>${textareaText(entry.text)}</textarea>`,
-    ),
-    find,
-    apply: (record, data) => {
-      const text = formText(data, 'text').trim();
-      if (text === '') return false;
-      record.text = text;
-    },
-    done: () => app.show('reflection'),
-  });
 }

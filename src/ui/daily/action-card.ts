@@ -38,7 +38,7 @@ export function actionCard(action: ActionRecord): Html {
           ${energyLabel}
         </button>
         <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
-          Исправить
+          Изменить
         </button>
       </div>
     </div>

@@ -118,7 +118,7 @@ export function correctAction(app: App, id: string): void {
   const action = find();
   if (!action) return;
   openCorrection(app, {
-    eyebrow: 'ИСПРАВИТЬ ДЕЙСТВИЕ',
+    eyebrow: 'ИЗМЕНИТЬ ДЕЙСТВИЕ',
     heading: 'Что вы сделаете?',
     focus: '[name="title"]',
     fields: html`
@@ -141,7 +141,7 @@ export function correctEntry(app: App, id: string): void {
   if (!entry) return;
   openCorrection(app, {
     eyebrow: upper(entry.type),
-    heading: 'Исправить запись',
+    heading: 'Изменить запись',
     focus: '[name="text"]',
     fields: field(
       'Коротко и по делу',

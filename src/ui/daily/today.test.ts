@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import { startTestApp, submitForm } from '../../testing/screen-harness.ts';
+import { makeDecision, makeHypothesis, makeIdea } from '../../thinking/test-records.testing.ts';
 import { HEALTH_RECORD_FIELDS } from '../../tracking/health/health-fields.testing.ts';
 
 afterEach(() => setClock());
@@ -64,6 +65,42 @@ const action = (id: string, done: boolean, extra: Record<string, unknown> = {}) 
 });
 
 describe('Today texts', () => {
+  it('lists its sections in their order and the navigation reads number and label only, with thinking records long past their dates', async () => {
+    setClock('2026-05-07T09:00:00.000Z');
+    const t = await startTestApp({
+      deviceId: 'd',
+      course: 'к',
+      ideas: [makeIdea({ id: 'i1', returnAt: '2026-01-01' })],
+      hypotheses: [makeHypothesis({ id: 'h1', deadline: '2026-01-01' })],
+      decisions: [makeDecision({ id: 'd1', reviewAt: '2026-01-01' })],
+    });
+    const eyebrows = [...t.$('.workspace').querySelectorAll('.eyebrow')].map((e) => e.textContent.trim());
+    expect(eyebrows.slice(1)).toEqual([
+      'ТЕКУЩИЙ КУРС',
+      'РЕЗУЛЬТАТЫ НЕДЕЛИ',
+      'РЕСУРС',
+      'ГЛАВНЫЙ РЕЗУЛЬТАТ ДНЯ',
+      'ГЛАВНЫЙ ХОД',
+      'ДЕЙСТВИЯ',
+      'БЫСТРАЯ ФИКСАЦИЯ',
+      'LORVEN · ФЛАГМАНСКИЙ ПРОДУКТ',
+    ]);
+    const entries = [...t.root.querySelectorAll('.nav-item')].map((e) => e.textContent.replace(/\s+/g, ''));
+    expect(entries).toEqual([
+      '01Сегодня',
+      '02Курс',
+      '03Движение',
+      '04Решения',
+      '05Гипотезы',
+      '06История',
+      '07Привычки',
+      '08Финансы',
+      '09Рефлексия',
+      '10Здоровье',
+      '11Напоминания',
+    ]);
+  });
+
   it.each([
     ['no name', {}, 'что сдвинет дело?'],
     ['a name with markup', { profile: { name: '<b>Ян</b>', company: '' } }, '<b>Ян</b>, что сдвинет дело?'],

@@ -2,17 +2,15 @@ import type { App } from '../../core/app.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
-import { dueToday } from '../../thinking/due-records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
 import { textareaText } from '../shell/editor.ts';
 import { upper } from '../shell/formats.ts';
-import { html, setHtml, type Html } from '../shell/html.ts';
+import { html, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
 import { actionCard, nextEnergy } from './action-card.ts';
-import { dueCard, dueItems, openDue } from './due-card.ts';
 import { addAction, addEntry, closeDay, correctAction, correctEntry } from './today-editors.ts';
 import './today.css';
 
@@ -59,7 +57,7 @@ export function renderToday(app: App): void {
         }
       </section>
     </div>
-    ${dueCard(dueToday(state))} ${healthResourceCard(app)}
+    ${healthResourceCard(app)}
     ${section(
       'ГЛАВНЫЙ РЕЗУЛЬТАТ ДНЯ',
       'Что к вечеру должно стать правдой?',
@@ -117,7 +115,7 @@ export function renderToday(app: App): void {
                     html`<li data-record="${e.id}">
                       <span class="tag">${upper(e.type)}</span><span class="entry-text">${e.text}</span>
                       <button type="button" class="btn btn-link entry-edit" data-action="edit-entry" data-id="${e.id}">
-                        Исправить
+                        Изменить
                       </button>
                     </li>`,
                 )}
@@ -131,12 +129,6 @@ export function renderToday(app: App): void {
   const actions: ScreenActions = {
     'close-day': () => closeDay(app),
     'open-course': () => app.show('course'),
-    'due-open': (el) => openDue(app, el.dataset.kind, el.dataset.id ?? ''),
-    'due-all': (el) => {
-      const list = el.closest('.due-card')?.querySelector('.due-list');
-      if (list) setHtml(list, dueItems(dueToday(app.state)));
-      el.remove();
-    },
     'add-action': () => addAction(app),
     'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
     'edit-action': (el) => correctAction(app, el.dataset.id ?? ''),

@@ -5,15 +5,8 @@ import { NAV_ENTRIES } from './navigation.ts';
 import { SAVE_BASE_TEXT } from './save-indicator.ts';
 import type { ScreenActions } from './screen-actions.ts';
 
-/**
- * The whole frame around a screen's content, with the entry of `activeView` highlighted; an
- * entry with a count above zero in `counts` shows it (records due for review).
- */
-export function layout(
-  content: Html,
-  activeView: ScreenKey = 'today',
-  counts: Partial<Record<ScreenKey, number>> = {},
-): Html {
+/** The whole frame around a screen's content, with the entry of `activeView` highlighted. */
+export function layout(content: Html, activeView: ScreenKey = 'today'): Html {
   const nav = NAV_ENTRIES.map(
     (entry) =>
       html`<li>
@@ -24,8 +17,7 @@ export function layout(
           data-view="${entry.key}"
           ${entry.key === activeView ? html`aria-current="page"` : ''}
         >
-          <span class="nav-num">${entry.number}</span><span class="nav-label">${entry.label}</span
-          >${navCount(counts[entry.key] ?? 0)}
+          <span class="nav-num">${entry.number}</span><span class="nav-label">${entry.label}</span>
         </button>
       </li>`,
   );
@@ -102,9 +94,4 @@ export function wireNavigation(app: App): ScreenActions {
       el.setAttribute('aria-expanded', String(open));
     },
   };
-}
-
-function navCount(count: number): Html | string {
-  if (count <= 0) return '';
-  return html`<span class="nav-count">${count}<span class="visually-hidden"> к проверке</span></span>`;
 }

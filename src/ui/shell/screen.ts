@@ -32,7 +32,7 @@ export function mountScreen(app: App, view: ScreenView): void {
   stopClock();
   for (const fn of leaving.get(app.root) ?? []) fn();
   leaving.delete(app.root);
-  const markup = view.frame === null ? view.content : layout(view.content, view.frame, app.navCounts());
+  const markup = view.frame === null ? view.content : layout(view.content, view.frame);
   const holder = document.createElement('template');
   setHtml(holder, markup);
   app.root.replaceChildren(holder.content);
