@@ -40,7 +40,7 @@ export function backupPath(prefix: string, now: Date = clock.now()): string {
  * earlier versions of the desktop wrote for unreadable files, each perhaps followed by "-N" where a
  * name was taken already.
  */
-const STAMP = String.raw`(\d{4})-?(\d{2})-?(\d{2})[T-](\d{2})-?(\d{2})-?(\d{2})-(\d{3})Z?(?:-\d+)?`;
+const STAMP = /^(\d{4})-?(\d{2})-?(\d{2})[T-](\d{2})-?(\d{2})-?(\d{2})-(\d{3})Z?(?:-\d+)?$/;
 
 /**
  * The moment in the name of a backup of the kind `prefix`, or null when the name is not one:
@@ -48,7 +48,7 @@ const STAMP = String.raw`(\d{4})-?(\d{2})-?(\d{2})[T-](\d{2})-?(\d{2})-?(\d{2})-
  */
 export function backupMoment(name: string, prefix: string): Date | null {
   if (!name.startsWith(prefix) || !name.endsWith('.json')) return null;
-  const match = new RegExp(`^${STAMP}$`).exec(name.slice(prefix.length, -'.json'.length));
+  const match = STAMP.exec(name.slice(prefix.length, -'.json'.length));
   if (!match) return null;
   const [y, mo, d, h, mi, s, ms] = match.slice(1, 8).map(Number) as [
     number,
