@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeDesktop } from '../src/hosts/android/sim/fake-desktop.ts';
+import { fakeDesktop } from '../src/hosts/android/sim/fake-desktop.testing.ts';
 import type { PhoneServer } from '../src/hosts/android/sim/phone-server.ts';
 import { formatPairingLink } from '../src/sync/pairing-link.ts';
 import type { SyncRequest } from '../src/sync/sync-transport.ts';

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import type { JsonRecord } from '../src/core/json.ts';
 import { openDocumentStore } from '../src/hosts/desktop/store/document-store.ts';
 import { importPackage } from '../src/hosts/desktop/transfer/package-transfer.ts';
-import { indentedJson } from '../src/sync/compact-json.ts';
+import { indentedJson } from '../src/core/stored-form.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 import type { JsonRecord } from '../src/core/json.ts';
 import { startDesktopHost } from '../src/hosts/desktop/desktop-host.ts';
-import { LAN_BODY_LIMIT, LAN_REQUEST_REFUSALS, PAIRING_REFUSALS } from '../src/hosts/desktop/lan/lan-sync.ts';
+import { LAN_REQUEST_REFUSALS, PAIRING_REFUSALS } from '../src/hosts/desktop/lan/lan-sync.ts';
+import { EXCHANGE_BODY_LIMIT } from '../src/sync/read-limited.ts';
 import { phoneExchange, rawRequest, readLink } from '../src/hosts/desktop/testing/lan-test-phone.ts';
 import { NONCE_SIZE_MESSAGE, OPEN_FAILED_MESSAGE } from '../src/sync/aes-gcm.ts';
 import { encodeBase64 } from '../src/sync/base64.ts';
@@ -118,7 +119,11 @@ const attackArb: fc.Arbitrary<Attack> = fc.oneof(
     }),
   // A body announced larger than the listener takes.
   fc.constant((p: Pairing) =>
-    Promise.resolve({ path: sync(p), body: 'x', headers: { 'content-length': String(LAN_BODY_LIMIT + 1) } }),
+    Promise.resolve({
+      path: sync(p),
+      body: 'x',
+      headers: { 'content-length': String(EXCHANGE_BODY_LIMIT + 1) },
+    }),
   ),
   // Paths and methods the listener has nothing for.
   fc

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { open, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { indentedJson } from '../../src/sync/compact-json.ts';
+import { indentedJson } from '../../src/core/stored-form.ts';
 import { PACKAGE_SIZE_LIMIT } from '../../src/sync/read-limited.ts';
 import { buildPackage } from '../../src/sync/transfer-package.ts';
 import type { Benchmark } from '../benchmark.ts';

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { JsonRecord } from '../../src/core/json.ts';
 import { startDesktopHost, type DesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
+import { bufferBase64 } from '../../src/hosts/desktop/lan/buffer-base64.ts';
 import { readLink } from '../../src/hosts/desktop/testing/lan-test-phone.ts';
 import { exchangeAtAddresses } from '../../src/sync/exchange-client.ts';
 import { prepareEnvelope } from '../../src/sync/sync-envelope.ts';
@@ -63,12 +64,15 @@ async function exchangeOnce(host: DesktopHost, doc: JsonRecord): Promise<number>
   const code = readLink((await host.lan.startPairing()).link);
   const start = performance.now();
   const envelope = await prepareEnvelope(doc, 'bench-phone');
+  // Node has no Base64 of its own on Uint8Array: the phone's side is handed Node's, as a web view
+  // with one uses it, so the figure is the exchange's and not that of the fallback codec.
   const outcome = await exchangeAtAddresses(
     code.urls,
     code.sessionId,
     code.secret,
     envelope,
     createFetchTransport(),
+    bufferBase64,
   );
   const elapsed = performance.now() - start;
   if (outcome.winner !== 'same') throw new Error(`the exchange agreed on ${outcome.winner}, not "same"`);

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { createAndroidBridge } from '../../src/hosts/android/android-bridge.ts';
 import { STATE_FILE } from '../../src/hosts/android/storage.ts';
 import { forward, startPhoneServer } from '../../src/hosts/android/sim/phone-server.ts';
-import { scriptedPlatform } from '../../src/hosts/android/sim/scripted-platform.ts';
+import { scriptedPlatform } from '../../src/hosts/android/sim/scripted-platform.testing.ts';
 import type { SyncTransport } from '../../src/sync/sync-transport.ts';
 import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';

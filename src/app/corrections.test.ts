@@ -4,7 +4,7 @@ import type { ScreenKey } from '../core/app.ts';
 import { setClock } from '../core/clock.ts';
 import type { JsonRecord } from '../core/json.ts';
 import { startTestApp, submitForm } from '../testing/screen-harness.ts';
-import { makeDecision, makeHypothesis, makeIdea } from '../thinking/test-records.ts';
+import { makeDecision, makeHypothesis, makeIdea } from '../thinking/test-records.testing.ts';
 
 afterEach(() => setClock());
 

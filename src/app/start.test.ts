@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.ts';
-import { createFakeBridge } from '../core/fake-bridge.ts';
+import { createFakeBridge } from '../core/fake-bridge.testing.ts';
 import { loadDocument } from '../core/startup.ts';
 import { startTestApp } from '../testing/screen-harness.ts';
 

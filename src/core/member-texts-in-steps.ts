@@ -1,6 +1,13 @@
 import { revisionOf } from './derived.ts';
 import { isPlainObject } from './json.ts';
-import { memberOpening, memberText, memberTexts } from './stored-form.ts';
+import {
+  FILE_CLOSING,
+  FILE_OPENING,
+  indentedJson,
+  memberOpening,
+  memberText,
+  memberTexts,
+} from './stored-form.ts';
 import { ThreadSteps } from './thread-steps.ts';
 
 /** Entries of a list or an object written in one go before the clock is read again. */
@@ -171,11 +178,12 @@ function partsOf(value: unknown): Parts | null {
  * piece that writes no entry.
  */
 function innerLines(key: string, part: unknown, [open, close]: readonly [string, string]): string | null {
-  const text = JSON.stringify({ [key]: part }, null, 2);
-  const name = JSON.stringify(key);
-  if (text === `{\n  ${name}: ${open}${close}\n}`) return '';
-  const head = `{\n  ${name}: ${open}\n`;
-  const tail = `\n  ${close}\n}`;
+  // The text of the whole record, not cut down to the member's: one copy less per piece.
+  const text = indentedJson({ [key]: part });
+  const opening = `${FILE_OPENING}${memberOpening(key)}${open}`;
+  if (text === `${opening}${close}${FILE_CLOSING}`) return '';
+  const head = `${opening}\n`;
+  const tail = `\n  ${close}${FILE_CLOSING}`;
   if (!text.startsWith(head) || !text.endsWith(tail)) return null;
   return text.slice(head.length, -tail.length);
 }

@@ -1,7 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { generateDocument } from '../../bench/fixture.ts';
-import { joinMembers, memberText, memberTexts, splitMembers, splitMembersInSteps } from './stored-form.ts';
+import {
+  indentedJson,
+  joinMembers,
+  memberLengthsText,
+  memberText,
+  memberTexts,
+  splitMembers,
+  splitMembersInSteps,
+} from './stored-form.ts';
 import { ThreadSteps } from './thread-steps.ts';
+
+describe('indentedJson', () => {
+  it('writes two spaces per level, one member per line, empty brackets closed, no final line break', () => {
+    const value = JSON.parse('{"a":[],"b":{},"c":[1,{"d":"й\\n"}],"e":null}') as unknown;
+    expect(indentedJson(value)).toBe(
+      [
+        '{',
+        '  "a": [],',
+        '  "b": {},',
+        '  "c": [',
+        '    1,',
+        '    {',
+        '      "d": "й\\n"',
+        '    }',
+        '  ],',
+        '  "e": null',
+        '}',
+      ].join('\n'),
+    );
+  });
+});
 
 describe('the file form member by member', () => {
   it.each([
@@ -35,14 +64,14 @@ describe('splitMembers', () => {
 
   it('cuts the file text at the lengths its maker gave into the members of its parse, at once or in steps', async () => {
     const keys = Object.keys(JSON.parse(text) as object);
-    expect(splitMembers(bytes, keys, lengths.join(','))).toEqual(texts);
+    expect(splitMembers(bytes, keys, memberLengthsText(lengths))).toEqual(texts);
     expect(splitMembers(new TextEncoder().encode('{}'), [], '')).toEqual(new Map());
     let given = 0;
     const steps = new ThreadSteps(() => {
       given++;
       return Promise.resolve();
     }, 0);
-    expect(await splitMembersInSteps(bytes, keys, lengths.join(','), steps)).toEqual(texts);
+    expect(await splitMembersInSteps(bytes, keys, memberLengthsText(lengths), steps)).toEqual(texts);
     expect(given).toBe(keys.length);
     expect(await splitMembersInSteps(bytes, keys, lengths.slice(1).join(','))).toBeNull();
   });

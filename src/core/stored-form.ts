@@ -1,17 +1,32 @@
 import { ThreadSteps } from './thread-steps.ts';
 
 /*
- * The file's form of a document is `JSON.stringify(doc, null, 2)`. Made member by member, each
- * top-level member has a text of its own, `  "key": value` as it stands in the file, and those
- * texts joined are the file's text to the byte. A member's text can then be kept, compared with
- * the one saved last and sent or written again on its own.
+ * The file's form of a document is `JSON.stringify(doc, null, 2)`: two spaces per level, one
+ * member or element per line, no final line break. It is made here only. Made member by member,
+ * each top-level member has a text of its own, `  "key": value` as it stands in the file, and
+ * those texts joined are the file's text to the byte. A member's text can then be kept, compared
+ * with the one saved last and sent or written again on its own.
  */
+
+/** The file form of a JSON value. */
+export function indentedJson(value: unknown): string {
+  const text = JSON.stringify(value, null, 2);
+  if (typeof text !== 'string') throw new TypeError('Значение нельзя записать как JSON.');
+  return text;
+}
+
+/** What stands before the first member's text, between two members' and after the last one's. */
+export const FILE_OPENING = '{\n';
+export const MEMBER_BETWEEN = ',\n';
+export const FILE_CLOSING = '\n}';
+/** The file form of a document without members. */
+export const EMPTY_FILE = '{}';
 
 /** The text of one top-level member as it stands in the file; null for one the file leaves out. */
 export function memberText(key: string, value: unknown): string | null {
   // A computed key is an own member even when it is "__proto__".
-  const text = JSON.stringify({ [key]: value }, null, 2);
-  return text.length === 2 ? null : text.slice(2, -2);
+  const text = indentedJson({ [key]: value });
+  return text === EMPTY_FILE ? null : text.slice(FILE_OPENING.length, -FILE_CLOSING.length);
 }
 
 /** How a member's text begins: the key as the file writes it, a colon and a space. */
@@ -21,7 +36,7 @@ export function memberOpening(key: string): string {
 
 /** The file's text from its members' texts, in their order. */
 export function joinMembers(texts: readonly string[]): string {
-  return texts.length === 0 ? '{}' : `{\n${texts.join(',\n')}\n}`;
+  return texts.length === 0 ? EMPTY_FILE : `${FILE_OPENING}${texts.join(MEMBER_BETWEEN)}${FILE_CLOSING}`;
 }
 
 /** Each member's text, by key, in the document's order; members the file leaves out are not there. */
@@ -34,14 +49,30 @@ export function memberTexts(doc: Readonly<Record<string, unknown>>): Map<string,
   return texts;
 }
 
+/**
+ * The lengths of a file's members' texts in UTF-8 bytes, in order, as one text: comma-separated
+ * decimals. The desktop host sends them beside the stored document (http/wire.ts names the
+ * header), so the window can cut the document's members out of its bytes (`splitMembers`).
+ */
+export function memberLengthsText(lengths: readonly number[]): string {
+  return lengths.join(',');
+}
+
+/** The lengths `memberLengthsText` wrote; a part that is no length reads as NaN. */
+function memberLengthsOf(text: string): number[] {
+  return text === '' ? [] : text.split(',').map(Number);
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const OPENING = [0x7b, 0x0a]; // "{\n"
-const BETWEEN = [0x2c, 0x0a]; // ",\n"
-const CLOSING = [0x0a, 0x7d]; // "\n}"
+const utf8 = new TextEncoder();
+const OPENING = utf8.encode(FILE_OPENING);
+const BETWEEN = utf8.encode(MEMBER_BETWEEN);
+const CLOSING = utf8.encode(FILE_CLOSING);
+const EMPTY = utf8.encode(EMPTY_FILE);
 
 /**
- * The members' texts of a file's UTF-8 text, cut at the byte lengths given (comma-separated, in
- * order) by the one who made it member by member; `keys` are the members of its parse, in
+ * The members' texts of a file's UTF-8 text, cut at the byte lengths given (`memberLengthsText`)
+ * by the one who made it member by member; `keys` are the members of its parse, in
  * order. Null unless every cut falls between two members of those keys.
  */
 export function splitMembers(
@@ -77,12 +108,10 @@ function* cutMembers(
   keys: readonly string[],
   lengths: string,
 ): Generator<void, Map<string, string> | null> {
-  const sizes = lengths === '' ? [] : lengths.split(',').map(Number);
+  const sizes = memberLengthsOf(lengths);
   if (sizes.length !== keys.length || !sizes.every((n) => Number.isSafeInteger(n) && n > 0)) return null;
-  const at = (offset: number, pair: readonly number[]) =>
-    bytes[offset] === pair[0] && bytes[offset + 1] === pair[1];
-  if (keys.length === 0)
-    return bytes.length === 2 && bytes[0] === 0x7b && bytes[1] === 0x7d ? new Map() : null;
+  const at = (offset: number, pair: Uint8Array) => bytes[offset] === pair[0] && bytes[offset + 1] === pair[1];
+  if (keys.length === 0) return bytes.length === EMPTY.length && at(0, EMPTY) ? new Map() : null;
   if (!at(0, OPENING)) return null;
   const texts = new Map<string, string>();
   let offset = 2;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NONCE_SIZE_MESSAGE, OPEN_FAILED_MESSAGE, openBytes, sealBytes } from './aes-gcm.ts';
 import { hexOf } from './sha256.ts';
-import { fromHex, vectorJson } from './test-vectors.ts';
+import { fromHex, vectorJson } from './test-vectors.testing.ts';
 
 interface AeadCase {
   tcId: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64.ts';
-import { seededRandom, vectorJson } from './test-vectors.ts';
+import { seededRandom, vectorJson } from './test-vectors.testing.ts';
 
 const wpt = (vectorJson('wpt_base64.json') as [string, number[] | null][]).filter(Array.isArray);
 

@@ -58,15 +58,11 @@ function nativeCodec(): Base64Codec | null {
   };
 }
 
-let codec: Base64Codec | null = nativeCodec();
-
 /**
- * Puts a host's own Base64 beside the decoder here (the desktop hands in Node's); null returns to
- * the runtime's own, where there is one. What either side reads and writes stays the same.
+ * The runtime's own codec, where there is one: what the functions below use unless a caller hands
+ * in another (the desktop hands in Node's). What either side reads and writes stays the same.
  */
-export function useBase64Codec(next: Base64Codec | null): void {
-  codec = next ?? nativeCodec();
-}
+export const RUNTIME_BASE64: Base64Codec | null = nativeCodec();
 
 function encodeWith(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   const table = new Uint8Array(64);
@@ -95,7 +91,7 @@ function encodeWith(bytes: Uint8Array, alphabet: string, pad: boolean): string {
 }
 
 /** Standard Base64 with fill characters. */
-export function encodeBase64(bytes: Uint8Array): string {
+export function encodeBase64(bytes: Uint8Array, codec: Base64Codec | null = RUNTIME_BASE64): string {
   return codec ? codec.encode(bytes) : encodeWith(bytes, STANDARD, true);
 }
 
@@ -114,7 +110,10 @@ function isAsciiWhitespace(code: number): boolean {
  * character over is refused; any other character outside the alphabets is refused; bits left over
  * after the last whole byte are ignored.
  */
-export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
+export function decodeBase64(
+  text: string,
+  codec: Base64Codec | null = RUNTIME_BASE64,
+): Uint8Array<ArrayBuffer> | null {
   return codec?.decodeCanonical(text) ?? decodeForgiving(text);
 }
 
@@ -122,7 +121,10 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
  * The bytes of standard Base64 in its canonical form, by the runtime's or the host's codec; null
  * for any other text, or where there is no such codec.
  */
-export function decodeCanonicalBase64(text: string): Uint8Array<ArrayBuffer> | null {
+export function decodeCanonicalBase64(
+  text: string,
+  codec: Base64Codec | null = RUNTIME_BASE64,
+): Uint8Array<ArrayBuffer> | null {
   return codec?.decodeCanonical(text) ?? null;
 }
 

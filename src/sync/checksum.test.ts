@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stateChecksum } from './checksum.ts';
-import { indentedJson } from './compact-json.ts';
+import { indentedJson } from '../core/stored-form.ts';
 import { sha256Hex } from './sha256.ts';
 
 const utf8 = new TextEncoder();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { indentCompactJson } from './indent-compact.ts';
-import { compactJson, indentedJson } from './compact-json.ts';
-import { fromHex, seededRandom, vectorText } from './test-vectors.ts';
+import { compactJson } from './compact-json.ts';
+import { indentedJson } from '../core/stored-form.ts';
+import { fromHex, seededRandom, vectorText } from './test-vectors.testing.ts';
 
 function doubleFromBits(hex: string): number {
   const view = new DataView(new ArrayBuffer(8));
@@ -105,27 +106,6 @@ describe('compactJson', () => {
 
   it('refuses a value that has no JSON text', () => {
     expect(() => compactJson(undefined)).toThrow(TypeError);
-  });
-});
-
-describe('indentedJson', () => {
-  it('writes two spaces per level, one member per line, empty brackets closed, no final line break', () => {
-    const value = JSON.parse('{"a":[],"b":{},"c":[1,{"d":"й\\n"}],"e":null}') as unknown;
-    expect(indentedJson(value)).toBe(
-      [
-        '{',
-        '  "a": [],',
-        '  "b": {},',
-        '  "c": [',
-        '    1,',
-        '    {',
-        '      "d": "й\\n"',
-        '    }',
-        '  ],',
-        '  "e": null',
-        '}',
-      ].join('\n'),
-    );
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../core/json.ts';
 import { stateChecksum } from './checksum.ts';
 import { documentText } from './document-text.ts';
-import { seededRandom } from './test-vectors.ts';
+import { seededRandom } from './test-vectors.testing.ts';
 
 function randomValue(random: () => number, depth: number): unknown {
   const kind = Math.floor(random() * (depth > 2 ? 5 : 7));

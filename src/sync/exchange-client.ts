@@ -1,5 +1,6 @@
 import type { JsonRecord } from '../core/json.ts';
 import { isPlainObject } from '../core/json.ts';
+import { RUNTIME_BASE64, type Base64Codec } from './base64.ts';
 import { compactJson } from './compact-json.ts';
 import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import { isPairingPayload, pairingAddresses, type PairingPayload } from './pairing-code.ts';
@@ -12,6 +13,7 @@ import {
   trailingBytes,
 } from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
+import { syncUrl } from './sync-path.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
 
@@ -80,6 +82,7 @@ export async function exchangeWithDesktop(
 /**
  * The exchange itself over a list of base addresses that has already passed the code's
  * acceptance test (which `exchangeWithDesktop` applies); tests on loopback call it directly.
+ * `base64` writes and reads the sealed bodies' Base64: the runtime's own unless one is handed in.
  */
 export async function exchangeAtAddresses(
   addresses: readonly string[],
@@ -87,6 +90,7 @@ export async function exchangeAtAddresses(
   secret: string,
   envelope: SyncEnvelope | PreparedEnvelope,
   transport: SyncTransport,
+  base64: Base64Codec | null = RUNTIME_BASE64,
 ): Promise<ExchangeOutcome> {
   const key = await importSessionKey(secret);
   // A prepared envelope brings its bytes; a bare one is written here.
@@ -100,11 +104,11 @@ export async function exchangeAtAddresses(
   let answered: { address: string; body: string } | null = null;
   let reason = '';
   for (const address of addresses) {
-    const sealed = await encryptBytesForSession(key, sessionId, plaintext);
+    const sealed = await encryptBytesForSession(key, sessionId, plaintext, base64);
     try {
       const response = await transport({
         method: 'POST',
-        url: `${address}/sync/${sessionId}`,
+        url: syncUrl(address, sessionId),
         headers: { 'Content-Type': 'application/json' },
         body: encryptedBodyText(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
@@ -126,11 +130,11 @@ export async function exchangeAtAddresses(
 
   let body: unknown;
   try {
-    body = readEncryptedBodyText(answered.body);
+    body = readEncryptedBodyText(answered.body, base64);
   } catch (error) {
     throw new Error(`Ответ компьютера не является JSON: ${jsonSyntaxReason(error)}.`, { cause: error });
   }
-  const opened = await openFromSession(key, sessionId, body);
+  const opened = await openFromSession(key, sessionId, body, base64);
   const reply = opened.value;
 
   let checked: CheckedPackage;

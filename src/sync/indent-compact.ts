@@ -19,11 +19,11 @@ function grown(out: Uint8Array, used: number, more: number): Uint8Array<ArrayBuf
 }
 
 /**
- * The UTF-8 bytes of `JSON.stringify(value, null, 2)` made from those of `JSON.stringify(value)`,
- * without writing the value out again. The compact text has no whitespace outside its strings,
- * so the indented one differs from it only by a line break and two spaces per level after each
- * opening bracket and comma and before each closing bracket that is not the second half of an
- * empty `{}` or `[]`, and a space after each member's colon. Strings are copied as they are.
+ * The UTF-8 bytes of the file form (`indentedJson`, core/stored-form.ts) made from those of the
+ * compact text (`JSON.stringify(value)`), without writing the value out again. The compact text
+ * has no whitespace outside its strings, so the indented one differs from it only by a line break
+ * and two spaces per level after each opening bracket and comma and before each closing bracket
+ * that is not the second half of an empty `{}` or `[]`, and a space after each member's colon. Strings are copied as they are.
  * The input must be `JSON.stringify` output; any other text gives no meaningful result.
  */
 export function indentCompactJson(input: Uint8Array): Uint8Array {

@@ -10,7 +10,7 @@ import {
   type PairingPayload,
 } from './pairing-code.ts';
 import { formatPairingLink } from './pairing-link.ts';
-import { seededRandom, vectorJson } from './test-vectors.ts';
+import { seededRandom, vectorJson } from './test-vectors.testing.ts';
 
 interface UrlCase {
   input: string;

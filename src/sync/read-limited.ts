@@ -3,6 +3,12 @@ import { PACKAGE_TOO_LARGE, PackageError } from './package-error.ts';
 /** The largest package accepted: 50 MiB. A file of exactly this size passes. */
 export const PACKAGE_SIZE_LIMIT = 52_428_800;
 
+/**
+ * The largest sealed body of a LAN exchange: the Base64 of a package of the import limit with its
+ * tag, plus room for the record around it and its nonce.
+ */
+export const EXCHANGE_BODY_LIMIT = 4 * Math.ceil((PACKAGE_SIZE_LIMIT + 16) / 3) + 1024;
+
 /** Where the bytes of a file or a request come from. */
 export type ByteSource = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 

@@ -1,6 +1,12 @@
 import { isPlainObject } from '../core/json.ts';
 import { freshNonce, openBytes, sealBytes } from './aes-gcm.ts';
-import { decodeBase64, decodeCanonicalBase64, encodeBase64 } from './base64.ts';
+import {
+  decodeBase64,
+  decodeCanonicalBase64,
+  encodeBase64,
+  RUNTIME_BASE64,
+  type Base64Codec,
+} from './base64.ts';
 import { compactJson } from './compact-json.ts';
 import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import { utf8Bytes } from './utf8-bytes.ts';
@@ -44,16 +50,18 @@ export async function importSessionKey(secret: string): Promise<CryptoKey> {
 
 /**
  * Seals UTF-8 bytes under a fresh random nonce, with the UTF-8 bytes of `sessionId` as additional
- * data. Every call draws its own nonce: a body is never sealed twice under one.
+ * data. Every call draws its own nonce: a body is never sealed twice under one. `codec` writes the
+ * Base64 (a host's quicker one, where it has one).
  */
 export async function encryptBytesForSession(
   key: CryptoKey,
   sessionId: string,
   plaintext: Uint8Array<ArrayBuffer>,
+  codec: Base64Codec | null = RUNTIME_BASE64,
 ): Promise<EncryptedBody> {
   const nonce = freshNonce();
   const sealed = await sealBytes(key, nonce, utf8.encode(sessionId), plaintext);
-  return { iv: encodeBase64(nonce), data: encodeBase64(sealed) };
+  return { iv: encodeBase64(nonce, codec), data: encodeBase64(sealed, codec) };
 }
 
 /**
@@ -81,7 +89,7 @@ const decodedBodies = new WeakMap<
  * Base64 (letters JSON holds as they are, so the parse would give these very texts), and their
  * bytes are kept for the opening; any other text is parsed.
  */
-export function readEncryptedBodyText(text: string): unknown {
+export function readEncryptedBodyText(text: string, codec: Base64Codec | null = RUNTIME_BASE64): unknown {
   const middle = text.indexOf('"', SEALED_HEAD.length);
   const dataStart = middle + SEALED_MIDDLE.length;
   const dataEnd = text.length - SEALED_END.length;
@@ -94,8 +102,8 @@ export function readEncryptedBodyText(text: string): unknown {
   ) {
     const iv = text.slice(SEALED_HEAD.length, middle);
     const data = text.slice(dataStart, dataEnd);
-    const nonce = decodeCanonicalBase64(iv);
-    const sealed = nonce && decodeCanonicalBase64(data);
+    const nonce = decodeCanonicalBase64(iv, codec);
+    const sealed = nonce && decodeCanonicalBase64(data, codec);
     if (nonce && sealed) {
       const body = { iv, data };
       decodedBodies.set(body, { nonce, sealed });
@@ -127,16 +135,26 @@ export interface OpenedBody {
  * nonce is not 12 bytes, authentication fails (other key, other session, altered bytes), or the
  * plaintext is not UTF-8 JSON.
  */
-export async function decryptFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<unknown> {
-  return (await openFromSession(key, sessionId, body)).value;
+export async function decryptFromSession(
+  key: CryptoKey,
+  sessionId: string,
+  body: unknown,
+  codec: Base64Codec | null = RUNTIME_BASE64,
+): Promise<unknown> {
+  return (await openFromSession(key, sessionId, body, codec)).value;
 }
 
-/** `decryptFromSession` keeping the plaintext and its text beside the value. */
-export async function openFromSession(key: CryptoKey, sessionId: string, body: unknown): Promise<OpenedBody> {
+/** `decryptFromSession` keeping the plaintext and its text beside the value; `codec` reads the Base64. */
+export async function openFromSession(
+  key: CryptoKey,
+  sessionId: string,
+  body: unknown,
+  codec: Base64Codec | null = RUNTIME_BASE64,
+): Promise<OpenedBody> {
   if (!isEncryptedBody(body)) throw new Error(NOT_SEALED_MESSAGE);
   const known = decodedBodies.get(body);
-  const nonce = known ? known.nonce : decodeBase64(body.iv);
-  const sealed = known ? known.sealed : decodeBase64(body.data);
+  const nonce = known ? known.nonce : decodeBase64(body.iv, codec);
+  const sealed = known ? known.sealed : decodeBase64(body.data, codec);
   if (nonce === null || sealed === null) {
     throw new Error(NOT_BASE64_MESSAGE);
   }

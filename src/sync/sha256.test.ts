@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hexOf, sha256Hex } from './sha256.ts';
-import { fromHex, vectorText } from './test-vectors.ts';
+import { fromHex, vectorText } from './test-vectors.testing.ts';
 
 function nistVectors(file: string): { bits: number; msg: string; md: string }[] {
   const vectors: { bits: number; msg: string; md: string }[] = [];

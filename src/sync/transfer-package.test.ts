@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stateChecksum } from './checksum.ts';
-import { compactJson, indentedJson } from './compact-json.ts';
+import { compactJson } from './compact-json.ts';
+import { indentedJson } from '../core/stored-form.ts';
 import { buildPackage, packageFileName } from './transfer-package.ts';
 import { verifyPackage } from './verify-package.ts';
 

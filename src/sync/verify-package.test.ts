@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compactJson, indentedJson } from './compact-json.ts';
+import { compactJson } from './compact-json.ts';
+import { indentedJson } from '../core/stored-form.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,
@@ -8,7 +9,7 @@ import {
   type PackageFailure,
 } from './package-error.ts';
 import { PACKAGE_SIZE_LIMIT } from './read-limited.ts';
-import { seededRandom } from './test-vectors.ts';
+import { seededRandom } from './test-vectors.testing.ts';
 import { buildPackage } from './transfer-package.ts';
 import { jsonSyntaxReason } from './json-syntax-reason.ts';
 import { verifyPackage } from './verify-package.ts';

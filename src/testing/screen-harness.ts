@@ -1,5 +1,5 @@
 import type { App } from '../core/app.ts';
-import { createFakeBridge, type FakeBridge } from '../core/fake-bridge.ts';
+import { createFakeBridge, type FakeBridge } from '../core/fake-bridge.testing.ts';
 import type { HostBridge } from '../core/bridge.ts';
 import type { JsonRecord } from '../core/json.ts';
 import { startApp } from '../app/start.ts';

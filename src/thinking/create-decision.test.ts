@@ -9,7 +9,7 @@ import {
   makeHypothesis,
   makeIdea,
   UUID,
-} from './test-records.ts';
+} from './test-records.testing.ts';
 import type { Hypothesis, Idea } from './types.ts';
 
 const now = new Date('2026-05-07T08:30:00.000Z');

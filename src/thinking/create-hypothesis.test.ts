@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canConvertIdea, createHypothesis } from './create-hypothesis.ts';
 import type { ThinkingDoc } from './lists.ts';
-import { HYPOTHESIS_FIELDS, IDEA_FIELDS, makeHypothesis, makeIdea, UUID } from './test-records.ts';
+import { HYPOTHESIS_FIELDS, IDEA_FIELDS, makeHypothesis, makeIdea, UUID } from './test-records.testing.ts';
 
 const now = new Date('2026-05-07T08:30:00.000Z');
 const fields = { belief: 'клиенты <i>платят</i>', test: ' опрос ', deadline: '' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createIdea } from './create-idea.ts';
 import type { ThinkingDoc } from './lists.ts';
-import { IDEA_FIELDS, makeIdea, UUID } from './test-records.ts';
+import { IDEA_FIELDS, makeIdea, UUID } from './test-records.testing.ts';
 
 const now = new Date('2026-05-07T08:30:00.123Z');
 const fields = {

@@ -13,8 +13,8 @@ import {
   modal,
   stored,
   stripOf,
-} from './screen-test-kit.ts';
-import { DECISION_FIELDS, makeDecision, makeHypothesis, makeIdea } from './test-records.ts';
+} from './screen-test-kit.testing.ts';
+import { DECISION_FIELDS, makeDecision, makeHypothesis, makeIdea } from './test-records.testing.ts';
 
 afterEach(() => setClock());
 

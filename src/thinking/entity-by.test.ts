@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { entityBy } from './entity-by.ts';
 import type { ThinkingDoc } from './lists.ts';
-import { makeDecision, makeHypothesis, makeIdea } from './test-records.ts';
+import { makeDecision, makeHypothesis, makeIdea } from './test-records.testing.ts';
 
 const idea = makeIdea({ id: 'x' });
 const hypothesis = makeHypothesis({ id: 'x' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entityTitle } from './entity-title.ts';
-import { makeDecision, makeHypothesis, makeIdea } from './test-records.ts';
+import { makeDecision, makeHypothesis, makeIdea } from './test-records.testing.ts';
 import type { ThinkingRecord } from './types.ts';
 
 describe('entityTitle', () => {

@@ -14,8 +14,8 @@ import {
   modal,
   stored,
   stripOf,
-} from './screen-test-kit.ts';
-import { HYPOTHESIS_FIELDS, IDEA_FIELDS, makeHypothesis, makeIdea } from './test-records.ts';
+} from './screen-test-kit.testing.ts';
+import { HYPOTHESIS_FIELDS, IDEA_FIELDS, makeHypothesis, makeIdea } from './test-records.testing.ts';
 
 afterEach(() => setClock());
 

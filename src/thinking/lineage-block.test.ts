@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../core/app.ts';
 import { lineageBlock, lineageLabel, wireLineage } from './lineage-block.ts';
 import type { ThinkingDoc } from './lists.ts';
-import { makeDecision, makeHypothesis, makeIdea } from './test-records.ts';
+import { makeDecision, makeHypothesis, makeIdea } from './test-records.testing.ts';
 import type { ThinkingKind, ThinkingRecord } from './types.ts';
 
 function strip(doc: ThinkingDoc, kind: string, record: ThinkingRecord): HTMLElement {

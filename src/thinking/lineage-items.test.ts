@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lineageItems } from './lineage-items.ts';
 import type { ThinkingDoc } from './lists.ts';
-import { makeDecision, makeHypothesis, makeIdea } from './test-records.ts';
+import { makeDecision, makeHypothesis, makeIdea } from './test-records.testing.ts';
 import type { ThinkingRecord } from './types.ts';
 
 /** A full chain idea → hypothesis → decision, with both links of every conversion written. */

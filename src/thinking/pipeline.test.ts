@@ -12,8 +12,8 @@ import {
   modal,
   stored,
   stripOf,
-} from './screen-test-kit.ts';
-import { DECISION_FIELDS, HYPOTHESIS_FIELDS, IDEA_FIELDS } from './test-records.ts';
+} from './screen-test-kit.testing.ts';
+import { DECISION_FIELDS, HYPOTHESIS_FIELDS, IDEA_FIELDS } from './test-records.testing.ts';
 
 afterEach(() => setClock());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reviewDecision, reviewHypothesis } from './reviews.ts';
-import { DECISION_FIELDS, HYPOTHESIS_FIELDS, makeDecision, makeHypothesis } from './test-records.ts';
+import { DECISION_FIELDS, HYPOTHESIS_FIELDS, makeDecision, makeHypothesis } from './test-records.testing.ts';
 
 const first = new Date('2026-05-07T08:00:00.000Z');
 const second = new Date('2026-05-09T18:45:00.000Z');

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { stateChecksum } from '../../sync/checksum.ts';
-import { indentedJson } from '../../sync/compact-json.ts';
+import { indentedJson } from '../../core/stored-form.ts';
 import { buildPackage } from '../../sync/transfer-package.ts';
 import { createAndroidBridge, PHONE_STORAGE_INFO } from './android-bridge.ts';
 import { notificationIdFor } from './notifications.ts';
-import { pickedText, scriptedPlatform } from './sim/scripted-platform.ts';
+import { pickedText, scriptedPlatform } from './sim/scripted-platform.testing.ts';
 import { STATE_FILE } from './storage.ts';
 
 afterEach(() => setClock());

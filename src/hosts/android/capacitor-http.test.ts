@@ -3,8 +3,8 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { exchangeWithDesktop } from '../../sync/exchange-client.ts';
 import { prepareEnvelope } from '../../sync/sync-envelope.ts';
 import { createCapacitorHttp, replyText, transportFailure } from './capacitor-http.ts';
-import { fakeDesktop } from './sim/fake-desktop.ts';
-import { nativeReplyData } from './sim/native-http-reply.ts';
+import { fakeDesktop } from './sim/fake-desktop.testing.ts';
+import { nativeReplyData } from './sim/native-http-reply.testing.ts';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const TIMEOUTS = { connectTimeoutMs: 5000, readTimeoutMs: 30000 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ensureLanReady, ipv4ToInt, NO_LAN_MESSAGE, networkStatus, sameSubnet } from './network.ts';
-import { scriptedPlatform } from './sim/scripted-platform.ts';
+import { scriptedPlatform } from './sim/scripted-platform.testing.ts';
 
 it.each([
   ['192.168.1.23', 0xc0a80117],

@@ -8,7 +8,7 @@ import {
   REMINDER_CHANNEL_RECORD,
   rescheduleReminders,
 } from './notifications.ts';
-import { scriptedPlatform } from './sim/scripted-platform.ts';
+import { scriptedPlatform } from './sim/scripted-platform.testing.ts';
 import { STATE_FILE } from './storage.ts';
 
 afterEach(() => setClock());

@@ -3,7 +3,7 @@ import { setClock } from '../../core/clock.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { createAndroidBridge } from './android-bridge.ts';
 import { notificationIdFor } from './notifications.ts';
-import { scriptedPlatform } from './sim/scripted-platform.ts';
+import { scriptedPlatform } from './sim/scripted-platform.testing.ts';
 import { STATE_FILE } from './storage.ts';
 
 afterEach(() => setClock());

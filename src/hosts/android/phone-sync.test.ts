@@ -7,8 +7,8 @@ import { createAndroidBridge } from './android-bridge.ts';
 import { notificationIdFor } from './notifications.ts';
 import { createPhoneProcess, LAUNCH_LINK_DELAY_MS } from './phone-start.ts';
 import { FIRST_PAIRING_QUESTION } from './phone-sync.ts';
-import { fakeDesktop, type FakeOutcome } from './sim/fake-desktop.ts';
-import { scriptedPlatform } from './sim/scripted-platform.ts';
+import { fakeDesktop, type FakeOutcome } from './sim/fake-desktop.testing.ts';
+import { scriptedPlatform } from './sim/scripted-platform.testing.ts';
 import { STATE_FILE } from './storage.ts';
 
 afterEach(() => setClock());

@@ -1,8 +1,7 @@
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import { backupPath, UNREADABLE_BACKUP_PREFIX } from '../../sync/backup-names.ts';
-import { indentedJson } from '../../sync/compact-json.ts';
 import { memberTextsInSteps } from '../../core/member-texts-in-steps.ts';
-import { joinMembers } from '../../core/stored-form.ts';
+import { indentedJson, joinMembers } from '../../core/stored-form.ts';
 import type { FileArea, PlatformFiles } from './platform.ts';
 
 /** The document file in the private data area. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import { startTestApp, submitForm } from '../../testing/screen-harness.ts';
-import { makeDecision, makeHypothesis, makeIdea } from '../../thinking/test-records.ts';
+import { makeDecision, makeHypothesis, makeIdea } from '../../thinking/test-records.testing.ts';
 import { HEALTH_RECORD_FIELDS } from '../../tracking/health/health-fields.testing.ts';
 
 afterEach(() => setClock());

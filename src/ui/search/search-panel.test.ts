@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import { startTestApp, type TestApp } from '../../testing/screen-harness.ts';
-import { makeDecision, makeIdea } from '../../thinking/test-records.ts';
+import { makeDecision, makeIdea } from '../../thinking/test-records.testing.ts';
 
 afterEach(() => setClock());
 

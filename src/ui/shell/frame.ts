@@ -3,7 +3,7 @@ import { ASSETS } from './assets.ts';
 import { html, type Html } from './html.ts';
 import { NAV_ENTRIES } from './navigation.ts';
 import { SAVE_BASE_TEXT } from './save-indicator.ts';
-import type { ScreenActions } from './screen.ts';
+import type { ScreenActions } from './screen-actions.ts';
 
 /** The whole frame around a screen's content, with the entry of `activeView` highlighted. */
 export function layout(content: Html, activeView: ScreenKey = 'today'): Html {

@@ -3,12 +3,9 @@ import { startClock, stopClock } from './clock-widget.ts';
 import { layout, wireNavigation } from './frame.ts';
 import { shortDate } from './formats.ts';
 import { html, setHtml, type Html } from './html.ts';
+import type { ScreenActions } from './screen-actions.ts';
 
-/**
- * A screen's handlers by the `data-action` (clicks), `data-change` (a changed field) or
- * `data-input` (each edit of a field being typed into) name.
- */
-export type ScreenActions = Record<string, (el: HTMLElement, event: Event) => unknown>;
+export type { ScreenActions };
 
 export interface ScreenView {
   /** The navigation entry to highlight; null builds the screen without the frame. */

@@ -3,7 +3,8 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
-import { readLimited } from '../../../sync/read-limited.ts';
+import { EXCHANGE_BODY_LIMIT, readLimited } from '../../../sync/read-limited.ts';
+import { sessionIdOfSyncPath } from '../../../sync/sync-path.ts';
 import type { SyncRequest, SyncResponse } from '../../../sync/sync-transport.ts';
 import { transportWords } from '../transport-words.ts';
 
@@ -17,8 +18,11 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** The longest request the page may hand the server, and the longest reply it takes back. */
-const BODY_LIMIT = 64 * 1024 * 1024;
+/**
+ * The longest request the page may hand the server, and the longest reply it takes back: a
+ * sealed body of the exchange's limit with room for the record the page wraps it in.
+ */
+const BODY_LIMIT = EXCHANGE_BODY_LIMIT + 64 * 1024;
 
 export interface PhoneServer {
   url: string;
@@ -129,9 +133,7 @@ function isExchangeRequest(value: unknown): value is SyncRequest {
   } catch {
     return false;
   }
-  return (
-    isPrivateBaseAddress(url.origin) && /^\/sync\/[A-Za-z0-9._~-]+$/.test(url.pathname) && url.search === ''
-  );
+  return isPrivateBaseAddress(url.origin) && sessionIdOfSyncPath(url.pathname) !== null && url.search === '';
 }
 
 /** The computer's IPv4 addresses outside loopback, with their prefix lengths. */

@@ -9,8 +9,8 @@ export const TOKEN_HEADER = 'x-tarvino-token';
 /** Names the stored copy: sent with the document and with the answer to every save. */
 export const VERSION_HEADER = 'x-tarvino-version';
 /**
- * With the stored document: the length in UTF-8 bytes of each top-level member's text in it
- * (comma-separated, in order), when the host knows them (see core/stored-form.ts).
+ * With the stored document: the length in UTF-8 bytes of each top-level member's text in it, in
+ * order, when the host knows them; written and read by core/stored-form.ts (`memberLengthsText`).
  */
 export const MEMBERS_HEADER = 'x-tarvino-members';
 /** With the stored document: a standing trouble of the host (a full disk), URI-encoded Russian. */
@@ -39,6 +39,9 @@ export const API = {
   lanAllow: '/api/lan/allow',
   lanPairing: '/api/lan/pairing',
 } as const;
+
+/** The largest body of a save or of a window's kept copy: 64 MiB. */
+export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
 
 /** The stored copy is not the one the save was based on: the window merges and sends again. */
 export const STALE_BASE_STATUS = 412;

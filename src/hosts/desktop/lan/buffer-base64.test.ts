@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64, useBase64Codec } from '../../../sync/base64.ts';
+import { describe, expect, it } from 'vitest';
+import { decodeBase64, encodeBase64 } from '../../../sync/base64.ts';
 import {
   decryptFromSession,
   encryptBytesForSession,
@@ -7,19 +7,16 @@ import {
   importSessionKey,
   readEncryptedBodyText,
 } from '../../../sync/session-crypto.ts';
-import { seededRandom, vectorJson } from '../../../sync/test-vectors.ts';
+import { seededRandom, vectorJson } from '../../../sync/test-vectors.testing.ts';
 import { bufferBase64 } from './buffer-base64.ts';
 
 const wpt = (vectorJson('wpt_base64.json') as [string, number[] | null][]).filter(Array.isArray);
 
-afterEach(() => useBase64Codec(null));
-
 describe("Node's Base64 beside the forgiving decoder", () => {
   it('reads every forgiving-base64 case of the web platform tests as the forgiving decoder does', () => {
-    useBase64Codec(bufferBase64);
     expect(wpt.length).toBe(71);
     for (const [input, expected] of wpt) {
-      const actual = decodeBase64(input);
+      const actual = decodeBase64(input, bufferBase64);
       expect(actual === null ? null : [...actual], JSON.stringify(input)).toEqual(expected);
     }
   });
@@ -33,8 +30,7 @@ describe("Node's Base64 beside the forgiving decoder", () => {
     ['a fill character inside', 'Zg==Zg==', null],
   ])('leaves what is not canonical to the forgiving decoder: %s', (_label, input, expected) => {
     expect(bufferBase64.decodeCanonical(input)).toBeNull();
-    useBase64Codec(bufferBase64);
-    const actual = decodeBase64(input);
+    const actual = decodeBase64(input, bufferBase64);
     expect(actual === null ? null : [...actual]).toEqual(expected);
   });
 
@@ -42,11 +38,9 @@ describe("Node's Base64 beside the forgiving decoder", () => {
     const random = seededRandom(3);
     for (let round = 0; round < 200; round += 1) {
       const bytes = Uint8Array.from({ length: Math.floor(random() * 70) }, () => Math.floor(random() * 256));
-      useBase64Codec(null);
-      const own = encodeBase64(bytes);
-      useBase64Codec(bufferBase64);
-      expect(encodeBase64(bytes)).toBe(own);
-      expect([...(decodeBase64(own) ?? [])]).toEqual([...bytes]);
+      const own = encodeBase64(bytes, null);
+      expect(encodeBase64(bytes, bufferBase64)).toBe(own);
+      expect([...(decodeBase64(own, bufferBase64) ?? [])]).toEqual([...bytes]);
       expect([...(bufferBase64.decodeCanonical(own) ?? [])]).toEqual([...bytes]);
     }
   });
@@ -62,10 +56,14 @@ describe('readEncryptedBodyText with a quick codec', () => {
   };
 
   it('gives what JSON.parse gives, and opens to the same value, for texts near the written form', async () => {
-    useBase64Codec(bufferBase64);
     const session = 'session-1';
     const key = await importSessionKey(encodeBase64(new Uint8Array(32).fill(7)));
-    const body = await encryptBytesForSession(key, session, new TextEncoder().encode('{"дело":"тест"}'));
+    const body = await encryptBytesForSession(
+      key,
+      session,
+      new TextEncoder().encode('{"дело":"тест"}'),
+      bufferBase64,
+    );
     const written = encryptedBodyText(body);
     const mid = Math.floor(body.data.length / 2);
     const texts = [
@@ -83,15 +81,15 @@ describe('readEncryptedBodyText with a quick codec', () => {
       '{"iv":"","data":""}',
     ];
     for (const text of texts) {
-      const quick = outcome(() => readEncryptedBodyText(text));
+      const quick = outcome(() => readEncryptedBodyText(text, bufferBase64));
       expect(quick, text.slice(0, 60)).toEqual(outcome(() => JSON.parse(text) as unknown));
       if ('value' in (quick as object)) {
         const open = (value: unknown) =>
-          decryptFromSession(key, session, value).then(
+          decryptFromSession(key, session, value, bufferBase64).then(
             (v) => ({ v }),
             (error: unknown) => ({ error: (error as Error).message }),
           );
-        expect(await open(readEncryptedBodyText(text))).toEqual(await open(JSON.parse(text)));
+        expect(await open(readEncryptedBodyText(text, bufferBase64))).toEqual(await open(JSON.parse(text)));
       }
     }
   });

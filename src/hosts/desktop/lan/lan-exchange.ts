@@ -1,20 +1,16 @@
 import { join } from 'node:path';
 import type { JsonRecord } from '../../../core/json.ts';
+import { indentedJson } from '../../../core/stored-form.ts';
 import { documentText } from '../../../sync/document-text.ts';
 import { agreeDocuments, type AgreedDocuments } from '../../../sync/sync-merge.ts';
 import type { OpenedSyncRequest } from '../../../sync/sync-request.ts';
-import { backupStamp, LAN_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
+import { backupName, LAN_BACKUP_PREFIX, PHONE_LAN_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { StoreError, wholeDocument } from '../store/document-store.ts';
 import { writeFileDurably } from '../store/durable-write.ts';
 import { fileFailureMessage } from '../store/fs-messages.ts';
 import { nodeFs, type StoreFs } from '../store/store-fs.ts';
 import { PRIVATE_FOLDER_MODE } from '../store/private-folder.ts';
-
-/** Before the agreed document of a LAN sync replaces the desktop's own. */
-export const DESKTOP_LAN_BACKUP_PREFIX = LAN_BACKUP_PREFIX;
-/** The phone's version, kept when both sides had changed. */
-export const PHONE_LAN_BACKUP_PREFIX = 'lan-phone-';
 
 /** How often the agreement is made again when the window keeps saving meanwhile. */
 const AGREEMENT_ROUNDS = 3;
@@ -44,7 +40,7 @@ export async function settleExchange(
   request: OpenedSyncRequest,
   { fs = nodeFs, now = () => new Date() }: SettleOptions = {},
 ): Promise<SettledExchange> {
-  const stamp = backupStamp(now());
+  const at = now();
   const backups: string[] = [];
   let phoneKept = false;
   for (let round = 1; ; round++) {
@@ -58,7 +54,7 @@ export async function settleExchange(
     });
     if (agreed.conflict && !phoneKept) {
       backups.push(
-        await writeBackup(store, fs, `${PHONE_LAN_BACKUP_PREFIX}${stamp}.json`, request.envelope.state),
+        await writeBackup(store, fs, backupName(PHONE_LAN_BACKUP_PREFIX, at), request.envelope.state),
       );
       phoneKept = true;
     }
@@ -73,12 +69,12 @@ export async function settleExchange(
       )
     ) {
       const outcome = await store.write(() => wholeDocument(agreed.state), {
-        backup: `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`,
+        backup: backupName(LAN_BACKUP_PREFIX, at),
         toldApart: true,
       });
       if (outcome?.backupPath) backups.push(outcome.backupPath);
     } else if (agreed.conflict) {
-      backups.push(await writeBackup(store, fs, `${DESKTOP_LAN_BACKUP_PREFIX}${stamp}.json`, stored));
+      backups.push(await writeBackup(store, fs, backupName(LAN_BACKUP_PREFIX, at), stored));
     }
     return { ...agreed, backups };
   }
@@ -93,7 +89,7 @@ async function writeBackup(
   const path = join(store.backupsPath, name);
   try {
     await fs.mkdir(store.backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    await writeFileDurably(path, JSON.stringify(doc, null, 2), { fs });
+    await writeFileDurably(path, indentedJson(doc), { fs });
   } catch (error) {
     throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
   }

@@ -7,9 +7,9 @@ import { encodeBase64 } from '../../../sync/base64.ts';
 import { compactJson } from '../../../sync/compact-json.ts';
 import { encryptBytesForSession, encryptForSession, importSessionKey } from '../../../sync/session-crypto.ts';
 import { buildEnvelope } from '../../../sync/sync-envelope.ts';
-import { seededRandom } from '../../../sync/test-vectors.ts';
+import { seededRandom } from '../../../sync/test-vectors.testing.ts';
 import { startDesktopHost, type DesktopHost, type DesktopHostOptions } from '../desktop-host.ts';
-import { LAN_BODY_LIMIT } from './lan-sync.ts';
+import { EXCHANGE_BODY_LIMIT } from '../../../sync/read-limited.ts';
 import { phoneExchange, rawRequest, readLink } from '../testing/lan-test-phone.ts';
 import { nodeFs, type StoreFs } from '../store/store-fs.ts';
 
@@ -177,7 +177,7 @@ describe('the pairing listener refuses bad input and stays ready for the phone',
     ],
     [
       'a declared length above the limit',
-      (o) => ({ path: sync(o), body: '{}', headers: { 'content-length': String(LAN_BODY_LIMIT + 1) } }),
+      (o) => ({ path: sync(o), body: '{}', headers: { 'content-length': String(EXCHANGE_BODY_LIMIT + 1) } }),
       413,
     ],
   ];

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OPEN_FAILED_MESSAGE } from '../../../sync/aes-gcm.ts';
-import { useBase64Codec } from '../../../sync/base64.ts';
-import { PACKAGE_SIZE_LIMIT } from '../../../sync/read-limited.ts';
+import { decodeBase64, encodeBase64 } from '../../../sync/base64.ts';
+import { EXCHANGE_BODY_LIMIT } from '../../../sync/read-limited.ts';
 import { PackageError } from '../../../sync/package-error.ts';
 import {
   encryptBytesForSession,
@@ -12,6 +12,7 @@ import {
   type OpenedBody,
 } from '../../../sync/session-crypto.ts';
 import { syncReplyBytes } from '../../../sync/sync-reply.ts';
+import { sessionIdOfSyncPath } from '../../../sync/sync-path.ts';
 import { checkSyncEnvelope, type OpenedSyncRequest } from '../../../sync/sync-request.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { StoreError } from '../store/document-store.ts';
@@ -27,12 +28,6 @@ import { DEFAULT_LAN_PORT } from '../process/options.ts';
 import { pairingQrDataUrl } from './pairing-qr.ts';
 import type { StoreFs } from '../store/store-fs.ts';
 import { applySecurityHeaders } from '../http/security-headers.ts';
-
-/**
- * The largest request body: the Base64 of a package of the import limit with its tag, plus room
- * for the record around it and its nonce.
- */
-export const LAN_BODY_LIMIT = 4 * Math.ceil((PACKAGE_SIZE_LIMIT + 16) / 3) + 1024;
 
 export interface LanSyncOptions {
   store: DocumentStore;
@@ -115,12 +110,12 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     allowPort = (port: number) => allowInboundPort(port),
     now = () => Date.now(),
     lifetimeMs = PAIRING_LIFETIME_MS,
-    bodyLimit = LAN_BODY_LIMIT,
+    bodyLimit = EXCHANGE_BODY_LIMIT,
     fs,
   } = options;
   const configured = [...(options.addresses ?? [])];
   // The sealed bodies are some 24 MB of Base64 at ten years: Node's codec reads and writes them.
-  useBase64Codec(bufferBase64);
+  const base64 = bufferBase64;
 
   let current: Pairing | null = null;
   let expiry: NodeJS.Timeout | null = null;
@@ -142,13 +137,12 @@ export function createLanSync(options: LanSyncOptions): LanSync {
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     applySecurityHeaders(response);
     const path = (request.url ?? '').split('?', 1)[0] ?? '';
-    const match = /^\/sync\/([^/]+)$/.exec(path);
-    if (!match) throw new HttpError(404, LAN_REQUEST_REFUSALS.notHere);
+    const sessionId = sessionIdOfSyncPath(path);
+    if (sessionId === null) throw new HttpError(404, LAN_REQUEST_REFUSALS.notHere);
     if (request.method !== 'POST') {
       response.setHeader('allow', 'POST');
       throw new HttpError(405, LAN_REQUEST_REFUSALS.postOnly);
     }
-    const sessionId = match[1] ?? '';
     refuseUnlessOpen(sessionId);
 
     let bytes: Buffer;
@@ -183,6 +177,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
       pairing.key,
       sessionId,
       await syncReplyBytes(settled, appVersion),
+      base64,
     );
     response.once('finish', () => void endPairing(pairing));
     response.once('close', () => void endPairing(pairing));
@@ -198,25 +193,25 @@ export function createLanSync(options: LanSyncOptions): LanSync {
   async function openRequest(pairing: Pairing, bytes: Buffer): Promise<OpenedSyncRequest> {
     let body: unknown;
     try {
-      body = readEncryptedBodyText(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      body = readEncryptedBodyText(new TextDecoder('utf-8', { fatal: true }).decode(bytes), base64);
     } catch {
       throw new HttpError(400, LAN_REQUEST_REFUSALS.notJson);
     }
     if (!isEncryptedBody(body)) throw new HttpError(400, LAN_REQUEST_REFUSALS.notSealed);
-    const nonce = body.iv
-      .replace(/[\t\n\f\r ]/g, '')
-      .replace(/=+$/, '')
-      .replace(/-/g, '+')
-      .replace(/_/g, '/');
-    if (pairing.seenNonces.has(nonce)) throw new HttpError(409, LAN_REQUEST_REFUSALS.replayed);
+    // A nonce is known by its bytes, in whatever form of Base64 it came; one that does not
+    // decode fails the opening below.
+    const nonceBytes = decodeBase64(body.iv, base64);
+    const nonce = nonceBytes && encodeBase64(nonceBytes, base64);
+    if (nonce !== null && pairing.seenNonces.has(nonce))
+      throw new HttpError(409, LAN_REQUEST_REFUSALS.replayed);
     let opened: OpenedBody;
     try {
-      opened = await openFromSession(pairing.key, pairing.sessionId, body);
+      opened = await openFromSession(pairing.key, pairing.sessionId, body, base64);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpError(message === OPEN_FAILED_MESSAGE ? 403 : 400, message);
     }
-    pairing.seenNonces.add(nonce);
+    if (nonce !== null) pairing.seenNonces.add(nonce);
     try {
       return await checkSyncEnvelope(opened.value, opened);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { isPlainObject } from '../../../core/json.ts';
 import type { StorageInfo } from '../../../core/bridge.ts';
+import { memberLengthsText } from '../../../core/stored-form.ts';
 import { keepWindowCopy, listBackups, restoreBackup } from '../store/backup-shelf.ts';
 import type { DocumentStore, StoredCopy, StoreWrite } from '../store/document-store.ts';
 import {
@@ -17,6 +18,7 @@ import { parseSaveBody, saveWrite } from './save-body.ts';
 import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
 import {
   API,
+  DOCUMENT_BODY_LIMIT,
   MEMBERS_HEADER,
   VERSION_HEADER,
   WARNING_HEADER,
@@ -24,9 +26,6 @@ import {
   type KeptCopy,
   type RestoreResult,
 } from '../http/wire.ts';
-
-/** The largest document a save may hand over. */
-export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
 
 export interface ApiDeps {
   store: DocumentStore;
@@ -60,7 +59,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
     [`GET ${API.document}`]: ({ response }) => {
       response.setHeader(VERSION_HEADER, store.version());
       const lengths = store.memberLengths();
-      if (lengths) response.setHeader(MEMBERS_HEADER, lengths.join(','));
+      if (lengths) response.setHeader(MEMBERS_HEADER, memberLengthsText(lengths));
       const warning = deps.warning();
       if (warning) response.setHeader(WARNING_HEADER, encodeURIComponent(warning));
       sendJsonText(response, 200, store.currentText());

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stateChecksum } from '../../../sync/checksum.ts';
-import { indentedJson } from '../../../sync/compact-json.ts';
+import { indentedJson } from '../../../core/stored-form.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,

@@ -1,16 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { WindowAdmission } from '../window/window-admission.ts';
-
+import { sessionCookieName, type WindowAdmission } from '../window/window-admission.ts';
 import { TOKEN_HEADER } from '../http/wire.ts';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
-
-/**
- * The cookie that lets a window in. Browsers share cookies between the ports of one host name,
- * so its name carries the port: two journals on one computer never see each other's.
- */
-export const sessionCookieName = (port: number): string => `tarvino-session-${port}`;
 
 /**
  * A request addressed to this host by name: its Host is exactly 127.0.0.1:PORT or

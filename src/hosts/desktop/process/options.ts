@@ -1,5 +1,6 @@
 import { isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
+import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 import envPaths from 'env-paths';
 
 /** The port the host asks for first; when it is taken, the system picks a free one. */
@@ -48,17 +49,23 @@ export const USAGE = `Тарвино — личный деловой журна�
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const VALUE_OPTIONS = [
-  '--data-dir',
-  '--port',
-  '--virmo-url',
-  '--browser',
-  '--lan-address',
-  '--lan-port',
-] as const;
-type ValueOption = (typeof VALUE_OPTIONS)[number];
-const isValueOption = (name: string): name is ValueOption =>
-  (VALUE_OPTIONS as readonly string[]).includes(name);
+/** The options of the command line; each one with a value may also be written `--name=value`. */
+const OPTIONS = {
+  'data-dir': { type: 'string' },
+  port: { type: 'string' },
+  'no-open': { type: 'boolean' },
+  'virmo-url': { type: 'string' },
+  browser: { type: 'string' },
+  'lan-address': { type: 'string', multiple: true },
+  'lan-port': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsOptionsConfig;
+
+type OptionName = keyof typeof OPTIONS;
+type ValueOption = {
+  [K in OptionName]: (typeof OPTIONS)[K]['type'] extends 'string' ? K : never;
+}[OptionName];
+const isOption = (name: string): name is OptionName => Object.hasOwn(OPTIONS, name);
 
 /** The system's own folder for application data, without the suffix env-paths adds by default. */
 export function defaultDataDir(): string {
@@ -75,29 +82,44 @@ export function parseOptions(
   cwd: string = process.cwd(),
   systemDataDir: () => string = defaultDataDir,
 ): ParsedCommand {
+  // `parseArgs` cuts the line into options and their values; what each means, and the owner's
+  // sentences for what is wrong, are made here, in the order the options were given.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const values: Partial<Record<ValueOption, string>> = {};
   const lanAddresses: string[] = [];
   let open = true;
 
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (arg === '--help' || arg === '-h') return { kind: 'help', text: USAGE };
-    if (arg === '--no-open') {
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      return token.value.startsWith('-')
+        ? fail(`Неизвестный параметр «${token.value}».`)
+        : fail(`Лишний аргумент «${token.value}»: параметры задаются в виде --имя значение.`);
+    }
+    // A group of short options ("-hx") or any other way of writing them is none of ours.
+    const written = argv[token.index] ?? '';
+    if (token.kind === 'option-terminator') return fail(`Неизвестный параметр «${written}».`);
+    const { name, rawName } = token;
+    if (!isOption(name) || (rawName.length === 2 && written !== rawName)) {
+      return fail(`Неизвестный параметр «${rawName.length === 2 ? written : rawName}».`);
+    }
+    if (name === 'help') {
+      if (token.inlineValue) return fail(`Неизвестный параметр «${rawName}».`);
+      return { kind: 'help', text: USAGE };
+    }
+    if (name === 'no-open') {
+      if (token.inlineValue) return fail(`Неизвестный параметр «${rawName}».`);
       open = false;
       continue;
     }
-    const eq = arg.indexOf('=');
-    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    if (!isValueOption(name)) {
-      return arg.startsWith('-')
-        ? fail(`Неизвестный параметр «${name}».`)
-        : fail(`Лишний аргумент «${arg}»: параметры задаются в виде --имя значение.`);
-    }
-    let value: string | undefined;
-    if (eq > 0 && name !== arg) value = arg.slice(eq + 1);
-    else value = argv[++i];
-    if (value === undefined || value === '') return fail(`После ${name} нужно указать значение.`);
-    if (name === '--lan-address') {
+    const value = token.value;
+    if (value === undefined || value === '') return fail(`После ${rawName} нужно указать значение.`);
+    if (name === 'lan-address') {
       if (!isIPv4(value))
         return fail(`Адрес --lan-address должен быть IPv4-адресом вида 192.168.1.20, а не «${value}».`);
       if (!lanAddresses.includes(value)) lanAddresses.push(value);
@@ -105,17 +127,17 @@ export function parseOptions(
     values[name] = value;
   }
 
-  const port = values['--port'] === undefined ? DEFAULT_PORT : parsePort(values['--port']);
+  const port = values.port === undefined ? DEFAULT_PORT : parsePort(values.port);
   if (port === null) return fail('Порт должен быть целым числом от 0 до 65535.');
 
-  const lanPort = values['--lan-port'] === undefined ? DEFAULT_LAN_PORT : parsePort(values['--lan-port']);
+  const lanPort = values['lan-port'] === undefined ? DEFAULT_LAN_PORT : parsePort(values['lan-port']);
   if (lanPort === null) return fail('Порт --lan-port должен быть целым числом от 0 до 65535.');
 
-  const virmoUrl = values['--virmo-url'] ?? DEFAULT_VIRMO_URL;
+  const virmoUrl = values['virmo-url'] ?? DEFAULT_VIRMO_URL;
   if (!isWebAddress(virmoUrl)) return fail('Ссылка --virmo-url должна начинаться с http:// или https://.');
 
-  const dataDir = values['--data-dir'] ?? nonEmpty(env.TARVINO_DATA_DIR) ?? systemDataDir();
-  const browser = values['--browser'] ?? nonEmpty(env.TARVINO_BROWSER) ?? null;
+  const dataDir = values['data-dir'] ?? nonEmpty(env.TARVINO_DATA_DIR) ?? systemDataDir();
+  const browser = values.browser ?? nonEmpty(env.TARVINO_BROWSER) ?? null;
 
   return {
     kind: 'run',

@@ -1,8 +1,11 @@
 import { join } from 'node:path';
 import {
-  backupStamp,
+  backupName,
+  backupMoment,
+  CONFLICT_BACKUP_PREFIX,
   IMPORT_BACKUP_PREFIX,
   LAN_BACKUP_PREFIX,
+  PHONE_LAN_BACKUP_PREFIX,
   RESTORE_BACKUP_PREFIX,
   UNREADABLE_BACKUP_PREFIX,
 } from '../../../sync/backup-names.ts';
@@ -11,45 +14,30 @@ import { parseDocument, StoreError, wholeDocument, type DocumentStore } from './
 import { prepareDurableWrite } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { HttpError } from '../http/http-io.ts';
-import { PHONE_LAN_BACKUP_PREFIX } from '../lan/lan-exchange.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import type { BackupEntry, BackupKind } from '../http/wire.ts';
 
-/** A window's own version, kept when the host's copy had changed the same member. */
-const CONFLICT_BACKUP_PREFIX = 'conflict-';
-
-// YYYY-MM-DDTHH-MM-SS-mmmZ (src/sync/backup-names.ts) and YYYYMMDD-HHMMSS-mmm (backup-stamp.ts).
-const STAMP = String.raw`(\d{4})-?(\d{2})-?(\d{2})[T-](\d{2})-?(\d{2})-?(\d{2})-(\d{3})Z?(?:-\d+)?`;
-
-/** Each kind by the form of its names; a file of any other name is no backup of this host's. */
-const KINDS: readonly [BackupKind, RegExp][] = [
-  ['daily', DAILY],
-  ['monthly', MONTHLY],
-  ['before-import', new RegExp(`^${IMPORT_BACKUP_PREFIX}${STAMP}\\.json$`)],
-  ['before-lan', new RegExp(`^${LAN_BACKUP_PREFIX}${STAMP}\\.json$`)],
-  ['lan-phone', new RegExp(`^${PHONE_LAN_BACKUP_PREFIX}${STAMP}\\.json$`)],
-  ['unreadable', new RegExp(`^${UNREADABLE_BACKUP_PREFIX}${STAMP}\\.json$`)],
-  ['before-restore', new RegExp(`^${RESTORE_BACKUP_PREFIX}${STAMP}\\.json$`)],
-  ['conflict', new RegExp(`^${CONFLICT_BACKUP_PREFIX}${STAMP}\\.json$`)],
+/** The kinds named by a prefix and a moment, by their prefixes. */
+const STAMPED_KINDS: readonly [BackupKind, string][] = [
+  ['before-import', IMPORT_BACKUP_PREFIX],
+  ['before-lan', LAN_BACKUP_PREFIX],
+  ['lan-phone', PHONE_LAN_BACKUP_PREFIX],
+  ['unreadable', UNREADABLE_BACKUP_PREFIX],
+  ['before-restore', RESTORE_BACKUP_PREFIX],
+  ['conflict', CONFLICT_BACKUP_PREFIX],
 ];
 
-/** The kind of a backup by its name, and the moment its name gives (null for daily and monthly ones). */
+/**
+ * The kind of a backup by its name, and the moment its name gives (null for daily and monthly
+ * ones); a file of any other name is no backup of this host's.
+ */
 function backupKind(name: string): { kind: BackupKind; stamped: Date | null } | null {
-  for (const [kind, pattern] of KINDS) {
-    const match = pattern.exec(name);
-    if (!match) continue;
-    if (match.length < 8) return { kind, stamped: null };
-    const [y, mo, d, h, mi, s, ms] = match.slice(1, 8).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    return { kind, stamped: new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms)) };
+  if (DAILY.test(name)) return { kind: 'daily', stamped: null };
+  if (MONTHLY.test(name)) return { kind: 'monthly', stamped: null };
+  for (const [kind, prefix] of STAMPED_KINDS) {
+    const stamped = backupMoment(name, prefix);
+    if (stamped) return { kind, stamped };
   }
   return null;
 }
@@ -107,7 +95,7 @@ export async function restoreBackup(
   const restored = parseDocument(bytes);
   if (!restored) throw new HttpError(422, `Резервная копия ${listed.name} не читается как документ журнала.`);
   const outcome = await store.write(() => wholeDocument(restored), {
-    backup: `${RESTORE_BACKUP_PREFIX}${backupStamp(now())}.json`,
+    backup: backupName(RESTORE_BACKUP_PREFIX, now()),
   });
   return outcome?.backupPath ?? '';
 }
@@ -122,7 +110,7 @@ export async function keepWindowCopy(
   { fs = nodeFs, now = () => new Date() }: RestoreOptions = {},
 ): Promise<string> {
   if (!parseDocument(body)) throw new HttpError(400, 'Копия не сохранена: пришёл не документ журнала.');
-  const path = join(backupsPath, `${CONFLICT_BACKUP_PREFIX}${backupStamp(now())}.json`);
+  const path = join(backupsPath, backupName(CONFLICT_BACKUP_PREFIX, now()));
   try {
     await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await (await prepareDurableWrite(path, body, { fs })).commit();

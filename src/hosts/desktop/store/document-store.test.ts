@@ -47,7 +47,7 @@ describe('openDocumentStore: the read rule', () => {
   ])('moves %s aside before giving an empty record', async (_label, bytes) => {
     await writeFile(dataFile(), bytes);
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
-    const aside = join(dir, 'backups', 'unreadable-20260304-050607-089.json');
+    const aside = join(dir, 'backups', 'unreadable-2026-03-04T05-06-07-089Z.json');
     expect(store.movedAside).toBe(aside);
     expect(await readFile(aside)).toEqual(bytes);
     expect(await listing()).toEqual(['backups']);
@@ -59,10 +59,10 @@ describe('openDocumentStore: the read rule', () => {
     await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
     await writeFile(dataFile(), 'second');
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
-    expect(store.movedAside).toMatch(/unreadable-20260304-050607-089-2\.json$/);
+    expect(store.movedAside).toMatch(/unreadable-2026-03-04T05-06-07-089Z-2\.json$/);
     const backups = join(dir, 'backups');
     expect(await readdir(backups)).toHaveLength(2);
-    expect(await readFile(join(backups, 'unreadable-20260304-050607-089.json'), 'utf8')).toBe('first');
+    expect(await readFile(join(backups, 'unreadable-2026-03-04T05-06-07-089Z.json'), 'utf8')).toBe('first');
   });
 
   it('refuses to start, leaving the file in place, when it cannot be moved aside', async () => {

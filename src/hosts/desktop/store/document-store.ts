@@ -2,9 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 import { localDateKey } from '../../../core/dates.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
-import { memberOpening, memberText } from '../../../core/stored-form.ts';
-import { UNREADABLE_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
-import { backupStamp } from './backup-stamp.ts';
+import {
+  EMPTY_FILE,
+  FILE_CLOSING,
+  FILE_OPENING,
+  MEMBER_BETWEEN,
+  memberOpening,
+  memberText,
+} from '../../../core/stored-form.ts';
+import { BACKUP_FOLDER, backupStamp, UNREADABLE_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
 import { keepDailyBackup } from './daily-backups.ts';
 import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
@@ -12,7 +18,6 @@ import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 
 export const DOCUMENT_FILE = 'tarvino.json';
-export const BACKUPS_FOLDER = 'backups';
 
 export interface DocumentStoreOptions {
   dataDir: string;
@@ -143,7 +148,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   const log = options.log ?? (() => undefined);
   const onStored = options.onStored;
   const dataPath = join(dataDir, DOCUMENT_FILE);
-  const backupsPath = join(dataDir, BACKUPS_FOLDER);
+  const backupsPath = join(dataDir, BACKUP_FOLDER);
   const writeOptions = {
     fs,
     ...(platform ? { platform } : {}),
@@ -377,11 +382,11 @@ async function writeTarget(fs: StoreFs, path: string): Promise<string> {
   return resolve(dirname(path), link);
 }
 
-const EMPTY_RECORD = new TextEncoder().encode('{}');
+const EMPTY_RECORD = new TextEncoder().encode(EMPTY_FILE);
 
-const OPENING = Buffer.from('{\n');
-const BETWEEN = Buffer.from(',\n');
-const CLOSING = Buffer.from('\n}');
+const OPENING = Buffer.from(FILE_OPENING);
+const BETWEEN = Buffer.from(MEMBER_BETWEEN);
+const CLOSING = Buffer.from(FILE_CLOSING);
 
 const MEMBER_LINE = Buffer.from('\n  "');
 
@@ -425,11 +430,10 @@ interface FileForm {
 }
 
 /**
- * The file's form of a write, UTF-8 JSON indented by two spaces (`JSON.stringify(doc, null, 2)`
- * to the byte), made member by member: a member the write leaves as it is stored is taken in
- * the bytes it is stored as (when those are known), one it brings a text for is written in that
- * text, and only the rest is turned into text. A save that changed one collection of a ten-year
- * journal thus writes out that collection only.
+ * The file's form of a write (core/stored-form.ts) to the byte, made member by member: a member
+ * the write leaves as it is stored is taken in the bytes it is stored as (when those are known),
+ * one it brings a text for is written in that text, and only the rest is turned into text. A
+ * save that changed one collection of a ten-year journal thus writes out that collection only.
  */
 function fileFormOf(
   write: StoreWrite,

@@ -3,18 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberTexts, splitMembers } from '../../../core/stored-form.ts';
-import { compactJson, indentedJson } from '../../../sync/compact-json.ts';
+import { compactJson } from '../../../sync/compact-json.ts';
+import { indentedJson } from '../../../core/stored-form.ts';
 import {
   PACKAGE_CHECKSUM_MISMATCH,
   PACKAGE_INCOMPATIBLE,
   PACKAGE_TOO_LARGE,
   PackageError,
 } from '../../../sync/package-error.ts';
-import { seededRandom } from '../../../sync/test-vectors.ts';
+import { seededRandom } from '../../../sync/test-vectors.testing.ts';
 import { buildPackage } from '../../../sync/transfer-package.ts';
 import { verifyPackage } from '../../../sync/verify-package.ts';
 import { openDocumentStore, type DocumentStore } from '../store/document-store.ts';
-import { importPackage, importPackageFile } from './package-transfer.ts';
+import { importPackage, importPackageAtPath } from './package-transfer.ts';
 import { nodeFs } from '../store/store-fs.ts';
 
 const OLD_TEXT = indentedJson({ profile: { name: 'Старый' }, deviceId: 'old' });
@@ -170,12 +171,12 @@ describe('importPackage on broken packages (property)', () => {
   });
 });
 
-describe('importPackageFile', () => {
+describe('importPackageAtPath', () => {
   it('imports a package file from the disk and names it in the result', async () => {
     const file = join(dataDir, '..', `Tarvino-${Date.now()}.tarvino.json`);
     await writeFile(file, indentedJson(await buildPackage(STATE, '0.6.0', NOW)));
     try {
-      const result = await importPackageFile(store, file, () => NOW);
+      const result = await importPackageAtPath(store, file, () => NOW);
       expect(result.filePath).toMatch(/^Tarvino-\d+\.tarvino\.json$/);
       expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(indentedJson(STATE));
     } finally {
@@ -187,11 +188,11 @@ describe('importPackageFile', () => {
     const file = join(dataDir, '..', `big-${Date.now()}.json`);
     await writeFile(file, Buffer.alloc(52_428_801, 0x20));
     try {
-      await expect(importPackageFile(store, file)).rejects.toThrow(PACKAGE_TOO_LARGE);
+      await expect(importPackageAtPath(store, file)).rejects.toThrow(PACKAGE_TOO_LARGE);
     } finally {
       await rm(file, { force: true });
     }
-    await expect(importPackageFile(store, join(dataDir, 'нет.json'))).rejects.toThrow(
+    await expect(importPackageAtPath(store, join(dataDir, 'нет.json'))).rejects.toThrow(
       /^Не удалось прочитать пакет .*нет\.json: файл не найден\.$/,
     );
     await expectUntouched();

@@ -2,8 +2,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { JsonRecord } from '../../../core/json.ts';
-import { IMPORT_BACKUP_PREFIX, backupStamp } from '../../../sync/backup-names.ts';
-import { compactJson, indentedJson } from '../../../sync/compact-json.ts';
+import { backupName, IMPORT_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
+import { compactJson } from '../../../sync/compact-json.ts';
+import { indentedJson } from '../../../core/stored-form.ts';
 import { indentCompactJson } from '../../../sync/indent-compact.ts';
 import { PackageError } from '../../../sync/package-error.ts';
 import { assertPackageSize, readLimited } from '../../../sync/read-limited.ts';
@@ -71,7 +72,7 @@ export async function importPackage(
   const text = indentCompactJson(compact);
   const outcome = await store.write(
     () => wholeDocument(checked.state, membersOfFileText(checked.state, text) ?? undefined),
-    { backup: `${IMPORT_BACKUP_PREFIX}${backupStamp(now())}.json` },
+    { backup: backupName(IMPORT_BACKUP_PREFIX, now()) },
   );
   const backupFile = outcome?.backupPath ?? '';
   return {
@@ -87,7 +88,7 @@ export async function importPackage(
  * Imports a package file from the disk. A file whose size is over the limit is refused before it
  * is opened for reading; the read itself stops at the limit too, should the file grow meanwhile.
  */
-export async function importPackageFile(
+export async function importPackageAtPath(
   store: PackageStore,
   path: string,
   now: () => Date = () => new Date(),

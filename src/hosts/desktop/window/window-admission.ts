@@ -7,6 +7,12 @@ export const LAUNCH_CODE_TTL_MS = 30_000;
 export type LaunchTarget = 'journal' | 'reminders';
 
 /**
+ * The cookie that lets a window in. Browsers share cookies between the ports of one host name,
+ * so its name carries the port: two journals on one computer never see each other's.
+ */
+export const sessionCookieName = (port: number): string => `tarvino-session-${port}`;
+
+/**
  * Lets windows in without the run's key ever leaving the host. A launch code is made for one
  * window: it works once, within `ttlMs`, and is exchanged for a session that the window's
  * browser keeps as an HttpOnly cookie. Codes and sessions live in memory only, as digests, so

@@ -3,10 +3,14 @@ import { open, readdir, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { sessionCookieName } from '../loopback/request-guard.ts';
 import { makePrivateFolder } from '../store/private-folder.ts';
 import { errorCode } from '../store/store-fs.ts';
-import { LAUNCH_CODE_TTL_MS, type LaunchTarget, type WindowAdmission } from './window-admission.ts';
+import {
+  LAUNCH_CODE_TTL_MS,
+  sessionCookieName,
+  type LaunchTarget,
+  type WindowAdmission,
+} from './window-admission.ts';
 
 /** The path a launch code is exchanged at. */
 export const LAUNCH_PATH = '/launch';
