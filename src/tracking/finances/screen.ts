@@ -8,7 +8,7 @@ import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { shortDate, upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section } from '../../ui/shell/screen.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import { money } from './money.ts';
 import { financeRace, type FinanceRace } from './race.ts';
 import { financeEntries, financeTargets, type FinanceEntry } from './types.ts';
@@ -56,10 +56,11 @@ export function renderFinances(app: App): void {
       income: () => openIncomeEditor(app),
       'edit-entry': (el) => correctIncome(app, el.dataset.id ?? ''),
       'delete-entry': async (el) => {
+        const place = deletedPlace(app.root, el);
         const taken = takeOut(financeEntries(app.state), (entry) => entry.id === el.dataset.id);
         if (!(await app.persist())) return;
         app.show('finances');
-        offerUndo(app, () => putBack(financeEntries(app.state), taken));
+        offerUndo(app, () => putBack(financeEntries(app.state), taken), { place });
       },
     },
   });

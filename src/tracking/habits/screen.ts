@@ -6,7 +6,7 @@ import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { afterPaint } from '../../ui/shell/after-paint.ts';
 import { html, setHtml, type Html } from '../../ui/shell/html.ts';
 import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import {
   addHabit,
   deleteHabit,
@@ -98,10 +98,14 @@ export function renderHabits(app: App): void {
       'delete-habit': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
+        const place = deletedPlace(app.root, el);
         const removal = deleteHabit(app.state, id);
         if (!(await app.persist())) return;
         rebuild(app);
-        offerUndo(app, () => restoreHabit(app.state, removal), deletedWithMarks(removal.marks.size));
+        offerUndo(app, () => restoreHabit(app.state, removal), {
+          text: deletedWithMarks(removal.marks.size),
+          place,
+        });
       },
     },
   });

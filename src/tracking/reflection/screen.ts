@@ -8,7 +8,7 @@ import { upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, section } from '../../ui/shell/screen.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import {
   addReflection,
   deleteReflection,
@@ -70,10 +70,11 @@ export function renderReflection(app: App): void {
       'delete-reflection': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
+        const place = deletedPlace(app.root, el);
         const taken = deleteReflection(app.state, id);
         if (!(await app.persist())) return;
         app.show('reflection');
-        offerUndo(app, () => putBack(reflectionList(app.state), taken));
+        offerUndo(app, () => putBack(reflectionList(app.state), taken), { place });
       },
     },
   });

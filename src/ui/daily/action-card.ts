@@ -14,6 +14,20 @@ export function nextEnergy(energy: unknown): 'charged' | 'drained' | 'neutral' {
   return 'charged';
 }
 
+/** The «×» that deletes a record of the working day; `label` says which. */
+export function deleteButton(action: string, id: string, label: string): Html {
+  return html`<button
+    type="button"
+    class="btn btn-link day-delete"
+    data-action="${action}"
+    data-id="${id}"
+    aria-label="${label}"
+    title="Удалить"
+  >
+    ×
+  </button>`;
+}
+
 /** One action's card: type tag, title and effect, duration and energy, the done check. */
 export function actionCard(action: ActionRecord): Html {
   const movement = action.type === 'movement';
@@ -40,6 +54,7 @@ export function actionCard(action: ActionRecord): Html {
         <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
           Исправить
         </button>
+        ${deleteButton('delete-action', action.id, `Удалить действие «${action.title}»`)}
       </div>
     </div>
     <button

@@ -3,7 +3,7 @@ import { isPlainObject } from '../../core/json.ts';
 import { PendingRecord } from '../../core/pending-record.ts';
 import { putBack } from '../../core/take-out.ts';
 import { field, formText, openEditor, textareaText } from '../shell/editor.ts';
-import { offerUndo } from '../shell/undo.ts';
+import { deletedPlace, offerUndo } from '../shell/undo.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
@@ -77,10 +77,11 @@ export function renderCourse(app: App): void {
       if (await app.persist()) app.show('course');
     },
     'delete-result': async (el) => {
+      const place = deletedPlace(app.root, el);
       const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
       if (!(await app.persist())) return;
       app.show('course');
-      offerUndo(app, () => putBack(weeklyResultsOf(app.state), taken));
+      offerUndo(app, () => putBack(weeklyResultsOf(app.state), taken), { place });
     },
   };
   mountScreen(app, { frame: 'course', content, actions });
