@@ -17,13 +17,16 @@ import {
   settleFocus,
   stepMark,
 } from './habits.ts';
-import { habitList, habitMarks, type Habit } from './types.ts';
+import { habitList, habitMarks, type Habit, type HabitMark } from './types.ts';
 import './habits.css';
 
 /** Habit rows built with the screen itself: more than a screenful on a common window. */
 const FIRST_HABITS = 14;
 const DAY_NAMES = ['ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ', 'ВС'] as const;
 const MARK_TIP = 'Нажмите: выдержал → оступился → очистить';
+/** The day of a mark button as it is spoken: «понедельник, 4 мая». */
+const SPOKEN_DAY = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
+const SPOKEN_MARK: Record<HabitMark, string> = { kept: 'выдержал', fault: 'оступился' };
 const FOCUS_FALLBACK =
   'Франклин следил за всеми качествами ежедневно, но каждую неделю особенно охранял одно.';
 
@@ -195,6 +198,8 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
           data-action="focus"
           data-id="${habit.id}"
           title="Фокус недели"
+          aria-label="Фокус недели: ${habit.title}"
+          aria-pressed="${focused ? 'true' : 'false'}"
         >
           ${focused ? '◆' : '◇'}
         </button>
@@ -214,6 +219,7 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
           data-action="mark"
           data-key="${key}"
           title="${MARK_TIP}"
+          aria-label="${habit.title}, ${SPOKEN_DAY.format(day)}: ${mark ? SPOKEN_MARK[mark] : 'без отметки'}"
         >
           ${mark === 'kept' ? '✓' : mark === 'fault' ? '•' : ''}
         </button>
@@ -225,7 +231,7 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
         class="btn btn-link habit-delete"
         data-action="delete-habit"
         data-id="${habit.id}"
-        aria-label="Удалить привычку"
+        aria-label="Удалить привычку «${habit.title}»"
       >
         ×
       </button>
