@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock.ts';
 import { startTestApp, type TestApp } from '../../testing/screen-harness.ts';
 import { makeDecision, makeIdea } from '../../thinking/test-records.ts';
+import { SearchClient } from './search-client.ts';
+import { openSearch, SEARCHING_MS } from './search-panel.ts';
+import type { SearchReply, SearchRequest } from './search-protocol.ts';
 
 afterEach(() => setClock());
 
@@ -88,6 +91,46 @@ describe('the search panel', () => {
       hits: ['<mark>Наймём</mark> дизайнера', 'Решение о <mark>найме</mark>'],
     });
     await type(t, 'договор');
+    expect(t.$('.search-results').textContent.trim()).toBe('Ничего не нашлось.');
+  });
+
+  it('gives the focus back where it was when closed without a choice', async () => {
+    setClock('2026-05-20T12:00:00.000Z');
+    const t = await startTestApp(doc);
+    const entry = t.$('[data-action="search"]');
+    entry.focus();
+    entry.click();
+    expect(document.activeElement).toBe(t.$('[data-search-panel] input'));
+    t.$('[data-search-panel]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.activeElement).toBe(entry);
+
+    const outcome = t.$('textarea[name="outcome"]');
+    outcome.focus();
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyK', ctrlKey: true }));
+    t.$('[data-search-close]').click();
+    expect(t.root.querySelector('[data-search-panel]')).toBeNull();
+    expect(document.activeElement).toBe(outcome);
+  });
+
+  it('says «Ищу…» while an answer is slow to come, and shows the answer once it does', async () => {
+    setClock('2026-05-20T12:00:00.000Z');
+    const t = await startTestApp(doc);
+    // A host that holds its answers until told.
+    const asked: SearchRequest[] = [];
+    let reply: (r: SearchReply) => void = () => undefined;
+    const client = new SearchClient({ send: (r) => void asked.push(r), onReply: (h) => void (reply = h) });
+    openSearch(t.app, client);
+    await type(t, 'найм');
+    const status = () => t.$('[data-search-status]').textContent;
+    expect(status()).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, SEARCHING_MS + 20));
+    expect(status()).toBe('Ищу…');
+    expect(t.$('[data-search-results]').getAttribute('aria-busy')).toBe('true');
+    const query = asked.find((r) => r.type === 'query');
+    if (query?.type !== 'query') throw new Error('no query asked');
+    reply({ type: 'result', seq: query.seq, result: { query: 'найм', groups: [] } });
+    expect(status()).toBe('');
+    expect(t.$('[data-search-results]').hasAttribute('aria-busy')).toBe(false);
     expect(t.$('.search-results').textContent.trim()).toBe('Ничего не нашлось.');
   });
 
