@@ -146,7 +146,7 @@ function tile(label: string, value: string, tone = ''): Html {
 function entryRow(entry: FinanceEntry): Html {
   const source = typeof entry.source === 'string' ? entry.source : '';
   const note = typeof entry.note === 'string' ? entry.note : '';
-  return html`<li class="list-item finance-entry">
+  return html`<li class="list-item finance-entry" data-record="${entry.id}">
     <span class="finance-entry-date date small muted">${shortDate(entry.date)}</span>
     <div class="finance-entry-body">
       <strong class="finance-entry-source">${source || 'Доход'}</strong>

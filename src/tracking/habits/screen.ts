@@ -189,7 +189,7 @@ function board(rows: readonly Html[], week: Date[], today: string): Html {
 
 function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]): Html {
   const description = typeof habit.description === 'string' ? habit.description : '';
-  return html`<tr class="habit-row${focused ? ' is-focus' : ''}" data-id="${habit.id}">
+  return html`<tr class="habit-row${focused ? ' is-focus' : ''}" data-id="${habit.id}" data-record="${habit.id}">
     <th scope="row" class="habit-name">
       <div class="habit-name-inner">
         <button

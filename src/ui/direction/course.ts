@@ -41,7 +41,11 @@ export function renderCourse(app: App): void {
         Изменить курс <span>→</span>
       </button>`,
     )}
-    ${section('ТЕКУЩЕЕ НАПРАВЛЕНИЕ', '', html`<blockquote class="quote course-quote">${quote}</blockquote>`)}
+    ${section(
+      'ТЕКУЩЕЕ НАПРАВЛЕНИЕ',
+      '',
+      html`<blockquote class="quote course-quote" data-record="course">${quote}</blockquote>`,
+    )}
     ${section(
       'РЕЗУЛЬТАТЫ НЕДЕЛИ',
       'Что должно стать правдой?',
@@ -129,7 +133,7 @@ export function openWeekResultEditor(app: App): void {
 
 function resultRow(result: WeeklyResult): Html {
   const achieved = isAchieved(result);
-  return html`<li class="list-item course-result${achieved ? ' is-achieved' : ''}">
+  return html`<li class="list-item course-result${achieved ? ' is-achieved' : ''}" data-record="${text(result.id)}">
     <button
       type="button"
       class="result-toggle${achieved ? ' is-achieved' : ''}"
@@ -147,7 +151,7 @@ function resultRow(result: WeeklyResult): Html {
       class="result-delete"
       data-action="delete-result"
       data-id="${text(result.id)}"
-      aria-label="Удалить результат"
+      aria-label="Удалить результат «${text(result.title)}»"
     >
       ×
     </button>
@@ -155,7 +159,7 @@ function resultRow(result: WeeklyResult): Html {
 }
 
 function archiveRow(record: ArchivedCourse): Html {
-  return html`<li class="list-item course-archive-row">
+  return html`<li class="list-item course-archive-row" data-record="${text(record.id)}">
     <span class="course-archive-date date muted small">${archivedOn(record)}</span>
     <span class="course-archive-text">${text(record.text)}</span>
   </li>`;

@@ -13,11 +13,16 @@ const GROUP_NAMES: Record<SearchKind, string> = {
   day: 'Дни',
   action: 'Действия',
   entry: 'Быстрые записи',
+  course: 'Курс',
+  archive: 'Архив курсов',
+  result: 'Результаты недели',
   decision: 'Решения',
   hypothesis: 'Гипотезы',
   idea: 'Идеи',
   review: 'Недельные разборы',
   reflection: 'Рефлексия',
+  habit: 'Привычки',
+  income: 'Доходы месяца',
   reminder: 'Напоминания',
   health: 'Здоровье',
 };
@@ -29,6 +34,10 @@ function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?]
     case 'action':
     case 'entry':
       return hit.today ? ['today'] : ['movement'];
+    case 'course':
+    case 'archive':
+    case 'result':
+      return ['course'];
     case 'decision':
       return ['decisions'];
     case 'hypothesis':
@@ -39,6 +48,10 @@ function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?]
       return ['history'];
     case 'reflection':
       return ['reflection'];
+    case 'habit':
+      return ['habits'];
+    case 'income':
+      return ['finances'];
     case 'reminder':
       return ['reminders'];
     case 'health':
@@ -165,7 +178,9 @@ export function searchAllowed(app: App): boolean {
 }
 
 function hint(): Html {
-  return html`<p class="search-hint">Слова находятся во всех формах: «решения» найдёт и «решение».</p>`;
+  return html`<p class="search-hint">
+    Слова находятся во всех формах: «решения» найдёт и «решение». В словах от пяти букв прощается одна опечатка.
+  </p>`;
 }
 
 function resultList(result: SearchResult): Html {
@@ -182,7 +197,7 @@ function resultList(result: SearchResult): Html {
             (hit) =>
               html`<li>
                 <button type="button" class="search-hit" data-search-hit="${n++}">
-                  <span class="search-hit-date small muted">${shortDate(hit.at)}</span>
+                  ${hit.at ? html`<span class="search-hit-date small muted">${shortDate(hit.at)}</span>` : ''}
                   <span class="search-hit-title">${marked(hit.title)}</span>
                   ${hit.snippet ? html`<span class="search-hit-snippet small">${marked(hit.snippet)}</span>` : ''}
                 </button>
