@@ -118,12 +118,12 @@ export class SearchIndex {
     const prefix = typing ? (words.pop() ?? '') : '';
     const wordStems = words.map((word) => {
       const stem = this.stems.of(word);
-      if (this.postings.has(stem) || [...word].length < TYPO_FROM) return new Set([stem]);
+      if (this.postings.has(stem) || word.length < TYPO_FROM) return new Set([stem]);
       const near = this.nearWords((w) => oneTypoApart(word, w));
       return near.size ? near : new Set([stem]);
     });
     let prefixTypo: Set<string> | null = null;
-    if (prefix && [...prefix].length >= TYPO_FROM && !this.hasPrefix(prefix)) {
+    if (prefix && prefix.length >= TYPO_FROM && !this.hasPrefix(prefix)) {
       const near = this.nearWords((w) => beginsOneTypoFrom(w, prefix));
       if (near.size) prefixTypo = near;
     }
@@ -255,28 +255,25 @@ function lowerBound(sorted: readonly string[], value: string): number {
   return lo;
 }
 
-/** Whether two words are one typo apart: a letter wrong, missing or extra, or two neighbours swapped. */
+/**
+ * Whether two words are one typo apart: a letter wrong, missing or extra, or two neighbours
+ * swapped. Letters are counted as the text's code units, which every Cyrillic and Latin letter
+ * is one of.
+ */
 export function oneTypoApart(a: string, b: string): boolean {
-  if (a === b || Math.abs(a.length - b.length) > 2) return false;
-  const x = [...a];
-  const y = [...b];
-  if (Math.abs(x.length - y.length) > 1) return false;
+  if (a === b || Math.abs(a.length - b.length) > 1) return false;
   let i = 0;
-  while (i < x.length && i < y.length && x[i] === y[i]) i++;
-  const rest = (from: string[], at: number) => from.slice(at).join('');
-  if (x.length === y.length) {
-    if (rest(x, i + 1) === rest(y, i + 1)) return true;
-    return x[i] === y[i + 1] && x[i + 1] === y[i] && rest(x, i + 2) === rest(y, i + 2);
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) {
+    if (a.slice(i + 1) === b.slice(i + 1)) return true;
+    return a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2);
   }
-  const [long, short] = x.length > y.length ? [x, y] : [y, x];
-  return rest(long, i + 1) === rest(short, i);
+  const [long, short] = a.length > b.length ? [a, b] : [b, a];
+  return long.slice(i + 1) === short.slice(i);
 }
 
 /** Whether `word` begins with a start one typo away from `prefix`. */
 function beginsOneTypoFrom(word: string, prefix: string): boolean {
-  const letters = [...word];
-  const length = [...prefix].length;
-  return [length - 1, length, length + 1].some(
-    (n) => n > 0 && n <= letters.length && oneTypoApart(letters.slice(0, n).join(''), prefix),
-  );
+  const n = prefix.length;
+  return [n - 1, n, n + 1].some((k) => k > 0 && k <= word.length && oneTypoApart(word.slice(0, k), prefix));
 }
