@@ -51,10 +51,12 @@ export function actionCard(action: ActionRecord): Html {
         >
           ${energyLabel}
         </button>
-        <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
-          Исправить
-        </button>
-        ${deleteButton('delete-action', action.id, `Удалить действие «${action.title}»`)}
+        <span class="action-tools">
+          <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
+            Исправить
+          </button>
+          ${deleteButton('delete-action', action.id, `Удалить действие «${action.title}»`)}
+        </span>
       </div>
     </div>
     <button
