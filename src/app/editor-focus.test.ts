@@ -6,7 +6,8 @@ import { startTestApp } from '../testing/screen-harness.ts';
 
 afterEach(() => setClock());
 
-const NOW = '2026-05-20T09:00:00.000Z';
+// The same local date, 20 May, from UTC−11 to UTC+12.
+const NOW = '2026-05-20T11:00:00.000Z';
 
 describe('an editor and the focus', () => {
   it.each<[string, ScreenKey, string, string]>([

@@ -159,7 +159,7 @@ function entryRow(entry: FinanceEntry): Html {
       class="btn btn-link"
       data-action="delete-entry"
       data-id="${entry.id}"
-      aria-label="Удалить доход"
+      aria-label="Удалить доход «${source || 'Доход'}», ${shortDate(entry.date)}"
     >
       ×
     </button>

@@ -256,7 +256,7 @@ function recordRow({ record, index }: Row): Html {
         data-action="health-delete"
         data-id="${id}"
         data-index="${index}"
-        aria-label="Удалить запись"
+        aria-label="${date === null ? 'Удалить запись' : `Удалить запись за ${shortDate(date)}`}"
       >
         ×
       </button>

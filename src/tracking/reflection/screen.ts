@@ -85,9 +85,10 @@ export function renderReflection(app: App): void {
 function entryBlock(entry: Reflection): Html {
   const text = typeof entry.text === 'string' ? entry.text : '';
   const lines = textLines(text).map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`));
+  const time = upper(formatReflectionDate(entry.createdAt));
   return html`<article class="reflection-entry" data-record="${entry.id}">
     <div class="reflection-entry-head">
-      <p class="reflection-time eyebrow">${upper(formatReflectionDate(entry.createdAt))}</p>
+      <p class="reflection-time eyebrow" id="reflection-time-${entry.id}">${time}</p>
       <button type="button" class="btn btn-link reflection-edit" data-action="edit-reflection" data-id="${entry.id}">
         Исправить
       </button>
@@ -97,6 +98,7 @@ function entryBlock(entry: Reflection): Html {
         data-action="delete-reflection"
         data-id="${entry.id}"
         aria-label="Удалить запись"
+        aria-describedby="reflection-time-${entry.id}"
       >
         ×
       </button>

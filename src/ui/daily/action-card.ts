@@ -39,7 +39,7 @@ export function actionCard(action: ActionRecord): Html {
   >
     <div class="action-body">
       <span class="tag">${movement ? 'ДВИЖЕНИЕ' : 'ОБСЛУЖИВАНИЕ'}</span>
-      <h3 class="action-title">${action.title}</h3>
+      <h3 class="action-title" id="action-title-${action.id}">${action.title}</h3>
       ${action.effect ? html`<p class="action-effect">${action.effect}</p>` : ''}
       <div class="action-meta">
         ${action.duration ? html`<span class="duration">${action.duration}</span>` : ''}
@@ -65,6 +65,7 @@ export function actionCard(action: ActionRecord): Html {
       data-action="done"
       data-id="${action.id}"
       aria-label="Отметить выполненным"
+      aria-describedby="action-title-${action.id}"
       aria-pressed="${action.done ? 'true' : 'false'}"
     >
       ${action.done ? '✓' : ''}

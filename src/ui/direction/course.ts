@@ -140,10 +140,11 @@ function resultRow(result: WeeklyResult): Html {
       data-action="toggle-result"
       data-id="${text(result.id)}"
       aria-label="Отметить достигнутым"
+      aria-describedby="result-title-${text(result.id)}"
       aria-pressed="${achieved ? 'true' : 'false'}"
     ></button>
     <div class="course-result-body">
-      <span class="course-result-title">${text(result.title)}</span>
+      <span class="course-result-title" id="result-title-${text(result.id)}">${text(result.title)}</span>
       <small class="course-result-status muted">${text(result.status)}</small>
     </div>
     <button

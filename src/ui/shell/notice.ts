@@ -74,20 +74,24 @@ export function showNotice(root: HTMLElement, notice: NoticeContent): void {
     if (!action.keep) removeNotice(item);
     void action.run();
   });
-  if (notice.onGone) gone.set(item, notice.onGone);
+  if (notice.onGone) whenGone(item, notice.onGone);
   region.appendChild(item);
   if (notice.timeoutMs !== undefined) dismissAfter(item, notice.timeoutMs);
 }
 
 /** What runs when a notice goes. */
-const gone = new WeakMap<HTMLElement, () => void>();
+const gone = new WeakMap<HTMLElement, (() => void)[]>();
+
+function whenGone(item: HTMLElement, fn: () => void): void {
+  gone.set(item, [...(gone.get(item) ?? []), fn]);
+}
 
 function removeNotice(item: HTMLElement): void {
   if (!item.isConnected) return;
   item.remove();
-  const then = gone.get(item);
+  const then = gone.get(item) ?? [];
   gone.delete(item);
-  then?.();
+  for (const fn of then) fn();
 }
 
 /**
@@ -110,9 +114,12 @@ function dismissAfter(item: HTMLElement, ms: number): void {
     left = Math.max(0, left - (Date.now() - since));
   };
   const release = () => {
-    if (timer !== null || hovered || item.contains(item.ownerDocument.activeElement)) return;
+    if (!item.isConnected || timer !== null || hovered) return;
+    if (item.contains(item.ownerDocument.activeElement)) return;
     run();
   };
+  // A notice taken away otherwise (replaced, pressed, dismissed) leaves no timer behind.
+  whenGone(item, hold);
   item.addEventListener('mouseenter', () => {
     hovered = true;
     hold();
@@ -132,13 +139,6 @@ export function dismissNotice(root: HTMLElement, key: string): void {
   for (const item of noticeRegion(root).querySelectorAll<HTMLElement>('[data-notice]')) {
     if (item.dataset.notice === key) removeNotice(item);
   }
-}
-
-/** True while a notice with this key is shown. */
-export function isNoticeShown(root: HTMLElement, key: string): boolean {
-  return [...noticeRegion(root).querySelectorAll<HTMLElement>('[data-notice]')].some(
-    (item) => item.dataset.notice === key,
-  );
 }
 
 /**
