@@ -324,6 +324,12 @@ describe('undo within reach of the keyboard', () => {
     expect(t.app.state.weeklyResults.map((r) => r.id)).toEqual(['w2', 'w3']);
     document.querySelector<HTMLElement>('[data-editor-close]')!.click();
     await t.settle();
+    // Nor from the search panel, which a rebuilt screen would take away.
+    t.$('[data-action="search"]').click();
+    expect(ctrlZ(t.$('[data-search-panel] input'))).toBe(true);
+    await t.settle();
+    expect(t.root.querySelector('[data-search-panel]')).not.toBeNull();
+    expect(t.app.state.weeklyResults.map((r) => r.id)).toEqual(['w2', 'w3']);
 
     t.app.show('today');
     t.$('[data-action="delete-entry"][data-id="e3"]').click();

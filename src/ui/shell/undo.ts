@@ -98,7 +98,7 @@ function focusAfterDeletion(root: HTMLElement, place: DeletedPlace): void {
 
 /**
  * Ctrl+Z takes the deletion back while its notice stands, from anywhere but an editor (which
- * it never closes) and a field typed into since (whose own undo it is then).
+ * it never closes), the search panel, and a field typed into since (whose own undo it is then).
  */
 function onKey(event: KeyboardEvent): void {
   const deletion = standing;
@@ -107,6 +107,8 @@ function onKey(event: KeyboardEvent): void {
   if (event.code !== 'KeyZ' || event.defaultPrevented) return;
   const { app } = deletion;
   if (!app.alive || isEditorOpen(app.root)) return;
+  // Nor from a panel laid over the screen (the search), which the rebuilt screen would take away.
+  if (event.target instanceof Element && event.target.closest('[aria-modal="true"]')) return;
   if (deletion.typed && isTextField(event.target)) return;
   event.preventDefault();
   dismissNotice(app.root, UNDO_NOTICE);
