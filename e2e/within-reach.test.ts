@@ -1,7 +1,16 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../tools/find-chromium.ts';
-import { DESKTOP, PHONE, browserForFile, goTo, openJournal, withSeededHost } from './harness.ts';
+import {
+  DESKTOP,
+  PHONE,
+  browserForFile,
+  goTo,
+  openJournal,
+  waitForStored,
+  withSeededHost,
+} from './harness.ts';
 import { sidebarFit } from './layout-checks.ts';
 import { OWNER_TIME, OWNER_ZONE, ownerJournal } from './owner-journal.ts';
 
@@ -74,33 +83,41 @@ function boardView(page: Page): Promise<{ names: string[]; hidden: string[]; hea
 
 describe('the habit table on a phone', () => {
   it('scrolls sideways under names that stay in place, and down under a day header that stays on top', async () => {
-    await withSeededHost({ ...ownerJournal, habits, habitMarks: {}, habitFocusId: 'b0' }, async (host) => {
-      const page = await openJournal(browser(), host, PHONE, OWNER_TIME, OWNER_ZONE);
-      await goTo(page, 'Привычки');
-      await page.waitForFunction(() => document.querySelectorAll('.habit-row').length === 18);
-      await page.$eval('.habit-board-scroll', (el) => el.scrollIntoView({ block: 'start' }));
-      await page.evaluate(() => scrollBy(0, -80));
-      const board = await page.$eval('.habit-board-scroll', (el) => ({
-        wide: el.scrollWidth > el.clientWidth,
-        left: el.scrollLeft,
-      }));
-      // The board keeps its columns: it scrolls sideways instead of squeezing them.
-      expect(board.wide).toBe(true);
-      for (const left of [0, 10_000]) {
-        await page.$eval('.habit-board-scroll', (el, x) => el.scrollTo({ left: x }), left);
-        const view = await boardView(page);
-        expect(view.hidden).toEqual([]);
-        expect(view.names.length).toBeGreaterThan(4);
-        expect(view.header).toBe(true);
-      }
-      // Page and board scrolled down as far as they go: the header still stands above the rows.
-      await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
-      await page.$eval('.habit-board-scroll', (el) => el.scrollTo({ top: el.scrollHeight }));
-      const end = await boardView(page);
-      expect(end.names).toContain('Привычка номер 18');
-      expect(end.hidden).toEqual([]);
-      expect(end.header).toBe(true);
-    });
+    await withSeededHost(
+      { ...ownerJournal, habits, habitMarks: {}, habitFocusId: 'b0' },
+      async (host, dir) => {
+        const page = await openJournal(browser(), host, PHONE, OWNER_TIME, OWNER_ZONE);
+        await goTo(page, 'Привычки');
+        await page.waitForFunction(() => document.querySelectorAll('.habit-row').length === 18);
+        await page.$eval('.habit-board-scroll', (el) => el.scrollIntoView({ block: 'start' }));
+        await page.evaluate(() => scrollBy(0, -80));
+        const board = await page.$eval('.habit-board-scroll', (el) => ({
+          wide: el.scrollWidth > el.clientWidth,
+          left: el.scrollLeft,
+        }));
+        // The board keeps its columns: it scrolls sideways instead of squeezing them.
+        expect(board.wide).toBe(true);
+        for (const left of [0, 10_000]) {
+          await page.$eval('.habit-board-scroll', (el, x) => el.scrollTo({ left: x }), left);
+          const view = await boardView(page);
+          expect(view.hidden).toEqual([]);
+          expect(view.names.length).toBeGreaterThan(4);
+          expect(view.header).toBe(true);
+        }
+        // Page and board scrolled down as far as they go: the header still stands above the rows.
+        await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+        await page.$eval('.habit-board-scroll', (el) => el.scrollTo({ top: el.scrollHeight }));
+        const end = await boardView(page);
+        expect(end.names).toContain('Привычка номер 18');
+        expect(end.hidden).toEqual([]);
+        expect(end.header).toBe(true);
+        // A mark there rebuilds the screen, and the board stays where it was scrolled.
+        await page.click('.habit-row[data-id="b17"] .habit-cell:nth-last-child(2) [data-action="mark"]');
+        await waitForStored(dir, (d) => Object.keys(d.habitMarks ?? {}).some((k) => k.startsWith('b17:')));
+        await page.waitForSelector('.habit-row[data-id="b17"] .habit-mark.is-kept');
+        expect((await boardView(page)).names).toContain('Привычка номер 18');
+      },
+    );
   });
 });
 
@@ -129,6 +146,10 @@ describe('undo from the keyboard', () => {
       await page.keyboard.press('Enter');
       await expect.poll(ids).toEqual(before.slice(1));
       expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('text');
+      // The notice with its key passes axe as well.
+      const { violations } = await new AxeBuilder({ page }).include('.notice-region').analyze();
+      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+      expect(await page.textContent('.notice-region')).toMatch(/Удалено\s+Отменить\s+Ctrl\+Z/);
       await page.keyboard.press('Control+KeyZ');
       await expect.poll(ids).toEqual(before);
 

@@ -144,10 +144,14 @@ function showToday(root: HTMLElement): void {
 }
 
 function rebuild(app: App): void {
-  const left = app.root.querySelector('.habit-board-scroll')?.scrollLeft;
+  const before = app.root.querySelector('.habit-board-scroll');
+  const left = before?.scrollLeft;
+  // On a phone the board also scrolls down on its own: the row being marked stays in view.
+  const top = before?.scrollTop;
   app.show('habits');
   const board = app.root.querySelector('.habit-board-scroll');
   if (board && left !== undefined) board.scrollLeft = left;
+  if (board && top !== undefined) board.scrollTop = top;
 }
 
 function focusPanel(focus: Habit | undefined): Html {
