@@ -60,7 +60,7 @@ export function offerUndo(
     key: UNDO_NOTICE,
     text,
     timeoutMs: UNDO_MS,
-    actions: [{ label: 'Отменить', run: takeBack, key: { label: 'Ctrl+Z', aria: 'Control+Z' } }],
+    actions: [{ label: 'Отменить', run: takeBack, key: undoKey() }],
     onGone: () => {
       if (standing === deletion) stopListening();
     },
@@ -68,6 +68,13 @@ export function offerUndo(
   if (!standing) startListening();
   standing = deletion;
   if (place && focusLost(app.root)) focusAfterDeletion(app.root, place);
+}
+
+/** The key as the keyboard at hand names it: ⌘Z on a Mac, Ctrl+Z elsewhere (both work everywhere). */
+function undoKey(): { label: string; aria: string } {
+  return /Mac|iPhone|iPad/.test(navigator.userAgent)
+    ? { label: '⌘Z', aria: 'Meta+Z' }
+    : { label: 'Ctrl+Z', aria: 'Control+Z' };
 }
 
 function focusLost(root: HTMLElement): boolean {
