@@ -14,8 +14,8 @@ const root = path.resolve(import.meta.dirname, '..');
  * browser's environment.
  */
 export async function launchBrowser(wrapper?: string): Promise<Browser> {
-  // As the host opens its window: the browser's own words (hints, pickers) in Russian.
-  const options = await withChromium({ args: [...QUIET_CHROMIUM_ARGS, '--lang=ru'] });
+  // In Russian as the host's window is (withChromium): the browser's own hints and pickers.
+  const options = await withChromium({ args: QUIET_CHROMIUM_ARGS });
   return chromium.launch(wrapper ? { ...options, executablePath: wrapper } : options);
 }
 

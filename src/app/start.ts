@@ -11,7 +11,7 @@ import { stopClock } from '../ui/shell/clock-widget.ts';
 import { isEditorOpen } from '../ui/shell/editor.ts';
 import { todayLine } from '../ui/shell/formats.ts';
 import { setOnboardingLook } from '../ui/shell/look.ts';
-import { dismissNotice, showNotice } from '../ui/shell/notice.ts';
+import { dismissNotice, noticeRegion, showNotice } from '../ui/shell/notice.ts';
 import { flashSaveIndicator } from '../ui/shell/save-indicator.ts';
 import { showScreenFailure } from '../ui/shell/screen-failure.ts';
 import { DEFAULT_MODES, SCREENS } from './screens.ts';
@@ -39,6 +39,8 @@ export async function startApp(
 ): Promise<App> {
   const loaded = await loadDocument(bridge);
   const run = new Run(bridge, root, loaded.state, restartHost);
+  // The live region stands before its first notice, so that the first one is heard as well.
+  noticeRegion(root);
 
   bridge.onRemindersFired?.((notice) => {
     if (!run.alive) return;

@@ -4,6 +4,7 @@ import type { ScreenKey } from '../core/app.ts';
 import { setClock } from '../core/clock.ts';
 import type { JsonRecord } from '../core/json.ts';
 import { startTestApp, type TestApp } from '../testing/screen-harness.ts';
+import { dismissNotice } from '../ui/shell/notice.ts';
 import { UNDO_MS } from '../ui/shell/undo.ts';
 
 afterEach(() => {
@@ -29,6 +30,24 @@ const health = (n: number) => ({
   eveningState: '',
 });
 
+/** A working day of NOW's date with three actions and three quick entries. */
+const workingDay = () => ({
+  date: NOW.slice(0, 10),
+  outcome: 'итог',
+  mainMove: '',
+  actions: three((n) => ({
+    id: `a${n}`,
+    title: `действие ${n}`,
+    type: 'movement',
+    duration: '',
+    energy: 'neutral',
+    effect: '',
+    done: n === 2,
+  })),
+  entries: three((n) => ({ id: `e${n}`, type: 'Факт', text: `факт ${n}`, createdAt: NOW })),
+  close: null,
+});
+
 /** Stored members, each as its own text; the save stamps change with every save and are left out. */
 function memberTexts(t: TestApp): Record<string, string> {
   const stored = t.bridge.stored();
@@ -43,8 +62,8 @@ const noticeText = () =>
   [...document.querySelectorAll('.notice')].map((n) => n.textContent.replace(/\s+/g, ' ').trim());
 
 function undoButton(): HTMLButtonElement {
-  const button = [...document.querySelectorAll<HTMLButtonElement>('.notice button')].find(
-    (b) => b.textContent.trim() === 'Отменить',
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.notice button')].find((b) =>
+    b.textContent.trim().startsWith('Отменить'),
   );
   if (!button) throw new Error('no «Отменить» shown');
   return button;
@@ -57,7 +76,7 @@ describe('undo after a deletion', () => {
       'course',
       { weeklyResults: three((n) => ({ id: `w${n}`, title: `итог ${n}`, status: 'в движении' })) },
       '[data-action="delete-result"][data-id="w2"]',
-      'Удалено Отменить',
+      'Удалено Отменить Ctrl+Z',
     ],
     [
       'a reminder',
@@ -76,14 +95,14 @@ describe('undo after a deletion', () => {
         })),
       },
       '[data-action="delete"][data-id="r2"]',
-      'Удалено Отменить',
+      'Удалено Отменить Ctrl+Z',
     ],
     [
       'a health record',
       'health',
       { healthRecords: three(health) },
       '[data-action="health-delete"][data-id="h2"]',
-      'Удалено Отменить',
+      'Удалено Отменить Ctrl+Z',
     ],
     [
       'an income entry',
@@ -99,7 +118,7 @@ describe('undo after a deletion', () => {
         })),
       },
       '[data-action="delete-entry"][data-id="f2"]',
-      'Удалено Отменить',
+      'Удалено Отменить Ctrl+Z',
     ],
     [
       'a reflection',
@@ -112,7 +131,21 @@ describe('undo after a deletion', () => {
         })),
       },
       '[data-action="delete-reflection"][data-id="t2"]',
-      'Удалено Отменить',
+      'Удалено Отменить Ctrl+Z',
+    ],
+    [
+      'an action of the working day',
+      'today',
+      { day: workingDay() },
+      '[data-action="delete-action"][data-id="a2"]',
+      'Удалено Отменить Ctrl+Z',
+    ],
+    [
+      'a quick entry of the working day',
+      'today',
+      { day: workingDay() },
+      '[data-action="delete-entry"][data-id="e2"]',
+      'Удалено Отменить Ctrl+Z',
     ],
     [
       'a habit with its marks of every week',
@@ -130,7 +163,7 @@ describe('undo after a deletion', () => {
         habitFocusId: 'b2',
       },
       '[data-action="delete-habit"][data-id="b2"]',
-      'Удалено вместе с 2 отметками Отменить',
+      'Удалено вместе с 2 отметками Отменить Ctrl+Z',
     ],
   ])('%s comes back with the same ids, position and bytes', async (_name, screen, doc, button, notice) => {
     setClock(NOW);
@@ -167,7 +200,7 @@ describe('undo after a deletion', () => {
       await flush();
       t.$('[data-action="delete-reflection"][data-id="t3"]').click();
       await flush();
-      expect(noticeText()).toEqual(['Удалено Отменить']);
+      expect(noticeText()).toEqual(['Удалено Отменить Ctrl+Z']);
       await vi.advanceTimersByTimeAsync(UNDO_MS - 10);
       expect(noticeText()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(10);
@@ -206,5 +239,140 @@ describe('undo after a deletion', () => {
       ['a', null],
       ['b', NOW],
     ]);
+  });
+});
+
+describe('undo within reach of the keyboard', () => {
+  const ctrlZ = (target: EventTarget = document.activeElement ?? window, extra: KeyboardEventInit = {}) =>
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', {
+        code: 'KeyZ',
+        key: 'я',
+        ctrlKey: true,
+        bubbles: true,
+        cancelable: true,
+        ...extra,
+      }),
+    );
+  const reflections = three((n) => ({
+    id: `t${n}`,
+    text: `мысль ${n}`,
+    createdAt: `2026-05-1${n}T10:00:00.000Z`,
+  }));
+  const results = {
+    weeklyResults: three((n) => ({ id: `w${n}`, title: `итог ${n}`, status: 'в движении' })),
+  };
+
+  it('puts the focus on the next record’s «×» (the last one’s at the end), announces the key, and Ctrl+Z takes it back', async () => {
+    setClock(NOW);
+    const t = await startTestApp({ deviceId: 'dev', course: 'курс', ...results });
+    t.app.show('course');
+    const region = document.querySelector('.notice-region');
+    // The live region is there before anything is said in it.
+    expect(region?.getAttribute('role')).toBe('status');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+
+    t.$('[data-action="delete-result"][data-id="w2"]').click();
+    await t.settle();
+    expect(document.activeElement).toBe(t.$('[data-action="delete-result"][data-id="w3"]'));
+    expect(undoButton().getAttribute('aria-keyshortcuts')).toBe('Control+Z');
+    expect(region?.textContent.replace(/\s+/g, ' ').trim()).toBe('Удалено Отменить Ctrl+Z');
+
+    ctrlZ();
+    await t.settle();
+    expect(t.app.state.weeklyResults.map((r) => r.id)).toEqual(['w1', 'w2', 'w3']);
+    expect(noticeText()).toEqual([]);
+    // Back on the record that came back.
+    expect(document.activeElement).toBe(t.$('[data-action="delete-result"][data-id="w2"]'));
+
+    t.$('[data-action="delete-result"][data-id="w3"]').click();
+    await t.settle();
+    expect(document.activeElement).toBe(t.$('[data-action="delete-result"][data-id="w2"]'));
+    // Once the notice is gone, Ctrl+Z takes nothing back.
+    dismissNotice(t.root, 'undo');
+    expect(noticeText()).toEqual([]);
+    ctrlZ();
+    await t.settle();
+    expect(t.app.state.weeklyResults.map((r) => r.id)).toEqual(['w1', 'w2']);
+  });
+
+  it('leaves the focus on Рефлексия in the composer, from where Ctrl+Z works as well', async () => {
+    setClock(NOW);
+    const t = await startTestApp({ deviceId: 'dev', course: 'курс', reflections });
+    t.app.show('reflection');
+    t.$('[data-action="delete-reflection"][data-id="t3"]').click();
+    await t.settle();
+    const composer = t.$('textarea[name="text"]');
+    expect(document.activeElement).toBe(composer);
+    ctrlZ(composer);
+    await t.settle();
+    expect(t.app.state.reflections.map((r) => r.id)).toEqual(['t1', 't2', 't3']);
+    expect(document.activeElement).toBe(t.$('textarea[name="text"]'));
+  });
+
+  it('never closes an editor and leaves a field typed into its own undo', async () => {
+    setClock(NOW);
+    const t = await startTestApp({ deviceId: 'dev', course: 'курс', ...results, day: workingDay() });
+    t.app.show('course');
+    t.$('[data-action="delete-result"][data-id="w1"]').click();
+    await t.settle();
+    await t.click('+ Результат');
+    const field = document.querySelector<HTMLInputElement>('form.modal [name="title"]')!;
+    expect(ctrlZ(field)).toBe(true);
+    await t.settle();
+    expect(document.querySelector('form.modal')).not.toBeNull();
+    expect(t.app.state.weeklyResults.map((r) => r.id)).toEqual(['w2', 'w3']);
+    document.querySelector<HTMLElement>('[data-editor-close]')!.click();
+    await t.settle();
+    // Nor from the search panel, which a rebuilt screen would take away.
+    t.$('[data-action="search"]').click();
+    expect(ctrlZ(t.$('[data-search-panel] input'))).toBe(true);
+    await t.settle();
+    expect(t.root.querySelector('[data-search-panel]')).not.toBeNull();
+    expect(t.app.state.weeklyResults.map((r) => r.id)).toEqual(['w2', 'w3']);
+
+    t.app.show('today');
+    t.$('[data-action="delete-entry"][data-id="e3"]').click();
+    await t.settle();
+    const outcome = t.$('textarea[name="outcome"]') as HTMLTextAreaElement;
+    outcome.focus();
+    outcome.value = 'итог дня';
+    outcome.dispatchEvent(new Event('input', { bubbles: true }));
+    // The field's own undo of what was typed: not prevented, nothing put back.
+    expect(ctrlZ(outcome)).toBe(true);
+    await t.settle();
+    expect(t.app.state.day.entries.map((e) => e.id)).toEqual(['e1', 'e2']);
+    // From a button it is the deletion's again.
+    t.$('[data-action="add-action"]').focus();
+    expect(ctrlZ()).toBe(false);
+    await t.settle();
+    expect(t.app.state.day.entries.map((e) => e.id)).toEqual(['e1', 'e2', 'e3']);
+  });
+
+  it('stands still while pointed at or focused, and counts on from where it stopped', async () => {
+    setClock(NOW);
+    const t = await startTestApp({ deviceId: 'dev', course: 'курс', reflections });
+    t.app.show('reflection');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      t.$('[data-action="delete-reflection"][data-id="t1"]').click();
+      await vi.advanceTimersByTimeAsync(0);
+      const notice = document.querySelector<HTMLElement>('.notice')!;
+      await vi.advanceTimersByTimeAsync(UNDO_MS - 1000);
+      notice.dispatchEvent(new MouseEvent('mouseenter'));
+      await vi.advanceTimersByTimeAsync(UNDO_MS * 3);
+      expect(noticeText()).toHaveLength(1);
+      undoButton().focus();
+      notice.dispatchEvent(new MouseEvent('mouseleave'));
+      await vi.advanceTimersByTimeAsync(UNDO_MS * 3);
+      expect(noticeText()).toHaveLength(1);
+      t.$('textarea[name="text"]').focus();
+      await vi.advanceTimersByTimeAsync(990);
+      expect(noticeText()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(noticeText()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { shortDate, upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section } from '../../ui/shell/screen.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import { money } from './money.ts';
 import { financeRace, type FinanceRace } from './race.ts';
 import { financeEntries, financeTargets, type FinanceEntry } from './types.ts';
@@ -56,10 +56,11 @@ export function renderFinances(app: App): void {
       income: () => openIncomeEditor(app),
       'edit-entry': (el) => correctIncome(app, el.dataset.id ?? ''),
       'delete-entry': async (el) => {
+        const place = deletedPlace(app.root, el);
         const taken = takeOut(financeEntries(app.state), (entry) => entry.id === el.dataset.id);
         if (!(await app.persist())) return;
         app.show('finances');
-        offerUndo(app, () => putBack(financeEntries(app.state), taken));
+        offerUndo(app, () => putBack(financeEntries(app.state), taken), { place });
       },
     },
   });
@@ -145,7 +146,7 @@ function tile(label: string, value: string, tone = ''): Html {
 function entryRow(entry: FinanceEntry): Html {
   const source = typeof entry.source === 'string' ? entry.source : '';
   const note = typeof entry.note === 'string' ? entry.note : '';
-  return html`<li class="list-item finance-entry">
+  return html`<li class="list-item finance-entry" data-record="${entry.id}">
     <span class="finance-entry-date date small muted">${shortDate(entry.date)}</span>
     <div class="finance-entry-body">
       <strong class="finance-entry-source">${source || 'Доход'}</strong>
@@ -158,7 +159,7 @@ function entryRow(entry: FinanceEntry): Html {
       class="btn btn-link"
       data-action="delete-entry"
       data-id="${entry.id}"
-      aria-label="Удалить доход"
+      aria-label="Удалить доход «${source || 'Доход'}», ${shortDate(entry.date)}"
     >
       ×
     </button>

@@ -219,6 +219,46 @@ describe('renderHabits', () => {
     expect(stored(t).habits.map((h) => h.title)).toEqual(['Порядок и тишина']);
     expect(stored(t).habitFocusId).toBe(stored(t).habits[0]?.id);
   });
+  it('names every control of the board in words: the habit, the day and the state, beside the fixed tooltips', async () => {
+    setClock(WEDNESDAY);
+    const t = await openHabits({
+      habits: [habit('h1', 'Чтение'), habit('h2', 'Порядок <b>')],
+      habitMarks: { 'h1:2026-05-04': 'kept', 'h1:2026-05-05': 'fault' },
+      habitFocusId: 'h1',
+    });
+    const named = (selector: string) =>
+      all(t, selector).map((b) => [
+        b.getAttribute('aria-label'),
+        b.getAttribute('title'),
+        b.textContent.trim(),
+      ]);
+    expect(named('.habit-star')).toEqual([
+      ['Фокус недели: Чтение', 'Фокус недели', '◆'],
+      ['Фокус недели: Порядок <b>', 'Фокус недели', '◇'],
+    ]);
+    expect(all(t, '.habit-star').map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    const tip = 'Нажмите: выдержал → оступился → очистить';
+    expect(named('[data-key^="h1:"]').slice(0, 3)).toEqual([
+      ['Чтение, понедельник, 4 мая: выдержал', tip, '✓'],
+      ['Чтение, вторник, 5 мая: оступился', tip, '•'],
+      ['Чтение, среда, 6 мая: без отметки', tip, ''],
+    ]);
+    expect(named('[data-key^="h2:"]').at(-1)).toEqual([
+      'Порядок <b>, воскресенье, 10 мая: без отметки',
+      tip,
+      '',
+    ]);
+    expect(all(t, '.habit-delete').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Удалить привычку «Чтение»',
+      'Удалить привычку «Порядок <b>»',
+    ]);
+    // A mark's words follow it through its cycle.
+    await mark(t, 'h1', '2026-05-06');
+    expect(t.$('[data-key="h1:2026-05-06"]').getAttribute('aria-label')).toBe(
+      'Чтение, среда, 6 мая: выдержал',
+    );
+  });
+
   it('a long table: opened, the rows beyond the first screenful come right after its paint; built again over itself, whole', async () => {
     setClock(WEDNESDAY);
     const habits = Array.from({ length: 30 }, (_, i) => habit(`h${i}`, `Привычка ${i + 1}`));

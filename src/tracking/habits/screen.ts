@@ -6,7 +6,7 @@ import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { afterPaint } from '../../ui/shell/after-paint.ts';
 import { html, setHtml, type Html } from '../../ui/shell/html.ts';
 import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import {
   addHabit,
   deleteHabit,
@@ -17,13 +17,16 @@ import {
   settleFocus,
   stepMark,
 } from './habits.ts';
-import { habitList, habitMarks, type Habit } from './types.ts';
+import { habitList, habitMarks, type Habit, type HabitMark } from './types.ts';
 import './habits.css';
 
 /** Habit rows built with the screen itself: more than a screenful on a common window. */
 const FIRST_HABITS = 14;
 const DAY_NAMES = ['ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ', 'ВС'] as const;
 const MARK_TIP = 'Нажмите: выдержал → оступился → очистить';
+/** The day of a mark button as it is spoken: «понедельник, 4 мая». */
+const SPOKEN_DAY = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
+const SPOKEN_MARK: Record<HabitMark, string> = { kept: 'выдержал', fault: 'оступился' };
 const FOCUS_FALLBACK =
   'Франклин следил за всеми качествами ежедневно, но каждую неделю особенно охранял одно.';
 
@@ -98,10 +101,14 @@ export function renderHabits(app: App): void {
       'delete-habit': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
+        const place = deletedPlace(app.root, el);
         const removal = deleteHabit(app.state, id);
         if (!(await app.persist())) return;
         rebuild(app);
-        offerUndo(app, () => restoreHabit(app.state, removal), deletedWithMarks(removal.marks.size));
+        offerUndo(app, () => restoreHabit(app.state, removal), {
+          text: deletedWithMarks(removal.marks.size),
+          place,
+        });
       },
     },
   });
@@ -137,10 +144,14 @@ function showToday(root: HTMLElement): void {
 }
 
 function rebuild(app: App): void {
-  const left = app.root.querySelector('.habit-board-scroll')?.scrollLeft;
+  const before = app.root.querySelector('.habit-board-scroll');
+  const left = before?.scrollLeft;
+  // On a phone the board also scrolls down on its own: the row being marked stays in view.
+  const top = before?.scrollTop;
   app.show('habits');
   const board = app.root.querySelector('.habit-board-scroll');
   if (board && left !== undefined) board.scrollLeft = left;
+  if (board && top !== undefined) board.scrollTop = top;
 }
 
 function focusPanel(focus: Habit | undefined): Html {
@@ -182,7 +193,7 @@ function board(rows: readonly Html[], week: Date[], today: string): Html {
 
 function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]): Html {
   const description = typeof habit.description === 'string' ? habit.description : '';
-  return html`<tr class="habit-row${focused ? ' is-focus' : ''}" data-id="${habit.id}">
+  return html`<tr class="habit-row${focused ? ' is-focus' : ''}" data-id="${habit.id}" data-record="${habit.id}">
     <th scope="row" class="habit-name">
       <div class="habit-name-inner">
         <button
@@ -191,6 +202,8 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
           data-action="focus"
           data-id="${habit.id}"
           title="Фокус недели"
+          aria-label="Фокус недели: ${habit.title}"
+          aria-pressed="${focused ? 'true' : 'false'}"
         >
           ${focused ? '◆' : '◇'}
         </button>
@@ -210,6 +223,7 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
           data-action="mark"
           data-key="${key}"
           title="${MARK_TIP}"
+          aria-label="${habit.title}, ${SPOKEN_DAY.format(day)}: ${mark ? SPOKEN_MARK[mark] : 'без отметки'}"
         >
           ${mark === 'kept' ? '✓' : mark === 'fault' ? '•' : ''}
         </button>
@@ -221,7 +235,7 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
         class="btn btn-link habit-delete"
         data-action="delete-habit"
         data-id="${habit.id}"
-        aria-label="Удалить привычку"
+        aria-label="Удалить привычку «${habit.title}»"
       >
         ×
       </button>

@@ -52,6 +52,9 @@ export function openHealthEditor(
     intro: html`<p class="field-hint">Все поля, кроме даты, необязательны.</p>`,
     fields: html`
       <input type="hidden" name="date" value="${date}" />
+      <p class="field health-editor-date">
+        <span class="field-label">Дата</span><span class="date">${shortDate(date)}</span>
+      </p>
       <fieldset class="field sleep-field">
         <legend class="field-label">Сон <small class="field-mark">необязательно</small></legend>
         <div class="sleep-inputs">

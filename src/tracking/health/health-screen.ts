@@ -9,7 +9,7 @@ import { shortDate } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../../ui/shell/screen.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import { openHealthEditor } from './health-editor.ts';
 import { isHealthRecord } from './health-record.ts';
 import { sleepText } from './labels.ts';
@@ -82,13 +82,18 @@ export function renderHealth(app: App): void {
       if (date !== undefined) openHealthEditor(app, date, () => app.show('health'));
     },
     'health-delete': async (el) => {
+      const place = deletedPlace(app.root, el);
       const taken = removeRecord(app, el);
       if (!taken.length || !(await app.persist())) return;
       app.show('health');
-      offerUndo(app, () => {
-        if (!Array.isArray(app.state.healthRecords)) app.state.healthRecords = [];
-        putBack<unknown>(app.state.healthRecords, taken);
-      });
+      offerUndo(
+        app,
+        () => {
+          if (!Array.isArray(app.state.healthRecords)) app.state.healthRecords = [];
+          putBack<unknown>(app.state.healthRecords, taken);
+        },
+        { place },
+      );
     },
     'health-enabled': async (el) => {
       if (!(el instanceof HTMLInputElement)) return;
@@ -251,7 +256,7 @@ function recordRow({ record, index }: Row): Html {
         data-action="health-delete"
         data-id="${id}"
         data-index="${index}"
-        aria-label="Удалить запись"
+        aria-label="${date === null ? 'Удалить запись' : `Удалить запись за ${shortDate(date)}`}"
       >
         ×
       </button>

@@ -6,7 +6,7 @@ import { upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, section } from '../../ui/shell/screen.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import {
   addReflection,
   deleteReflection,
@@ -67,10 +67,11 @@ export function renderReflection(app: App): void {
       'delete-reflection': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
+        const place = deletedPlace(app.root, el);
         const taken = deleteReflection(app.state, id);
         if (!(await app.persist())) return;
         app.show('reflection');
-        offerUndo(app, () => putBack(reflectionList(app.state), taken));
+        offerUndo(app, () => putBack(reflectionList(app.state), taken), { place });
       },
     },
   });
@@ -81,15 +82,17 @@ export function renderReflection(app: App): void {
 function entryBlock(entry: Reflection): Html {
   const text = typeof entry.text === 'string' ? entry.text : '';
   const lines = textLines(text).map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`));
+  const time = upper(formatReflectionDate(entry.createdAt));
   return html`<article class="reflection-entry" data-record="${entry.id}">
     <div class="reflection-entry-head">
-      <p class="reflection-time eyebrow">${upper(formatReflectionDate(entry.createdAt))}</p>
+      <p class="reflection-time eyebrow" id="reflection-time-${entry.id}">${time}</p>
       <button
         type="button"
         class="btn btn-link reflection-delete"
         data-action="delete-reflection"
         data-id="${entry.id}"
         aria-label="Удалить запись"
+        aria-describedby="reflection-time-${entry.id}"
       >
         ×
       </button>

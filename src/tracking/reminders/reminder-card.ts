@@ -24,7 +24,7 @@ export function reminderCard(reminder: ReminderRecord, compact: boolean, now: Da
       <span class="reminder-state">${label}</span>
     </div>
     <div class="reminder-text">
-      <h3 class="reminder-title">${reminder.title}</h3>
+      <h3 class="reminder-title" id="reminder-title-${reminder.id}">${reminder.title}</h3>
       ${note ? html`<p class="reminder-note">${note}</p>` : ''}
       ${compact ? html`<p class="reminder-date small">${upper(reminderDateTime(reminder))}</p>` : ''}
     </div>
@@ -36,6 +36,7 @@ export function reminderCard(reminder: ReminderRecord, compact: boolean, now: Da
         data-id="${reminder.id}"
         title="${tip}"
         aria-label="${tip}"
+        aria-describedby="reminder-title-${reminder.id}"
         aria-pressed="${done ? 'true' : 'false'}"
       >
         ${done ? '✓' : ''}
@@ -47,6 +48,7 @@ export function reminderCard(reminder: ReminderRecord, compact: boolean, now: Da
         data-action="delete"
         data-id="${reminder.id}"
         aria-label="Удалить"
+        aria-describedby="reminder-title-${reminder.id}"
       >
         ×
       </button>

@@ -5,7 +5,7 @@ import { localDateKey } from '../../core/dates.ts';
 import { derived } from '../../core/derived.ts';
 import { putBack, takeOut } from '../../core/take-out.ts';
 import { upper } from '../../ui/shell/formats.ts';
-import { offerUndo } from '../../ui/shell/undo.ts';
+import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../../ui/shell/screen.ts';
 import { reminderTime } from './format.ts';
@@ -92,11 +92,12 @@ export function renderReminders(app: App): void {
       if (await app.persist()) app.show('reminders');
     },
     delete: async (el) => {
+      const place = deletedPlace(app.root, el);
       const taken = takeOut(remindersOf(app.state), (r) => r.id === el.dataset.id);
       if (!(await app.persist())) return;
       app.show('reminders');
       // Put back into the document as it is then: a host notice may have replaced it meanwhile.
-      offerUndo(app, () => putBack(remindersOf(app.state), taken));
+      offerUndo(app, () => putBack(remindersOf(app.state), taken), { place });
     },
   };
   mountScreen(app, { frame: 'reminders', content, actions });

@@ -14,6 +14,20 @@ export function nextEnergy(energy: unknown): 'charged' | 'drained' | 'neutral' {
   return 'charged';
 }
 
+/** The «×» that deletes a record of the working day; `label` says which. */
+export function deleteButton(action: string, id: string, label: string): Html {
+  return html`<button
+    type="button"
+    class="btn btn-link day-delete"
+    data-action="${action}"
+    data-id="${id}"
+    aria-label="${label}"
+    title="Удалить"
+  >
+    ×
+  </button>`;
+}
+
 /** One action's card: type tag, title and effect, duration and energy, the done check. */
 export function actionCard(action: ActionRecord): Html {
   const movement = action.type === 'movement';
@@ -25,7 +39,7 @@ export function actionCard(action: ActionRecord): Html {
   >
     <div class="action-body">
       <span class="tag">${movement ? 'ДВИЖЕНИЕ' : 'ОБСЛУЖИВАНИЕ'}</span>
-      <h3 class="action-title">${action.title}</h3>
+      <h3 class="action-title" id="action-title-${action.id}">${action.title}</h3>
       ${action.effect ? html`<p class="action-effect">${action.effect}</p>` : ''}
       <div class="action-meta">
         ${action.duration ? html`<span class="duration">${action.duration}</span>` : ''}
@@ -37,9 +51,12 @@ export function actionCard(action: ActionRecord): Html {
         >
           ${energyLabel}
         </button>
-        <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
-          Изменить
-        </button>
+        <span class="action-tools">
+          <button type="button" class="btn btn-link action-edit" data-action="edit-action" data-id="${action.id}">
+            Изменить
+          </button>
+          ${deleteButton('delete-action', action.id, `Удалить действие «${action.title}»`)}
+        </span>
       </div>
     </div>
     <button
@@ -48,6 +65,7 @@ export function actionCard(action: ActionRecord): Html {
       data-action="done"
       data-id="${action.id}"
       aria-label="Отметить выполненным"
+      aria-describedby="action-title-${action.id}"
       aria-pressed="${action.done ? 'true' : 'false'}"
     >
       ${action.done ? '✓' : ''}

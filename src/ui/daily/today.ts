@@ -7,10 +7,12 @@ import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
 import { textareaText } from '../shell/editor.ts';
 import { upper } from '../shell/formats.ts';
+import { deletedPlace, offerUndo } from '../shell/undo.ts';
 import { html, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
-import { actionCard, nextEnergy } from './action-card.ts';
+import { actionCard, deleteButton, nextEnergy } from './action-card.ts';
+import { deleteFromDay, restoreToDay, type DayList } from './day-deletions.ts';
 import { addAction, addEntry, closeDay, correctAction, correctEntry } from './today-editors.ts';
 import './today.css';
 
@@ -117,6 +119,7 @@ export function renderToday(app: App): void {
                       <button type="button" class="btn btn-link entry-edit" data-action="edit-entry" data-id="${e.id}">
                         Изменить
                       </button>
+                      ${deleteButton('delete-entry', e.id, `Удалить запись «${shortText(e.text)}»`)}
                     </li>`,
                 )}
               </ul>`
@@ -133,6 +136,8 @@ export function renderToday(app: App): void {
     'add-entry': (el) => addEntry(app, el.dataset.type ?? 'Факт'),
     'edit-action': (el) => correctAction(app, el.dataset.id ?? ''),
     'edit-entry': (el) => correctEntry(app, el.dataset.id ?? ''),
+    'delete-action': (el) => deleteDayRecord(app, 'actions', el),
+    'delete-entry': (el) => deleteDayRecord(app, 'entries', el),
     'health-today': () => openHealthEditor(app, localDateKey(), () => app.show('today')),
     outcome: (el) => saveField(app, 'outcome', el),
     mainMove: (el) => saveField(app, 'mainMove', el),
@@ -172,6 +177,21 @@ function takeField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): boo
   if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return false;
   app.state.day[name] = el.value.trim();
   return true;
+}
+
+/** Deletes an action or a quick entry of the working day at once; the notice offers to take it back. */
+async function deleteDayRecord(app: App, list: DayList, el: HTMLElement): Promise<void> {
+  const place = deletedPlace(app.root, el);
+  const removal = deleteFromDay(app.state, list, el.dataset.id ?? '');
+  if (!removal || !(await app.persist())) return;
+  app.show('today');
+  offerUndo(app, () => restoreToDay(app.state, removal), { place });
+}
+
+/** The start of a long text, for a control's spoken name. */
+function shortText(value: unknown): string {
+  const words = text(value).replace(/\s+/g, ' ').trim();
+  return words.length > 60 ? `${words.slice(0, 59)}…` : words;
 }
 
 function text(value: unknown): string {

@@ -3,7 +3,7 @@ import { isPlainObject } from '../../core/json.ts';
 import { PendingRecord } from '../../core/pending-record.ts';
 import { putBack } from '../../core/take-out.ts';
 import { field, formText, openEditor, textareaText } from '../shell/editor.ts';
-import { offerUndo } from '../shell/undo.ts';
+import { deletedPlace, offerUndo } from '../shell/undo.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
@@ -41,7 +41,11 @@ export function renderCourse(app: App): void {
         Изменить курс <span>→</span>
       </button>`,
     )}
-    ${section('ТЕКУЩЕЕ НАПРАВЛЕНИЕ', '', html`<blockquote class="quote course-quote">${quote}</blockquote>`)}
+    ${section(
+      'ТЕКУЩЕЕ НАПРАВЛЕНИЕ',
+      '',
+      html`<blockquote class="quote course-quote" data-record="course">${quote}</blockquote>`,
+    )}
     ${section(
       'РЕЗУЛЬТАТЫ НЕДЕЛИ',
       'Что должно стать правдой?',
@@ -77,10 +81,11 @@ export function renderCourse(app: App): void {
       if (await app.persist()) app.show('course');
     },
     'delete-result': async (el) => {
+      const place = deletedPlace(app.root, el);
       const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
       if (!(await app.persist())) return;
       app.show('course');
-      offerUndo(app, () => putBack(weeklyResultsOf(app.state), taken));
+      offerUndo(app, () => putBack(weeklyResultsOf(app.state), taken), { place });
     },
   };
   mountScreen(app, { frame: 'course', content, actions });
@@ -128,17 +133,18 @@ export function openWeekResultEditor(app: App): void {
 
 function resultRow(result: WeeklyResult): Html {
   const achieved = isAchieved(result);
-  return html`<li class="list-item course-result${achieved ? ' is-achieved' : ''}">
+  return html`<li class="list-item course-result${achieved ? ' is-achieved' : ''}" data-record="${text(result.id)}">
     <button
       type="button"
       class="result-toggle${achieved ? ' is-achieved' : ''}"
       data-action="toggle-result"
       data-id="${text(result.id)}"
       aria-label="Отметить достигнутым"
+      aria-describedby="result-title-${text(result.id)}"
       aria-pressed="${achieved ? 'true' : 'false'}"
     ></button>
     <div class="course-result-body">
-      <span class="course-result-title">${text(result.title)}</span>
+      <span class="course-result-title" id="result-title-${text(result.id)}">${text(result.title)}</span>
       <small class="course-result-status muted">${text(result.status)}</small>
     </div>
     <button
@@ -146,7 +152,7 @@ function resultRow(result: WeeklyResult): Html {
       class="result-delete"
       data-action="delete-result"
       data-id="${text(result.id)}"
-      aria-label="Удалить результат"
+      aria-label="Удалить результат «${text(result.title)}»"
     >
       ×
     </button>
@@ -154,7 +160,7 @@ function resultRow(result: WeeklyResult): Html {
 }
 
 function archiveRow(record: ArchivedCourse): Html {
-  return html`<li class="list-item course-archive-row">
+  return html`<li class="list-item course-archive-row" data-record="${text(record.id)}">
     <span class="course-archive-date date muted small">${archivedOn(record)}</span>
     <span class="course-archive-text">${text(record.text)}</span>
   </li>`;

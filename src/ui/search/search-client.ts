@@ -1,3 +1,5 @@
+import { clock } from '../../core/clock.ts';
+import { localDateKey } from '../../core/dates.ts';
 import { revisionOf } from '../../core/derived.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { ThreadSteps } from '../../core/thread-steps.ts';
@@ -69,10 +71,14 @@ export function localHost(): SearchHost {
   };
 }
 
-/** The version of a document that the index was built from: the object and its marked changes. */
+/**
+ * The version of a document that the index was built from: the object, its marked changes and
+ * the month whose incomes it holds.
+ */
 interface Built {
   state: TarvinoState;
   revision: number;
+  month: string;
 }
 
 /**
@@ -98,10 +104,13 @@ export class SearchClient {
    */
   update(state: TarvinoState, later: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
     const revision = revisionOf(state);
-    if (this.built && this.built.state === state && this.built.revision === revision) return;
-    const built: Built = { state, revision };
+    const now = clock.now();
+    const month = localDateKey(now).slice(0, 7);
+    const last = this.built;
+    if (last && last.state === state && last.revision === revision && last.month === month) return;
+    const built: Built = { state, revision, month };
     this.built = built;
-    const pieces = searchRecordPieces(state);
+    const pieces = searchRecordPieces(state, now);
     this.host.send({ type: 'build-start' });
     void this.sendPieces(built, pieces, new ThreadSteps(() => new Promise((resolve) => later(resolve))));
   }

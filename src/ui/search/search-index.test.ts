@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SearchIndex, type Segment } from './search-index.ts';
+import { oneTypoApart, SearchIndex, type Segment } from './search-index.ts';
 import { packRecords, unpackRecords, type SearchRecord } from './search-records.ts';
 
 const rec = (
@@ -50,6 +50,62 @@ describe('SearchIndex', () => {
     ['решение договор ', []],
   ])('%j finds %j', (query, targets) => {
     expect(found(query)).toEqual(targets);
+  });
+
+  describe('one typo forgiven in a word of five letters or more', () => {
+    const typos = new SearchIndex([
+      rec('k', '2026-05-01', ['Подписали договор с клиентом']),
+      rec('l', '2026-05-02', ['Договоры на июнь', 'встреча в офисе']),
+      rec('m', '2026-05-03', ['Кот спит']),
+      rec('n', '2026-05-04', ['Поток заявок вырос']),
+      rec('o', '2026-05-05', ['Потом разберём']),
+    ]);
+    const typoFound = (query: string) =>
+      typos
+        .search(query)
+        .groups.flatMap((g) => g.hits.map((h) => h.target))
+        .sort();
+
+    it.each([
+      // a letter missing, while typing and as a whole word (then with every form of its stem)
+      ['догвор', ['k', 'l']],
+      ['догвор ', ['k', 'l']],
+      // a letter wrong, an extra one, two neighbours swapped
+      ['доровор ', ['k', 'l']],
+      ['договорр ', ['k', 'l']],
+      ['догоовр ', ['k', 'l']],
+      ['клиентм ', ['k']],
+      // every word must still be found
+      ['догвор клиентом ', ['k']],
+      ['догвор июнь ', ['l']],
+      ['догвор кот ', []],
+      // a word the journal holds is taken as it is, not as a typo of a neighbour
+      ['поток ', ['n']],
+      ['потом ', ['o']],
+      // short words, and words two typos away, are not forgiven
+      ['кит ', []],
+      ['дгвор ', []],
+    ])('%j finds %j', (query, targets) => {
+      expect(typoFound(query)).toEqual(targets);
+    });
+
+    it('marks the word found despite the typo', () => {
+      const [hit] = typos.search('догвор клиентм').groups[0]!.hits;
+      expect(text(hit!.title)).toBe('Подписали [договор] с [клиентом]');
+    });
+
+    it.each([
+      ['договор', 'договор', false],
+      ['договор', 'догвор', true],
+      ['договор', 'договоры', true],
+      ['договор', 'доогвор', true],
+      ['договор', 'дагавор', false],
+      ['ёлка', 'ёлки', true],
+      ['кот', 'кит', true],
+    ])('oneTypoApart(%j, %j) is %j', (a, b, apart) => {
+      expect(oneTypoApart(a, b)).toBe(apart);
+      expect(oneTypoApart(b, a)).toBe(apart);
+    });
   });
 
   it('groups by kind in a fixed order, newest first in each group, and marks the words matched', () => {

@@ -30,13 +30,23 @@ export interface SearchResult {
 const HITS_PER_KIND = 6;
 const SNIPPET_AROUND = 48;
 
+/** Words of at least this many letters are found with one typo as well. */
+const TYPO_FROM = 5;
+
 /**
  * What a query asks for: every word must be found, as a word form of the same stem; the last
  * word, while it is being typed (no space after it), may also be the start of a longer word.
+ * A word of five letters or more that the journal does not hold stands for the words one typo
+ * away from it (a letter wrong, missing, extra, or two neighbours swapped).
  */
 interface Terms {
-  stems: Set<string>;
+  /** Per whole word of the query: the stems of which a record must hold one. */
+  words: Set<string>[];
   prefix: string;
+  /** Stems that stand for a typed start that the journal does not begin any word with. */
+  prefixTypo: Set<string> | null;
+  /** Every stem a shown word is marked for. */
+  marked: Set<string>;
 }
 
 /**
@@ -106,13 +116,42 @@ export class SearchIndex {
     if (!words.length) return null;
     const typing = /[\p{L}\p{N}]$/u.test(query);
     const prefix = typing ? (words.pop() ?? '') : '';
-    return { stems: new Set(words.map((w) => this.stems.of(w))), prefix };
+    const wordStems = words.map((word) => {
+      const stem = this.stems.of(word);
+      if (this.postings.has(stem) || word.length < TYPO_FROM) return new Set([stem]);
+      const near = this.nearWords((w) => oneTypoApart(word, w));
+      return near.size ? near : new Set([stem]);
+    });
+    let prefixTypo: Set<string> | null = null;
+    if (prefix && prefix.length >= TYPO_FROM && !this.hasPrefix(prefix)) {
+      const near = this.nearWords((w) => beginsOneTypoFrom(w, prefix));
+      if (near.size) prefixTypo = near;
+    }
+    const marked = new Set(wordStems.flatMap((set) => [...set]));
+    for (const stem of prefixTypo ?? []) marked.add(stem);
+    return { words: wordStems, prefix, prefixTypo, marked };
+  }
+
+  /** Whether a word of the journal begins with `prefix` or has its stem. */
+  private hasPrefix(prefix: string): boolean {
+    if (this.postings.has(this.stems.of(prefix))) return true;
+    return this.words[lowerBound(this.words, prefix)]?.startsWith(prefix) ?? false;
+  }
+
+  /** The stems of the journal's words that `near` accepts. */
+  private nearWords(near: (word: string) => boolean): Set<string> {
+    const found = new Set<string>();
+    this.words.forEach((word, i) => {
+      if (near(word)) found.add(this.wordStems[i] as string);
+    });
+    return found;
   }
 
   /** The places of the records holding every term, ascending: newest first. */
   private matching(terms: Terms): number[] {
-    const lists: (readonly number[])[] = [...terms.stems].map((stem) => this.postings.get(stem) ?? []);
-    if (terms.prefix) lists.push(this.prefixPostings(terms.prefix));
+    const lists: (readonly number[])[] = terms.words.map((stems) => this.stemPostings(stems));
+    if (terms.prefixTypo) lists.push(this.stemPostings(terms.prefixTypo));
+    else if (terms.prefix) lists.push(this.prefixPostings(terms.prefix));
     lists.sort((a, b) => a.length - b.length);
     let found: readonly number[] = lists[0] ?? [];
     for (const list of lists.slice(1)) {
@@ -130,7 +169,12 @@ export class SearchIndex {
       if (!(this.words[w] as string).startsWith(prefix)) break;
       stems.add(this.wordStems[w] as string);
     }
-    if (stems.size === 1) return [...(this.postings.get(this.stems.of(prefix)) ?? [])];
+    return this.stemPostings(stems);
+  }
+
+  /** Records holding a word of any of `stems`, ascending. */
+  private stemPostings(stems: ReadonlySet<string>): number[] {
+    if (stems.size === 1) return [...(this.postings.get([...stems][0] as string) ?? [])];
     const marks = new Uint8Array(this.records.length);
     for (const stem of stems) for (const i of this.postings.get(stem) ?? []) marks[i] = 1;
     const out: number[] = [];
@@ -141,7 +185,7 @@ export class SearchIndex {
   private matches(word: string, terms: Terms): boolean {
     const folded = foldWord(word);
     const stem = this.stems.of(folded);
-    if (terms.stems.has(stem)) return true;
+    if (terms.marked.has(stem)) return true;
     return terms.prefix !== '' && (folded.startsWith(terms.prefix) || stem === this.stems.of(terms.prefix));
   }
 
@@ -209,4 +253,27 @@ function lowerBound(sorted: readonly string[], value: string): number {
     else hi = mid;
   }
   return lo;
+}
+
+/**
+ * Whether two words are one typo apart: a letter wrong, missing or extra, or two neighbours
+ * swapped. Letters are counted as the text's code units, which every Cyrillic and Latin letter
+ * is one of.
+ */
+export function oneTypoApart(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) {
+    if (a.slice(i + 1) === b.slice(i + 1)) return true;
+    return a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2);
+  }
+  const [long, short] = a.length > b.length ? [a, b] : [b, a];
+  return long.slice(i + 1) === short.slice(i);
+}
+
+/** Whether `word` begins with a start one typo away from `prefix`. */
+function beginsOneTypoFrom(word: string, prefix: string): boolean {
+  const n = prefix.length;
+  return [n - 1, n, n + 1].some((k) => k > 0 && k <= word.length && oneTypoApart(word.slice(0, k), prefix));
 }

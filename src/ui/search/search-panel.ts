@@ -13,11 +13,16 @@ const GROUP_NAMES: Record<SearchKind, string> = {
   day: 'Дни',
   action: 'Действия',
   entry: 'Быстрые записи',
+  course: 'Курс',
+  archive: 'Архив курсов',
+  result: 'Результаты недели',
   decision: 'Решения',
   hypothesis: 'Гипотезы',
   idea: 'Идеи',
   review: 'Недельные разборы',
   reflection: 'Рефлексия',
+  habit: 'Привычки',
+  income: 'Доходы месяца',
   reminder: 'Напоминания',
   health: 'Здоровье',
 };
@@ -29,6 +34,10 @@ function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?]
     case 'action':
     case 'entry':
       return hit.today ? ['today'] : ['movement'];
+    case 'course':
+    case 'archive':
+    case 'result':
+      return ['course'];
     case 'decision':
       return ['decisions'];
     case 'hypothesis':
@@ -39,6 +48,10 @@ function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?]
       return ['history'];
     case 'reflection':
       return ['reflection'];
+    case 'habit':
+      return ['habits'];
+    case 'income':
+      return ['finances'];
     case 'reminder':
       return ['reminders'];
     case 'health':
@@ -47,6 +60,9 @@ function hitScreen(hit: Pick<SearchHit, 'kind' | 'today'>): [ScreenKey, string?]
 }
 
 const PANEL = '[data-search-panel]';
+/** How long a query may take before the panel says that it is searching. */
+export const SEARCHING_MS = 150;
+let nextQuery = 1;
 
 /** True while the search panel lies over the screen. */
 function isSearchOpen(root: HTMLElement): boolean {
@@ -64,6 +80,10 @@ export function openSearch(app: App, client: SearchClient): void {
     app.root.querySelector<HTMLInputElement>(`${PANEL} input`)?.focus();
     return;
   }
+  // Where the focus was (the frame's search entry, or a control the owner had reached): closed
+  // without a choice, the panel gives it back there.
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && app.root.contains(active) ? active : null;
   client.update(app.state);
   const holder = document.createElement('div');
   holder.className = 'search-backdrop';
@@ -82,26 +102,46 @@ export function openSearch(app: App, client: SearchClient): void {
         />
         <button type="button" class="search-close" data-search-close aria-label="Закрыть поиск">×</button>
       </div>
+      <p class="search-status" role="status" data-search-status></p>
       <div class="search-results" data-search-results>${hint()}</div>
     </div>`,
   );
   app.root.appendChild(holder);
   const input = holder.querySelector('input');
   const results = holder.querySelector<HTMLElement>('[data-search-results]');
-  if (!input || !results) return;
+  const status = holder.querySelector<HTMLElement>('[data-search-status]');
+  if (!input || !results || !status) return;
   let shown: SearchHit[] = [];
-  const close = () => holder.remove();
+  const close = () => {
+    holder.remove();
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  };
+  // The query whose answer is awaited; 0 when none is.
+  let asked = 0;
+  const answered = () => {
+    asked = 0;
+    results.removeAttribute('aria-busy');
+    status.textContent = '';
+  };
 
   input.addEventListener('input', () => {
     const query = input.value;
     if (query.trim() === '') {
+      answered();
       shown = [];
       setHtml(results, hint());
       return;
     }
+    const seq = (asked = nextQuery++);
+    results.setAttribute('aria-busy', 'true');
+    // A quick answer comes without it; a slow one (the first query of a long journal) says it works.
+    app.later(SEARCHING_MS, () => {
+      if (asked === seq && holder.isConnected) status.textContent = 'Ищу…';
+    });
     client.query(query, (result) => {
       // Only the answer to what the field still holds is shown.
       if (!holder.isConnected || input.value !== query) return;
+      answered();
       shown = result.groups.flatMap((g) => g.hits);
       setHtml(results, resultList(result));
     });
@@ -138,7 +178,9 @@ export function searchAllowed(app: App): boolean {
 }
 
 function hint(): Html {
-  return html`<p class="search-hint">Слова находятся во всех формах: «решения» найдёт и «решение».</p>`;
+  return html`<p class="search-hint">
+    Слова находятся во всех формах: «решения» найдёт и «решение». В словах от пяти букв прощается одна опечатка.
+  </p>`;
 }
 
 function resultList(result: SearchResult): Html {
@@ -155,7 +197,7 @@ function resultList(result: SearchResult): Html {
             (hit) =>
               html`<li>
                 <button type="button" class="search-hit" data-search-hit="${n++}">
-                  <span class="search-hit-date small muted">${shortDate(hit.at)}</span>
+                  ${hit.at ? html`<span class="search-hit-date small muted">${shortDate(hit.at)}</span>` : ''}
                   <span class="search-hit-title">${marked(hit.title)}</span>
                   ${hit.snippet ? html`<span class="search-hit-snippet small">${marked(hit.snippet)}</span>` : ''}
                 </button>

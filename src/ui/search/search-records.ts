@@ -1,3 +1,5 @@
+import { clock } from '../../core/clock.ts';
+import { localDateKey } from '../../core/dates.ts';
 import { allDays } from '../../core/day.ts';
 import { recordsIn } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
@@ -9,11 +11,16 @@ export const SEARCH_KINDS = [
   'day',
   'action',
   'entry',
+  'course',
+  'archive',
+  'result',
   'decision',
   'hypothesis',
   'idea',
   'review',
   'reflection',
+  'habit',
+  'income',
   'reminder',
   'health',
 ] as const;
@@ -40,12 +47,14 @@ function texts(...values: unknown[]): string[] {
 const PIECE = 1500;
 
 /**
- * Every text of the journal that search finds, in collection order: days' outcomes, moves and
- * lessons, actions, quick entries, decisions, hypotheses and ideas with their reviews, weekly
- * reviews, reflections, reminders and health notes. Records without any text are left out. The
- * work comes in pieces, each gathering the records of a stretch of one collection.
+ * Every text of the journal that a screen shows and search finds, in collection order: days'
+ * outcomes, moves and lessons, actions, quick entries, the course, its archive and the week's
+ * results, decisions, hypotheses and ideas with their reviews, weekly reviews, reflections,
+ * habits, the incomes of the month of `now` (no screen shows those of other months), reminders
+ * and health notes. Records without any text are left out. The work comes in pieces, each
+ * gathering the records of a stretch of one collection.
  */
-export function searchRecordPieces(state: TarvinoState): (() => SearchRecord[])[] {
+export function searchRecordPieces(state: TarvinoState, now: Date = clock.now()): (() => SearchRecord[])[] {
   const pieces: (() => SearchRecord[])[] = [];
   const each = <T>(list: readonly T[], read: (item: T, add: Add) => void) => {
     for (let from = 0; from < list.length; from += PIECE) {
@@ -71,6 +80,9 @@ export function searchRecordPieces(state: TarvinoState): (() => SearchRecord[])[
     for (const e of dayEntries(day))
       add('entry', today ? e.id : `day:${date}`, e.createdAt, texts(e.text), today);
   });
+  each([state.course], (course, add) => add('course', 'course', '', texts(course)));
+  each(recordsIn(state.courseHistory), (c, add) => add('archive', c.id, c.archivedAt, texts(c.text)));
+  each(recordsIn(state.weeklyResults), (r, add) => add('result', r.id, '', texts(r.title)));
   each(recordsIn(state.decisions), (d, add) =>
     add('decision', d.id, d.createdAt, texts(d.text, d.reason, d.effect, d.risk, d.conclusion)),
   );
@@ -89,6 +101,10 @@ export function searchRecordPieces(state: TarvinoState): (() => SearchRecord[])[
     ),
   );
   each(recordsIn(state.reflections), (r, add) => add('reflection', r.id, r.createdAt, texts(r.text)));
+  each(recordsIn(state.habits), (h, add) => add('habit', h.id, h.createdAt, texts(h.title, h.description)));
+  const month = localDateKey(now).slice(0, 7);
+  const incomes = recordsIn(state.financeEntries).filter((e) => text(e.date).startsWith(month));
+  each(incomes, (e, add) => add('income', e.id, e.date, texts(e.source, e.note)));
   each(recordsIn(state.reminders), (r, add) => add('reminder', r.id, r.dueAt, texts(r.title, r.note)));
   each(recordsIn(state.healthRecords), (r, add) =>
     add('health', r.id, r.date, texts(r.activityNote, r.note)),
@@ -99,8 +115,8 @@ export function searchRecordPieces(state: TarvinoState): (() => SearchRecord[])[
 type Add = (kind: SearchKind, target: unknown, at: unknown, found: string[], today?: boolean) => void;
 
 /** Every searched record of the document at once, in collection order. */
-export function searchRecords(state: TarvinoState): SearchRecord[] {
-  return searchRecordPieces(state).flatMap((piece) => piece());
+export function searchRecords(state: TarvinoState, now: Date = clock.now()): SearchRecord[] {
+  return searchRecordPieces(state, now).flatMap((piece) => piece());
 }
 
 /** Records newest first by their moments; those of one moment keep their order, unreadable moments go last. */

@@ -16,7 +16,7 @@ export interface EditorSpec {
   onSubmit(data: FormData, form: HTMLFormElement): Promise<void> | void;
   /** The "×" button: builds the screen the editor was opened over, which removes the editor. */
   onClose(): void;
-  /** Selector of the field to focus when the editor opens. */
+  /** Selector of the field to focus when the editor opens; without it, the first field. */
   focus?: string;
 }
 
@@ -68,9 +68,23 @@ export function openEditor(app: App, options: EditorSpec): HTMLFormElement {
       giveFocusBack();
     });
   });
-  const focus = options.focus ? form.querySelector<HTMLElement>(options.focus) : null;
+  const focus = (options.focus ? form.querySelector<HTMLElement>(options.focus) : null) ?? firstField(form);
   focus?.focus();
   return form;
+}
+
+/** The editor's first field that takes input; of a group of choices, the chosen option or the first. */
+function firstField(form: HTMLFormElement): HTMLElement | null {
+  const field = [
+    ...form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+      '.modal-fields input:not([type="hidden"]), .modal-fields select, .modal-fields textarea',
+    ),
+  ].find((el) => !el.disabled);
+  if (!(field instanceof HTMLInputElement) || field.type !== 'radio') return field ?? null;
+  const group = [...form.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter(
+    (el) => el.name === field.name,
+  );
+  return group.find((el) => el.checked) ?? field;
 }
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';

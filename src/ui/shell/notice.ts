@@ -5,6 +5,8 @@ export interface NoticeAction {
   /** Runs on a press; the notice goes away first unless `keep` is set. */
   run(): unknown;
   keep?: boolean;
+  /** A key that does the same while the notice stands: shown in the button and said with it. */
+  key?: { label: string; aria: string };
 }
 
 export interface NoticeContent {
@@ -14,8 +16,13 @@ export interface NoticeContent {
   actions?: readonly NoticeAction[];
   /** `alert` for a failure the owner must see, `info` otherwise. */
   tone?: 'info' | 'alert';
-  /** Dismissed by itself after this long; stays until dismissed when absent. */
+  /**
+   * Dismissed by itself after this long; stays until dismissed when absent. The time stands
+   * still while the pointer is over the notice or the focus is in it.
+   */
   timeoutMs?: number;
+  /** Runs once the notice has gone, whichever way it went. */
+  onGone?: () => void;
   /** A notice of another key that says just this is taken away: this one says it too. */
   replacesText?: string;
 }
@@ -31,7 +38,7 @@ export function showNotice(root: HTMLElement, notice: NoticeContent): void {
   dismissNotice(root, notice.key);
   if (notice.replacesText !== undefined) {
     for (const item of region.querySelectorAll<HTMLElement>('[data-notice]')) {
-      if (item.querySelector('.notice-text')?.textContent === notice.replacesText) item.remove();
+      if (item.querySelector('.notice-text')?.textContent === notice.replacesText) removeNotice(item);
     }
   }
   const item = root.ownerDocument.createElement('div');
@@ -46,8 +53,13 @@ export function showNotice(root: HTMLElement, notice: NoticeContent): void {
           ? html`<div class="notice-actions">
             ${actions.map(
               (action, i) =>
-                html`<button type="button" class="btn btn-outline notice-button" data-notice-action="${i}">
-                  ${action.label}
+                html`<button
+                  type="button"
+                  class="btn btn-outline notice-button"
+                  data-notice-action="${i}"
+                  ${action.key ? html`aria-keyshortcuts="${action.key.aria}"` : ''}
+                >
+                  ${action.label}${action.key ? html` <kbd class="notice-key">${action.key.label}</kbd>` : ''}
                 </button>`,
             )}
           </div>`
@@ -59,21 +71,81 @@ export function showNotice(root: HTMLElement, notice: NoticeContent): void {
     if (!(button instanceof HTMLElement)) return;
     const action = actions[Number(button.dataset.noticeAction)];
     if (!action) return;
-    if (!action.keep) item.remove();
+    if (!action.keep) removeNotice(item);
     void action.run();
   });
+  if (notice.onGone) whenGone(item, notice.onGone);
   region.appendChild(item);
-  if (notice.timeoutMs !== undefined) setTimeout(() => item.remove(), notice.timeoutMs);
+  if (notice.timeoutMs !== undefined) dismissAfter(item, notice.timeoutMs);
+}
+
+/** What runs when a notice goes. */
+const gone = new WeakMap<HTMLElement, (() => void)[]>();
+
+function whenGone(item: HTMLElement, fn: () => void): void {
+  gone.set(item, [...(gone.get(item) ?? []), fn]);
+}
+
+function removeNotice(item: HTMLElement): void {
+  if (!item.isConnected) return;
+  item.remove();
+  const then = gone.get(item) ?? [];
+  gone.delete(item);
+  for (const fn of then) fn();
+}
+
+/**
+ * Takes the notice away after `ms`, counting only the time in which neither the pointer is over
+ * it nor the focus in it: a notice being read or reached for stays.
+ */
+function dismissAfter(item: HTMLElement, ms: number): void {
+  let left = ms;
+  let since = Date.now();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let hovered = false;
+  const run = () => {
+    since = Date.now();
+    timer = setTimeout(() => removeNotice(item), left);
+  };
+  const hold = () => {
+    if (timer === null) return;
+    clearTimeout(timer);
+    timer = null;
+    left = Math.max(0, left - (Date.now() - since));
+  };
+  const release = () => {
+    if (!item.isConnected || timer !== null || hovered) return;
+    if (item.contains(item.ownerDocument.activeElement)) return;
+    run();
+  };
+  // A notice taken away otherwise (replaced, pressed, dismissed) leaves no timer behind.
+  whenGone(item, hold);
+  item.addEventListener('mouseenter', () => {
+    hovered = true;
+    hold();
+  });
+  item.addEventListener('mouseleave', () => {
+    hovered = false;
+    release();
+  });
+  item.addEventListener('focusin', hold);
+  // The focus has left once the event is over: `activeElement` then says where it went.
+  item.addEventListener('focusout', () => setTimeout(release, 0));
+  run();
 }
 
 /** Takes away the notice with this key, if one is shown. */
 export function dismissNotice(root: HTMLElement, key: string): void {
   for (const item of noticeRegion(root).querySelectorAll<HTMLElement>('[data-notice]')) {
-    if (item.dataset.notice === key) item.remove();
+    if (item.dataset.notice === key) removeNotice(item);
   }
 }
 
-function noticeRegion(root: HTMLElement): HTMLElement {
+/**
+ * The window's live region for notices, made if it is not there yet. Made at start, before any
+ * notice: a region that appears together with its first words is not always heard.
+ */
+export function noticeRegion(root: HTMLElement): HTMLElement {
   const parent = root.parentElement ?? root.ownerDocument.body;
   const found = [...parent.children].find((child) => child.classList.contains(REGION_CLASS));
   if (found instanceof HTMLElement) return found;

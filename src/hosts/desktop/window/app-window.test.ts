@@ -113,9 +113,31 @@ describe('openAppWindow', () => {
       '--user-data-dir=/data/Tarvino/window-profile',
       '--no-first-run',
       '--no-default-browser-check',
-      '--lang=ru',
     ]);
   });
+
+  // Chromium on Linux ignores --lang: its form hints stay English unless the environment says ru.
+  it.each([
+    ['linux', '/usr/bin/chromium', [], { LANGUAGE: 'ru', LANG: 'ru_RU.UTF-8' }],
+    ['win32', 'C:\\Edge\\msedge.exe', ['--lang=ru'], {}],
+    ['darwin', '/Applications/Chromium.app/Contents/MacOS/Chromium', ['--lang=ru'], {}],
+  ] as const)(
+    'on %s tells the window its language the way the browser reads it there',
+    async (platform, browser, args, language) => {
+      const { spawn, launches } = fakeSpawn();
+      const env = { PATH: '/usr/bin', HOME: '/home/a', LANG: 'en_US.UTF-8', LANGUAGE: 'en' };
+      await openAppWindow(url, {
+        dataDir: '/d',
+        browser,
+        openExternal: () => Promise.reject(new Error('not expected')),
+        platform,
+        env,
+        spawn,
+      });
+      expect(launches[0]?.args.slice(4)).toEqual(args);
+      expect(launches[0]?.options.env).toEqual({ ...env, ...language });
+    },
+  );
 
   it('falls back to the default browser when the app browser does not start', async () => {
     const { spawn, launches } = fakeSpawn((command) => command === '/missing/chromium');

@@ -2,6 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import { launchDetached, type Spawn } from './launch-detached.ts';
 import { externalOpener, type OpenExternal } from './open-external.ts';
+import { windowLanguage, withWindowLanguage } from './window-language.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -44,16 +45,17 @@ export async function openAppWindow(url: string, options: AppWindowOptions): Pro
   const path = platform === 'win32' ? win32 : posix;
   const program = findAppBrowser(options.browser, platform, env, isExecutable);
   if (program) {
+    // The browser's own words (form hints, date pickers, spell-checking) in Russian too.
+    const language = windowLanguage(platform);
     const args = [
       `--app=${url}`,
       `--user-data-dir=${path.join(options.dataDir, 'window-profile')}`,
       '--no-first-run',
       '--no-default-browser-check',
-      // The browser's own words (form hints, date pickers, spell-checking) in Russian too.
-      '--lang=ru',
+      ...language.args,
     ];
     try {
-      await launchDetached(program, args, options.spawn);
+      await launchDetached(program, args, options.spawn, withWindowLanguage(env, language));
       return 'app';
     } catch {
       // fall through to the default browser
