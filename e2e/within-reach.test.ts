@@ -1,3 +1,5 @@
+import { existsSync, realpathSync } from 'node:fs';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,8 +18,19 @@ import { OWNER_TIME, OWNER_ZONE, ownerJournal } from './owner-journal.ts';
 
 const browser = browserForFile();
 
-/** The packaged headless Chromium carries English resources only; a system one has Russian ones. */
-const russianResources = (await findChromium()).source === 'system';
+/**
+ * The browser's own hints come from its locale resources: the packaged headless Chromium carries
+ * English ones only, and Debian's Chromium has Russian ones only with chromium-l10n installed.
+ */
+const chromium = await findChromium();
+const russianResources =
+  chromium.source === 'system' &&
+  [
+    path.join(path.dirname(realpathSync(chromium.executablePath)), 'locales'),
+    '/usr/lib/chromium/locales',
+  ].some((dir) => existsSync(path.join(dir, 'ru.pak')));
+if (!russianResources)
+  console.warn('Russian hint test skipped: this Chromium has no Russian locale resources.');
 
 describe('the browser speaks Russian in its own words, as the host starts it', () => {
   it.runIf(russianResources)('a required field and a range say what is wrong in Russian', async () => {
