@@ -1,6 +1,6 @@
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The repository's own eslint.config.js, run on import lines placed (not written) in a room. The
 // type-checked rules need a file of the TypeScript project; the layer rules need none, so they are
@@ -19,6 +19,10 @@ async function layerMessages(file: string, source: string): Promise<string[]> {
 const use = (path: string): string => `import { x } from '${path}';\nexport const y = x;`;
 
 describe('the layer rules of eslint.config.js', () => {
+  // Loading the config and its plugins is the slow part (seconds on a busy machine); it is done
+  // once here, so each case below only lints its two lines.
+  beforeAll(() => eslint.lintText('export {};\n', { filePath: 'src/core/json.ts' }), 120_000);
+
   it.each([
     ['ui/shell importing ui/daily', 'src/ui/shell/html.ts', use('../daily/today.ts'), 'ui/daily'],
     ['ui/shell importing the top of the screens', 'src/ui/shell/frame.ts', use('../../app/start.ts'), 'app'],
