@@ -1,7 +1,6 @@
 import { hasDayContent } from '../core/day.ts';
 import { emptyDay } from '../core/document.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../core/json.ts';
-import type { DayRecord } from '../core/records.ts';
 
 /** The working day's date, or "" for a day without one. */
 export function workingDate(doc: JsonRecord): string {
@@ -20,7 +19,7 @@ export function rolledOverTo(doc: JsonRecord, date: string): JsonRecord {
   const copy: JsonRecord = {};
   for (const name of Object.keys(doc)) setMember(copy, name, doc[name]);
   const day = doc.day;
-  if (isPlainObject(day) && workingDate(doc) !== '' && hasDayContent(day as Partial<DayRecord>)) {
+  if (isPlainObject(day) && workingDate(doc) !== '' && hasDayContent(day)) {
     const days: unknown[] = Array.isArray(doc.days) ? [...(doc.days as unknown[])] : [];
     const at = days.findIndex((d) => isPlainObject(d) && d.date === day.date);
     if (at >= 0) days[at] = day;

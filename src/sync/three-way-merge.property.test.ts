@@ -12,7 +12,15 @@ import { mergeDocuments, type MergeOutcome } from './three-way-merge.ts';
  * unique, so the result can be searched for each of them.
  */
 
-const LISTS = ['weeklyResults', 'ideas', 'habits', 'financeEntries', 'healthRecords', 'reflections', 'reminders'];
+const LISTS = [
+  'weeklyResults',
+  'ideas',
+  'habits',
+  'financeEntries',
+  'healthRecords',
+  'reflections',
+  'reminders',
+];
 const DAY_LISTS = ['actions', 'entries'];
 const MAPS = ['habitMarks', 'healthWeekNotes'];
 const FIELDS = ['title', 'text', 'note'];
@@ -32,10 +40,23 @@ const anyList = fc.constantFrom(...LISTS, ...DAY_LISTS.map((name) => `day.${name
 const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('add' as const), list: anyList, at: fc.nat(9) }),
   fc.record({ kind: fc.constant('delete' as const), list: anyList, at: fc.nat(9) }),
-  fc.record({ kind: fc.constant('edit' as const), list: anyList, at: fc.nat(9), field: fc.constantFrom(...FIELDS) }),
+  fc.record({
+    kind: fc.constant('edit' as const),
+    list: anyList,
+    at: fc.nat(9),
+    field: fc.constantFrom(...FIELDS),
+  }),
   fc.record({ kind: fc.constant('move' as const), list: anyList, from: fc.nat(9), to: fc.nat(9) }),
-  fc.record({ kind: fc.constant('mark' as const), map: fc.constantFrom(...MAPS), key: fc.nat(5), clear: fc.boolean() }),
-  fc.record({ kind: fc.constant('day' as const), field: fc.constantFrom('outcome' as const, 'mainMove' as const) }),
+  fc.record({
+    kind: fc.constant('mark' as const),
+    map: fc.constantFrom(...MAPS),
+    key: fc.nat(5),
+    clear: fc.boolean(),
+  }),
+  fc.record({
+    kind: fc.constant('day' as const),
+    field: fc.constantFrom('outcome' as const, 'mainMove' as const),
+  }),
   fc.constant({ kind: 'rollover' as const }),
 );
 
@@ -59,8 +80,8 @@ function baseDoc(counts: number[], withDayContent: boolean): TarvinoState {
   LISTS.forEach((name, i) => {
     doc[name] = Array.from({ length: counts[i] ?? 0 }, () => record(`base-${n}`, n++));
   });
-  doc.habitMarks = { 'k0': 'kept', 'k1': 'fault' };
-  doc.healthWeekNotes = { 'k2': 'заметка' };
+  doc.habitMarks = { k0: 'kept', k1: 'fault' };
+  doc.healthWeekNotes = { k2: 'заметка' };
   doc.day = {
     date: BASE_DATE,
     outcome: withDayContent ? 'итог' : '',
@@ -78,7 +99,13 @@ function listOf(doc: TarvinoState, name: string): JsonRecord[] {
 }
 
 function apply(base: TarvinoState, ops: readonly Op[], tag: string): Side {
-  const side: Side = { doc: structuredClone(base), added: new Set(), deleted: new Set(), written: new Map(), touched: new Set() };
+  const side: Side = {
+    doc: structuredClone(base),
+    added: new Set(),
+    deleted: new Set(),
+    written: new Map(),
+    touched: new Set(),
+  };
   let n = 0;
   const fresh = () => `${tag}-${n++}`;
   for (const step of ops) {
@@ -97,7 +124,7 @@ function apply(base: TarvinoState, ops: readonly Op[], tag: string): Side {
       const map = doc[step.map] as JsonRecord;
       const key = `k${step.key}`;
       const before = map[key];
-      if (step.clear) delete map[key];
+      if (step.clear) Reflect.deleteProperty(map, key);
       else map[key] = fresh();
       // Only what differs from the base is an edit: a key set and cleared again is none.
       if (map[key] === (base[step.map] as JsonRecord)[key]) side.written.delete(`${step.map}/${key}`);

@@ -49,7 +49,11 @@ describe('mergeDocuments', () => {
     const ours = edited(base, (d) => (day(d).outcome = 'Договор подписан'));
     const theirs = edited(base, (d) => (day(d).mainMove = 'Позвонить клиенту'));
     const { document, conflicts } = mergeDocuments(base, ours, theirs, { oursLater: false });
-    expect(day(document)).toEqual({ ...day(base), outcome: 'Договор подписан', mainMove: 'Позвонить клиенту' });
+    expect(day(document)).toEqual({
+      ...day(base),
+      outcome: 'Договор подписан',
+      mainMove: 'Позвонить клиенту',
+    });
     expect(Object.keys(day(document))).toEqual(Object.keys(day(base)));
     expect(conflicts).toEqual([]);
   });
@@ -57,23 +61,26 @@ describe('mergeDocuments', () => {
   it.each([
     ['ours', true, 'с ПК', 'с телефона'],
     ['theirs', false, 'с телефона', 'с ПК'],
-  ])('lets the later side (%s) win a field both changed, and lists the other value with its record', (_l, oursLater, kept, lost) => {
-    const base = makeDoc();
-    const ours = edited(base, (d) => (list(day(d), 'actions')[0]!.title = 'с ПК'));
-    const theirs = edited(base, (d) => (list(day(d), 'actions')[0]!.title = 'с телефона'));
-    const { document, conflicts } = mergeDocuments(base, ours, theirs, { oursLater });
-    expect(list(day(document), 'actions')[0]!.title).toBe(kept);
-    expect(conflicts).toEqual([
-      {
-        member: 'day',
-        path: ['day', 'actions', 'a1', 'title'],
-        lost: oursLater ? 'theirs' : 'ours',
-        value: lost,
-        kept,
-        record: action('a1', lost),
-      },
-    ]);
-  });
+  ])(
+    'lets the later side (%s) win a field both changed, and lists the other value with its record',
+    (_l, oursLater, kept, lost) => {
+      const base = makeDoc();
+      const ours = edited(base, (d) => (list(day(d), 'actions')[0]!.title = 'с ПК'));
+      const theirs = edited(base, (d) => (list(day(d), 'actions')[0]!.title = 'с телефона'));
+      const { document, conflicts } = mergeDocuments(base, ours, theirs, { oursLater });
+      expect(list(day(document), 'actions')[0]!.title).toBe(kept);
+      expect(conflicts).toEqual([
+        {
+          member: 'day',
+          path: ['day', 'actions', 'a1', 'title'],
+          lost: oursLater ? 'theirs' : 'ours',
+          value: lost,
+          kept,
+          record: action('a1', lost),
+        },
+      ]);
+    },
+  );
 
   it.each([
     ['deleted on one side and untouched on the other stays deleted', false, []],
@@ -130,13 +137,20 @@ describe('mergeDocuments', () => {
 
   it("carries the later side's save stamps unchanged and ours' _sync", () => {
     const base = makeDoc({ _sync: { baseHash: 'b' } });
-    const ours = edited(base, (d) => Object.assign(d, { modifiedAt: '2026-12-02T08:00:00.000Z', syncRevision: 9, course: 'A' }));
+    const ours = edited(base, (d) =>
+      Object.assign(d, { modifiedAt: '2026-12-02T08:00:00.000Z', syncRevision: 9, course: 'A' }),
+    );
     const theirs = edited(base, (d) => {
       Object.assign(d, { modifiedAt: '2026-12-02T09:00:00.000Z', syncRevision: 7, _sync: { baseHash: 'x' } });
       day(d).outcome = 'B';
     });
     const { document, conflicts } = mergeDocuments(base, ours, theirs, { oursLater: false });
-    expect(document).toMatchObject({ modifiedAt: '2026-12-02T09:00:00.000Z', syncRevision: 7, _sync: { baseHash: 'b' }, course: 'A' });
+    expect(document).toMatchObject({
+      modifiedAt: '2026-12-02T09:00:00.000Z',
+      syncRevision: 7,
+      _sync: { baseHash: 'b' },
+      course: 'A',
+    });
     expect(conflicts).toEqual([]);
   });
 
@@ -146,11 +160,20 @@ describe('mergeDocuments', () => {
     const theirs = edited(base, (d) => {
       day(d).mainMove = 'Утром';
       d.days = [structuredClone(day(d))];
-      d.day = { date: '2026-12-02', outcome: 'Новый день', mainMove: '', actions: [], entries: [], close: null };
+      d.day = {
+        date: '2026-12-02',
+        outcome: 'Новый день',
+        mainMove: '',
+        actions: [],
+        entries: [],
+        close: null,
+      };
     });
     const { document, conflicts } = mergeDocuments(base, ours, theirs, { oursLater: true });
     expect(day(document)).toEqual(day(theirs));
-    expect(document.days).toEqual([{ ...day(base), mainMove: 'Утром', actions: [action('a1'), action('late')] }]);
+    expect(document.days).toEqual([
+      { ...day(base), mainMove: 'Утром', actions: [action('a1'), action('late')] },
+    ]);
     expect(conflicts).toEqual([]);
   });
 
@@ -159,7 +182,11 @@ describe('mergeDocuments', () => {
     const base = makeDoc({ ideas: [idea] });
     // Ours made a hypothesis and its decision from the idea; theirs made another hypothesis from it.
     const ours = edited(base, (d) => {
-      Object.assign(list(d, 'ideas')[0]!, { status: 'проверить', linked_hypothesis_id: 'h1', linked_decision_id: 'd1' });
+      Object.assign(list(d, 'ideas')[0]!, {
+        status: 'проверить',
+        linked_hypothesis_id: 'h1',
+        linked_decision_id: 'd1',
+      });
       d.hypotheses = [{ id: 'h1', source_idea_id: 'i1', linked_decision_id: 'd1' }];
       d.decisions = [{ id: 'd1', source_hypothesis_id: 'h1', source_idea_id: 'i1' }];
     });
@@ -179,7 +206,12 @@ describe('mergeDocuments', () => {
 
   it('makes one health record of a date both sides wrote one for', () => {
     const base = makeDoc();
-    const record = (id: string, note: string, sleep: number) => ({ id, date: '2026-12-01', note, sleepMinutes: sleep });
+    const record = (id: string, note: string, sleep: number) => ({
+      id,
+      date: '2026-12-01',
+      note,
+      sleepMinutes: sleep,
+    });
     const ours = edited(base, (d) => (d.healthRecords = [record('o', 'бодро', 420)]));
     const theirs = edited(base, (d) => (d.healthRecords = [record('t', 'бодро', 480)]));
     const { document, conflicts } = mergeDocuments(base, ours, theirs, { oursLater: true });
