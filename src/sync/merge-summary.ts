@@ -39,7 +39,7 @@ const memberName = (member: string): string => MEMBER_NAMES[member] ?? member;
 /** Where a conflict stands, in the owner's words: the member and the field's name. */
 function conflictPlace(conflict: MergeConflict): string {
   const field = conflict.path.length > 1 ? conflict.path[conflict.path.length - 1] : undefined;
-  return field === undefined ? memberName(conflict.member) : `${memberName(conflict.member)} («${field}»)`;
+  return field === undefined ? memberName(conflict.member) : `${memberName(conflict.member)} — «${field}»`;
 }
 
 /**

@@ -6,19 +6,13 @@ import type {
   StorageInfo,
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
-import { markChanged } from '../../../core/derived.ts';
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
-import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
-import {
-  joinMembers,
-  memberOpening,
-  memberTexts,
-  splitMembers,
-  splitMembersInSteps,
-} from '../../../core/stored-form.ts';
+import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
+import { joinMembers, memberTexts, splitMembers, splitMembersInSteps } from '../../../core/stored-form.ts';
 import {
   API,
+  LABEL_HEADER,
   MEMBERS_HEADER,
   saveBody,
   saveBodyParts,
@@ -29,7 +23,7 @@ import {
   type KeptCopy,
 } from '../http/wire.ts';
 import { credentialRefused, HostApi, HostRefusal, HostUnreachable, KEEPALIVE_LIMIT } from './host-api.ts';
-import { mergeMembers } from './merge-members.ts';
+import { adoptMerged, mergeOntoHostCopy, type HostCopyMerge } from './stale-save.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 import { handoffOf, handoffSides, keepHandoff, readHandoffs } from './unsaved-handoff.ts';
 
@@ -71,8 +65,8 @@ const SAVE_ROUNDS = 4;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-const CONFLICT_MESSAGE = (path: string) =>
-  `Другое окно журнала успело изменить те же данные. Оставлены его изменения; версия этого окна сохранена в резервной копии ${path}.`;
+const CONFLICT_MESSAGE = (windowLater: boolean, path: string) =>
+  `Другое окно журнала успело изменить те же поля. Оставлены значения ${windowLater ? 'этого' : 'другого'} окна, сохранённые позже; значения ${windowLater ? 'другого' : 'этого'} окна сохранены в резервной копии ${path}.`;
 export const LOST_HOST_MESSAGE =
   'Это окно потеряло связь с Тарвино: он был остановлен или запущен заново. Несохранённые изменения этого окна сохранены в браузере. Запустите Тарвино (или обновите его новое окно): оно сохранит их.';
 const LOST_HOST_UNKEPT_MESSAGE =
@@ -85,9 +79,10 @@ export const HANDED_OVER_MESSAGE = 'Изменения, которые не ус
  * Saves go out strictly one after another. Each names the host's copy it was made from (its
  * version) and carries the members whose text changed since; the host stores it only while
  * that copy is still its own. Refused as stale (another window saved meanwhile), the window
- * takes the host's copy and lays its own changes onto it member by member (merge-members.ts):
- * where both changed a member, the host's stays and the window's version is kept in the
- * backups, and the owner is told. A window whose host is gone keeps its changes for the next
+ * merges the host's copy with its own document against the copy it was made from
+ * (stale-save.ts: record by record and field by field), takes the merge as its document and
+ * stores it whole; where both changed one field, the later value stands, the other outcome is
+ * kept in the backups, and the owner is told. A window whose host is gone keeps its changes for the next
  * window (unsaved-handoff.ts), and says so.
  */
 export function createDesktopBridge(
@@ -213,23 +208,36 @@ export function createDesktopBridge(
   };
 
   /**
-   * Takes the host's copy and lays the document's own changes onto it, in place (the screens
-   * keep the same object). Where both sides changed a member, the window's version is kept in
-   * the backups first and the owner told.
+   * Merges the host's copy with the document against the copy it was made from and takes the
+   * merge as the document, in place (the screens keep the same object). Where both sides
+   * changed a field, the merge's other outcome is kept in the backups first and the owner told.
    */
   const takeHostCopy = async (document: JsonRecord): Promise<void> => {
     const copy = await fetchCopy();
     const theirs = baseTexts(fromLoaded(copy));
     const mine = memberTexts(document);
-    const merged = mergeMembers(base ? baseTexts(base) : theirs, mine, theirs);
-    if (merged.conflicts.length > 0) await keepConflict(mine);
-    adopt(document, merged.texts, mine);
+    const merged = mergeOntoHostCopy({
+      base: base ? baseTexts(base) : theirs,
+      mine,
+      mineDoc: document,
+      host: copy.doc,
+      hostTexts: theirs,
+    });
+    await keepConflict(merged);
+    adoptMerged(document, merged.document);
     base = { version: copy.version, texts: theirs, loaded: null };
   };
 
-  const keepConflict = async (mine: Map<string, string>): Promise<void> => {
-    const kept = await api.json<KeptCopy>('POST', API.keepCopy, joinMembers([...mine.values()]));
-    say(CONFLICT_MESSAGE(kept.backupFile));
+  const keepConflict = async (merged: HostCopyMerge): Promise<void> => {
+    if (!merged.other) return;
+    const answer = await api.call(
+      'POST',
+      API.keepCopy,
+      joinMembers([...memberTexts(merged.other.document).values()]),
+      { [LABEL_HEADER]: encodeURIComponent(merged.other.label) },
+    );
+    const kept = (await answer.json()) as KeptCopy;
+    say(CONFLICT_MESSAGE(merged.windowLater, kept.backupFile));
   };
 
   /** Stores the document as it stands when its turn comes; merges and sends again while stale. */
@@ -267,9 +275,9 @@ export function createDesktopBridge(
       if (id === windowId) continue;
       const theirs = memberTexts(document);
       const sides = handoffSides(handoff, theirs);
-      const merged = mergeMembers(sides.base, sides.mine, theirs);
-      if (merged.conflicts.length > 0) await keepConflict(sides.mine);
-      adopt(document, merged.texts, theirs);
+      const merged = mergeOntoHostCopy({ ...sides, mineDoc: null, host: document, hostTexts: theirs });
+      await keepConflict(merged);
+      adoptMerged(document, merged.document);
       await store(document);
       keepHandoff(storage, id, null);
       say(HANDED_OVER_MESSAGE);
@@ -387,26 +395,6 @@ export function createDesktopBridge(
       for (const message of unsaid.splice(0)) handler(message);
     },
   } satisfies HostBridge;
-}
-
-/**
- * Replaces the document's members, in place, by `texts` in their order: a member whose text is
- * the document's own keeps its value (`mine` holds the document's texts), any other is read
- * from its text.
- */
-function adopt(
-  document: JsonRecord,
-  texts: ReadonlyMap<string, string>,
-  mine: ReadonlyMap<string, string>,
-): void {
-  const values = new Map<string, unknown>();
-  for (const [key, text] of texts) {
-    const own = mine.get(key) === text;
-    values.set(key, own ? document[key] : JSON.parse(text.slice(memberOpening(key).length)));
-  }
-  for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
-  for (const [key, value] of values) setMember(document, key, value);
-  markChanged(document);
 }
 
 /** The origin's own storage, shared by every window of the journal on this address. */
