@@ -242,16 +242,21 @@ export function createDesktopBridge(
 
   /** Stores the document as it stands when its turn comes; merges and sends again while stale. */
   const store = async (document: JsonRecord): Promise<void> => {
+    let merged = false;
     for (let round = 1; ; round++) {
       const from = base ?? fromLoaded(await fetchCopy());
       // Made in steps: the text of ten years would hold the window for a fifth of a second.
       const mine = await memberTextsInSteps(document, { base: knownTexts(from) ?? undefined });
       try {
         stored(await api.call('PUT', API.document, await changesInSteps(from, mine)), mine);
+        // The document now holds the other window's changes too: the screens show them, as they
+        // show any copy stored elsewhere (not while the owner types or edits here).
+        if (merged) handlers.storedElsewhere?.(document);
         return;
       } catch (error) {
         if (error instanceof HostRefusal && error.status === STALE_BASE_STATUS && round < SAVE_ROUNDS) {
           await takeHostCopy(document);
+          merged = true;
           continue;
         }
         if (credentialRefused(error) || error instanceof HostUnreachable) throw lostHost(from, mine);
