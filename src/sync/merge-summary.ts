@@ -34,6 +34,9 @@ export interface SideNames {
 /** The kind label of the copy that holds a merge's other outcome, as the backup list shows it. */
 export const OTHER_OUTCOME = 'Другой вариант слияния';
 
+/** How many places of conflicts the label names; the rest it counts. */
+const PLACES_SHOWN = 6;
+
 const memberName = (member: string): string => MEMBER_NAMES[member] ?? member;
 
 /** Where a conflict stands, in the owner's words: the member and the field's name. */
@@ -59,7 +62,9 @@ export function mergeSummary(outcome: MergeOutcome, sides: SideNames): string {
     const first = outcome.conflicts[0] as MergeConflict;
     const stood = first.lost === 'ours' ? sides.theirs : sides.ours;
     const lost = first.lost === 'ours' ? sides.ours : sides.theirs;
-    const places = [...new Set(outcome.conflicts.map(conflictPlace))].join(', ');
+    const all = [...new Set(outcome.conflicts.map(conflictPlace))];
+    const shown = all.slice(0, PLACES_SHOWN).join(', ');
+    const places = all.length > PLACES_SHOWN ? `${shown} и ещё ${all.length - PLACES_SHOWN}` : shown;
     sentences.push(
       `Обе стороны изменили одно и то же (${places}): в журнале оставлено значение ${stood}, сохранённое позже, а значение ${lost} — в копии «${OTHER_OUTCOME}».`,
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fillDefaults } from '../core/document.ts';
 import type { JsonRecord } from '../core/json.ts';
+import { mergeSummary } from './merge-summary.ts';
 import { mergeDocuments } from './three-way-merge.ts';
 
 const action = (id: string, title = id): JsonRecord => ({
@@ -229,5 +230,31 @@ describe('mergeDocuments', () => {
     const { document, conflicts } = mergeDocuments(base, ours, theirs, { oursLater: true });
     expect(document.reminders).toEqual(ours.reminders);
     expect(conflicts.map((c) => c.path)).toEqual([['reminders']]);
+  });
+});
+
+describe('mergeSummary', () => {
+  it('names what each side gave, and the places both changed, the first six of them', () => {
+    const base = makeDoc({ reflections: [{ id: 'r1', text: '' }] });
+    const change = (side: string) => (d: JsonRecord) => {
+      Object.assign(d, { course: side, habitFocusId: side });
+      Object.assign(d.profile as JsonRecord, { name: side, company: side });
+      Object.assign(day(d), { outcome: side, mainMove: side });
+      d.deviceId = side;
+    };
+    const ours = edited(base, change('ПК'));
+    const theirs = edited(base, (d) => {
+      change('телефон')(d);
+      list(d, 'reflections')[0]!.text = 'мысль';
+    });
+    const outcome = mergeDocuments(base, ours, theirs, { oursLater: true });
+    expect(outcome.conflicts).toHaveLength(7);
+    // In the document's order.
+    expect(mergeSummary(outcome, { ours: 'с ПК', theirs: 'с телефона' })).toBe(
+      'Объединены изменения обеих сторон: с ПК — ID устройства, рабочий день, профиль, фокус недели, курс; ' +
+        'с телефона — размышления. Обе стороны изменили одно и то же (ID устройства, рабочий день — «outcome», ' +
+        'рабочий день — «mainMove», профиль — «name», профиль — «company», фокус недели и ещё 1): ' +
+        'в журнале оставлено значение с ПК, сохранённое позже, а значение с телефона — в копии «Другой вариант слияния».',
+    );
   });
 });
