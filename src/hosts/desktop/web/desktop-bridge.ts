@@ -9,10 +9,9 @@ import type {
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
 import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
-import { joinMembers, memberTexts, splitMembers, splitMembersInSteps } from '../../../core/stored-form.ts';
+import { memberTexts, splitMembers, splitMembersInSteps } from '../../../core/stored-form.ts';
 import {
   API,
-  LABEL_HEADER,
   MEMBERS_HEADER,
   saveBody,
   saveBodyParts,
@@ -20,10 +19,9 @@ import {
   VERSION_HEADER,
   WARNING_HEADER,
   type BackupList,
-  type KeptCopy,
 } from '../http/wire.ts';
 import { credentialRefused, HostApi, HostRefusal, HostUnreachable, KEEPALIVE_LIMIT } from './host-api.ts';
-import { adoptMerged, mergeOntoHostCopy, type HostCopyMerge } from './stale-save.ts';
+import { adoptMerged, keepOtherOutcome, mergeOntoHostCopy, type HostCopyMerge } from './stale-save.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 import { handoffOf, handoffSides, keepHandoff, readHandoffs } from './unsaved-handoff.ts';
 
@@ -65,8 +63,6 @@ const SAVE_ROUNDS = 4;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-const CONFLICT_MESSAGE = (windowLater: boolean, path: string) =>
-  `Другое окно журнала успело изменить те же поля. Оставлены значения ${windowLater ? 'этого' : 'другого'} окна, сохранённые позже; значения ${windowLater ? 'другого' : 'этого'} окна сохранены в резервной копии ${path}.`;
 export const LOST_HOST_MESSAGE =
   'Это окно потеряло связь с Тарвино: он был остановлен или запущен заново. Несохранённые изменения этого окна сохранены в браузере. Запустите Тарвино (или обновите его новое окно): оно сохранит их.';
 const LOST_HOST_UNKEPT_MESSAGE =
@@ -82,8 +78,8 @@ export const HANDED_OVER_MESSAGE = 'Изменения, которые не ус
  * merges the host's copy with its own document against the copy it was made from
  * (stale-save.ts: record by record and field by field), takes the merge as its document and
  * stores it whole; where both changed one field, the later value stands, the other outcome is
- * kept in the backups, and the owner is told. A window whose host is gone keeps its changes for the next
- * window (unsaved-handoff.ts), and says so.
+ * kept in the backups, and the owner is told. A window whose host is gone keeps its changes for
+ * the next window (unsaved-handoff.ts), and says so.
  */
 export function createDesktopBridge(
   api: HostApi = new HostApi(),
@@ -229,15 +225,8 @@ export function createDesktopBridge(
   };
 
   const keepConflict = async (merged: HostCopyMerge): Promise<void> => {
-    if (!merged.other) return;
-    const answer = await api.call(
-      'POST',
-      API.keepCopy,
-      joinMembers([...memberTexts(merged.other.document).values()]),
-      { [LABEL_HEADER]: encodeURIComponent(merged.other.label) },
-    );
-    const kept = (await answer.json()) as KeptCopy;
-    say(CONFLICT_MESSAGE(merged.windowLater, kept.backupFile));
+    const message = await keepOtherOutcome(api, merged);
+    if (message) say(message);
   };
 
   /** Stores the document as it stands when its turn comes; merges and sends again while stale. */

@@ -1,6 +1,8 @@
 import { markChanged } from '../../../core/derived.ts';
 import { setMember, type JsonRecord } from '../../../core/json.ts';
-import { memberOpening } from '../../../core/stored-form.ts';
+import { joinMembers, memberOpening, memberTexts } from '../../../core/stored-form.ts';
+import { API, LABEL_HEADER, type KeptCopy } from '../http/wire.ts';
+import type { HostApi } from './host-api.ts';
 import { mergeSummary, type SideNames } from '../../../sync/merge-summary.ts';
 import { mergeDocuments } from '../../../sync/three-way-merge.ts';
 
@@ -79,4 +81,24 @@ export function adoptMerged(document: JsonRecord, merged: JsonRecord): void {
   for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
   for (const [key, value] of values) setMember(document, key, value);
   markChanged(document);
+}
+
+const CONFLICT_MESSAGE = (windowLater: boolean, path: string) =>
+  `Другое окно журнала успело изменить те же поля. Оставлены значения ${windowLater ? 'этого' : 'другого'} окна, сохранённые позже; значения ${windowLater ? 'другого' : 'этого'} окна сохранены в резервной копии ${path}.`;
+
+/**
+ * Where both sides changed a field: the merge's other outcome kept in the host's backups with
+ * its label (`POST /api/backups/keep`). Gives what the owner is told, or null when there was
+ * nothing to keep.
+ */
+export async function keepOtherOutcome(api: HostApi, merged: HostCopyMerge): Promise<string | null> {
+  if (!merged.other) return null;
+  const answer = await api.call(
+    'POST',
+    API.keepCopy,
+    joinMembers([...memberTexts(merged.other.document).values()]),
+    { [LABEL_HEADER]: encodeURIComponent(merged.other.label) },
+  );
+  const kept = (await answer.json()) as KeptCopy;
+  return CONFLICT_MESSAGE(merged.windowLater, kept.backupFile);
 }
