@@ -254,3 +254,114 @@ describe('mergeDocuments on random edits of both sides', () => {
     );
   });
 });
+
+/*
+ * Conversions on both sides: an idea made a hypothesis, a hypothesis made a decision (each link
+ * written on both records, as the thinking records' own operations write them), and reviews.
+ */
+type Conversion = { kind: 'idea' | 'hypothesis' | 'review'; at: number };
+const conversion: fc.Arbitrary<Conversion> = fc.record({
+  kind: fc.constantFrom('idea' as const, 'hypothesis' as const, 'review' as const),
+  at: fc.nat(5),
+});
+
+function thinkingBase(ideas: number, linked: number): TarvinoState {
+  const doc: JsonRecord = {
+    deviceId: 'd',
+    modifiedAt: '2026-12-01T08:00:00.000Z',
+    ideas: [],
+    hypotheses: [],
+    decisions: [],
+  };
+  for (let i = 0; i < ideas; i++) {
+    const idea = {
+      id: `i${i}`,
+      status: 'искра',
+      linked_hypothesis_id: null as string | null,
+      linked_decision_id: null,
+    };
+    (doc.ideas as JsonRecord[]).push(idea);
+    if (i < linked) {
+      idea.linked_hypothesis_id = `h${i}`;
+      idea.status = 'проверить';
+      (doc.hypotheses as JsonRecord[]).push({
+        id: `h${i}`,
+        status: 'проверяется',
+        source_idea_id: `i${i}`,
+        linked_decision_id: null,
+      });
+    }
+  }
+  return fillDefaults(doc, () => 'new').state;
+}
+
+function convert(base: TarvinoState, steps: readonly Conversion[], tag: string): TarvinoState {
+  const doc = structuredClone(base);
+  const ideas = doc.ideas;
+  const hypotheses = doc.hypotheses;
+  steps.forEach((step, n) => {
+    if (step.kind === 'idea') {
+      const idea = ideas[step.at % Math.max(1, ideas.length)];
+      if (!idea || idea.linked_hypothesis_id) return;
+      const id = `${tag}-h${n}`;
+      hypotheses.push({ id, status: 'проверяется', source_idea_id: idea.id, linked_decision_id: null });
+      Object.assign(idea, { linked_hypothesis_id: id, status: 'проверить' });
+      return;
+    }
+    const hypothesis = hypotheses[step.at % Math.max(1, hypotheses.length)];
+    if (!hypothesis) return;
+    if (step.kind === 'review') {
+      Object.assign(hypothesis, { status: 'подтверждена', result: `${tag}-${n}` });
+      return;
+    }
+    if (hypothesis.linked_decision_id) return;
+    const id = `${tag}-d${n}`;
+    doc.decisions.push({
+      id,
+      source_hypothesis_id: hypothesis.id,
+      source_idea_id: hypothesis.source_idea_id,
+    });
+    hypothesis.linked_decision_id = id;
+    const idea = ideas.find((i) => i.id === hypothesis.source_idea_id);
+    if (idea) idea.linked_decision_id = id;
+  });
+  return doc;
+}
+
+describe('mergeDocuments on conversions of thinking records on both sides', () => {
+  it('leaves every link naming a record whose own link names it back', () => {
+    fc.assert(
+      fc.property(
+        fc.nat(4),
+        fc.nat(4),
+        fc.array(conversion, { maxLength: 8 }),
+        fc.array(conversion, { maxLength: 8 }),
+        fc.boolean(),
+        (ideas, linked, ours, theirs, oursLater) => {
+          const base = thinkingBase(ideas + 1, linked);
+          const { document } = mergeDocuments(base, convert(base, ours, 'o'), convert(base, theirs, 't'), {
+            oursLater,
+          });
+          const byId = (name: string) => new Map((document[name] as JsonRecord[]).map((r) => [r.id, r]));
+          const [hypotheses, decisions] = [byId('hypotheses'), byId('decisions')];
+          for (const idea of document.ideas as JsonRecord[]) {
+            if (idea.linked_hypothesis_id === null) {
+              expect(idea.linked_decision_id).toBeNull();
+              continue;
+            }
+            const hypothesis = hypotheses.get(idea.linked_hypothesis_id);
+            expect(hypothesis?.source_idea_id).toBe(idea.id);
+            if (idea.linked_decision_id !== null) {
+              expect(decisions.get(idea.linked_decision_id)?.source_hypothesis_id).toBe(hypothesis?.id);
+            }
+          }
+          for (const hypothesis of hypotheses.values()) {
+            if (hypothesis.linked_decision_id === null) continue;
+            expect(decisions.get(hypothesis.linked_decision_id)?.source_hypothesis_id).toBe(hypothesis.id);
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
