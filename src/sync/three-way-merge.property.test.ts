@@ -25,6 +25,8 @@ const DAY_LISTS = ['actions', 'entries'];
 const MAPS = ['habitMarks', 'healthWeekNotes'];
 const FIELDS = ['title', 'text', 'note'];
 const BASE_DATE = '2026-12-01';
+// Hundreds of random scripts each: a loaded machine may take many times a quiet one's second.
+const PROPERTY_TIMEOUT_MS = 60_000;
 const NEXT_DATE = '2026-12-02';
 
 type Op =
@@ -189,70 +191,87 @@ const scripts = fc.record({
 });
 
 describe('mergeDocuments on random edits of both sides', () => {
-  it('keeps every addition and every edit, and drops what one side deleted and the other left alone', () => {
-    fc.assert(
-      fc.property(scripts, ({ counts, dayContent, ours, theirs, oursLater }) => {
-        const base = baseDoc(counts, dayContent);
-        const a = apply(base, ours, 'o');
-        const b = apply(base, theirs, 't');
-        const outcome = mergeDocuments(base, a.doc, b.doc, { oursLater });
-        const found = index(outcome.document);
-        const lost = lostValues(outcome);
-        for (const side of [a, b]) {
-          for (const id of side.added) {
-            // A record added on both sides for one date is one record: the other id is a lost value.
-            expect(found.has(id) || lost.has(`id|${JSON.stringify(id)}`)).toBe(true);
+  it(
+    'keeps every addition and every edit, and drops what one side deleted and the other left alone',
+    () => {
+      fc.assert(
+        fc.property(scripts, ({ counts, dayContent, ours, theirs, oursLater }) => {
+          const base = baseDoc(counts, dayContent);
+          const a = apply(base, ours, 'o');
+          const b = apply(base, theirs, 't');
+          const outcome = mergeDocuments(base, a.doc, b.doc, { oursLater });
+          const found = index(outcome.document);
+          const lost = lostValues(outcome);
+          for (const side of [a, b]) {
+            for (const id of side.added) {
+              // A record added on both sides for one date is one record: the other id is a lost value.
+              expect(found.has(id) || lost.has(`id|${JSON.stringify(id)}`)).toBe(true);
+            }
+            const other = side === a ? b : a;
+            for (const id of side.deleted) {
+              if (!other.touched.has(id)) expect(found.has(id)).toBe(false);
+            }
+            for (const [where, value] of side.written) {
+              const [owner, field] = where.split('/') as [string, string];
+              // The working day's fields live on in the day's snapshot once it rolled over.
+              const holder = found.get(owner);
+              expect(holder?.[field] === value || lost.has(`${field}|${JSON.stringify(value)}`)).toBe(true);
+            }
           }
-          const other = side === a ? b : a;
-          for (const id of side.deleted) {
-            if (!other.touched.has(id)) expect(found.has(id)).toBe(false);
-          }
-          for (const [where, value] of side.written) {
-            const [owner, field] = where.split('/') as [string, string];
-            // The working day's fields live on in the day's snapshot once it rolled over.
-            const holder = found.get(owner);
-            expect(holder?.[field] === value || lost.has(`${field}|${JSON.stringify(value)}`)).toBe(true);
-          }
-        }
-      }),
-      { numRuns: 400 },
-    );
-  });
+        }),
+        { numRuns: 400 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  it('gives back the only changed side, or the side both share, as it is', () => {
-    fc.assert(
-      fc.property(scripts, ({ counts, dayContent, ours, oursLater }) => {
-        const base = baseDoc(counts, dayContent);
-        const x = apply(base, ours, 'o').doc;
-        for (const [o, t] of [
-          [x, base],
-          [base, x],
-          [x, structuredClone(x)],
-        ] as const) {
-          const outcome = mergeDocuments(base, o, t, { oursLater });
-          expect(text(outcome.document)).toBe(text(x));
-          expect(outcome.conflicts).toEqual([]);
-        }
-      }),
-      { numRuns: 300 },
-    );
-  });
+  it(
+    'gives back the only changed side, or the side both share, as it is',
+    () => {
+      fc.assert(
+        fc.property(scripts, ({ counts, dayContent, ours, oursLater }) => {
+          const base = baseDoc(counts, dayContent);
+          const x = apply(base, ours, 'o').doc;
+          for (const [o, t] of [
+            [x, base],
+            [base, x],
+            [x, structuredClone(x)],
+          ] as const) {
+            const outcome = mergeDocuments(base, o, t, { oursLater });
+            expect(text(outcome.document)).toBe(text(x));
+            expect(outcome.conflicts).toEqual([]);
+          }
+        }),
+        { numRuns: 300 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  it('gives a document that start-up takes as it is', () => {
-    fc.assert(
-      fc.property(scripts, ({ counts, dayContent, ours, theirs, oursLater }) => {
-        const base = baseDoc(counts, dayContent);
-        const { document } = mergeDocuments(base, apply(base, ours, 'o').doc, apply(base, theirs, 't').doc, {
-          oursLater,
-        });
-        const before = text(document);
-        const { state, newDeviceId } = fillDefaults(structuredClone(document));
-        expect(newDeviceId).toBe(false);
-        expect(text(state)).toBe(before);
-      }),
-      { numRuns: 200 },
-    );
-  });
+  it(
+    'gives a document that start-up takes as it is',
+    () => {
+      fc.assert(
+        fc.property(scripts, ({ counts, dayContent, ours, theirs, oursLater }) => {
+          const base = baseDoc(counts, dayContent);
+          const { document } = mergeDocuments(
+            base,
+            apply(base, ours, 'o').doc,
+            apply(base, theirs, 't').doc,
+            {
+              oursLater,
+            },
+          );
+          const before = text(document);
+          const { state, newDeviceId } = fillDefaults(structuredClone(document));
+          expect(newDeviceId).toBe(false);
+          expect(text(state)).toBe(before);
+        }),
+        { numRuns: 200 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 /*
@@ -329,39 +348,43 @@ function convert(base: TarvinoState, steps: readonly Conversion[], tag: string):
 }
 
 describe('mergeDocuments on conversions of thinking records on both sides', () => {
-  it('leaves every link naming a record whose own link names it back', () => {
-    fc.assert(
-      fc.property(
-        fc.nat(4),
-        fc.nat(4),
-        fc.array(conversion, { maxLength: 8 }),
-        fc.array(conversion, { maxLength: 8 }),
-        fc.boolean(),
-        (ideas, linked, ours, theirs, oursLater) => {
-          const base = thinkingBase(ideas + 1, linked);
-          const { document } = mergeDocuments(base, convert(base, ours, 'o'), convert(base, theirs, 't'), {
-            oursLater,
-          });
-          const byId = (name: string) => new Map((document[name] as JsonRecord[]).map((r) => [r.id, r]));
-          const [hypotheses, decisions] = [byId('hypotheses'), byId('decisions')];
-          for (const idea of document.ideas as JsonRecord[]) {
-            if (idea.linked_hypothesis_id === null) {
-              expect(idea.linked_decision_id).toBeNull();
-              continue;
+  it(
+    'leaves every link naming a record whose own link names it back',
+    () => {
+      fc.assert(
+        fc.property(
+          fc.nat(4),
+          fc.nat(4),
+          fc.array(conversion, { maxLength: 8 }),
+          fc.array(conversion, { maxLength: 8 }),
+          fc.boolean(),
+          (ideas, linked, ours, theirs, oursLater) => {
+            const base = thinkingBase(ideas + 1, linked);
+            const { document } = mergeDocuments(base, convert(base, ours, 'o'), convert(base, theirs, 't'), {
+              oursLater,
+            });
+            const byId = (name: string) => new Map((document[name] as JsonRecord[]).map((r) => [r.id, r]));
+            const [hypotheses, decisions] = [byId('hypotheses'), byId('decisions')];
+            for (const idea of document.ideas as JsonRecord[]) {
+              if (idea.linked_hypothesis_id === null) {
+                expect(idea.linked_decision_id).toBeNull();
+                continue;
+              }
+              const hypothesis = hypotheses.get(idea.linked_hypothesis_id);
+              expect(hypothesis?.source_idea_id).toBe(idea.id);
+              if (idea.linked_decision_id !== null) {
+                expect(decisions.get(idea.linked_decision_id)?.source_hypothesis_id).toBe(hypothesis?.id);
+              }
             }
-            const hypothesis = hypotheses.get(idea.linked_hypothesis_id);
-            expect(hypothesis?.source_idea_id).toBe(idea.id);
-            if (idea.linked_decision_id !== null) {
-              expect(decisions.get(idea.linked_decision_id)?.source_hypothesis_id).toBe(hypothesis?.id);
+            for (const hypothesis of hypotheses.values()) {
+              if (hypothesis.linked_decision_id === null) continue;
+              expect(decisions.get(hypothesis.linked_decision_id)?.source_hypothesis_id).toBe(hypothesis.id);
             }
-          }
-          for (const hypothesis of hypotheses.values()) {
-            if (hypothesis.linked_decision_id === null) continue;
-            expect(decisions.get(hypothesis.linked_decision_id)?.source_hypothesis_id).toBe(hypothesis.id);
-          }
-        },
-      ),
-      { numRuns: 400 },
-    );
-  });
+          },
+        ),
+        { numRuns: 400 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
