@@ -11,6 +11,7 @@ import { coldStartBenchmark } from './benchmarks/cold-start.ts';
 import { importBenchmark } from './benchmarks/import.ts';
 import { inputBenchmark } from './benchmarks/input.ts';
 import { lanBenchmark } from './benchmarks/lan.ts';
+import { lanMergeBenchmark } from './benchmarks/lan-merge.ts';
 import { phoneBenchmark } from './benchmarks/phone.ts';
 import { phoneScreensBenchmark } from './benchmarks/phone-screens.ts';
 import { saveBenchmark } from './benchmarks/save.ts';
@@ -31,6 +32,7 @@ export const BENCHMARKS: readonly Benchmark[] = [
   coldStartBenchmark,
   importBenchmark,
   lanBenchmark,
+  lanMergeBenchmark,
   phoneBenchmark,
   phoneScreensBenchmark,
   searchBenchmark,

@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -53,6 +53,43 @@ describe('two windows of one journal', () => {
       expect(doc.day.actions.map((x: { title: string }) => x.title)).toEqual(['Позвонить клиенту']);
       expect(doc.day.entries.map((x: { text: string }) => x.text)).toEqual(['Клиент ответил']);
       await expect.poll(() => a.textContent('.workspace')).toContain('Клиент ответил');
+      expect([...(await notices(a)), ...(await notices(b))]).toEqual([]);
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+});
+
+describe('two windows editing different fields of the working day', () => {
+  it('both store theirs without a conflict, and both show what was stored', async () => {
+    const data = await tempDataDir();
+    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
+    const host = await startHost(data.dir);
+    const morning = '2026-05-07T09:00:00.000Z';
+    try {
+      const a = await openJournal(browser(), host, undefined, morning);
+      const b = await openJournal(browser(), host, undefined, morning);
+      // B is typing its main move, so it does not take A's copy meanwhile: its save is made on
+      // the copy both opened, and the host refuses it as stale.
+      await b.fill('[name="mainMove"]', 'Позвонить клиенту');
+      await a.fill('[name="outcome"]', 'Договор подписан');
+      await a.locator('[name="outcome"]').blur();
+      await waitForStored(data.dir, (d) => d.day?.outcome === 'Договор подписан');
+      await b.locator('[name="mainMove"]').blur();
+      const doc = await waitForStored(data.dir, (d) => d.day?.mainMove === 'Позвонить клиенту');
+      expect(doc.day).toMatchObject({
+        date: '2026-05-07',
+        outcome: 'Договор подписан',
+        mainMove: 'Позвонить клиенту',
+      });
+      expect(Object.keys(doc.day)).toEqual(['date', 'outcome', 'mainMove', 'actions', 'entries', 'close']);
+      const backups = await readdir(path.join(data.dir, 'backups')).catch(() => [] as string[]);
+      expect(backups.filter((name) => name.startsWith('conflict-'))).toEqual([]);
+      for (const page of [a, b]) {
+        await expect.poll(() => page.inputValue('[name="outcome"]')).toBe('Договор подписан');
+        await expect.poll(() => page.inputValue('[name="mainMove"]')).toBe('Позвонить клиенту');
+      }
       expect([...(await notices(a)), ...(await notices(b))]).toEqual([]);
     } finally {
       await host.stop();

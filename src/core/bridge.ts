@@ -66,6 +66,8 @@ export interface BackupInfo {
   date: string;
   /** Its size in bytes. */
   size: number;
+  /** What it holds, in the owner's words, where the host wrote that down (a merge's copies). */
+  about?: string;
 }
 
 /**

@@ -19,6 +19,16 @@ async function openSync() {
     { name: 'unreadable-20260519.json', kind: 'unreadable', date: '2026-05-19T10:00:00.000Z', size: 10 },
     '{"course": "обры',
   );
+  t.bridge.addBackup(
+    {
+      name: 'conflict-2026-05-20T08-00-00-000Z.json',
+      kind: 'conflict',
+      date: '2026-05-20T08:00:00.000Z',
+      size: 4096,
+      about: 'Объединены изменения обеих сторон: <b>с ПК</b> — курс; с телефона — ничего.',
+    },
+    JSON.stringify(older),
+  );
   t.app.show('sync');
   await t.settle();
   const rows = () => [...t.root.querySelectorAll('.backup-row')];
@@ -34,9 +44,17 @@ describe('the backups on the Sync screen', () => {
   it('lists each with what wrote it and its date, newest first', async () => {
     const t = await openSync();
     const titles = t.rows().map((r) => r.querySelector('.backup-title')?.textContent);
-    expect(titles).toHaveLength(2);
-    expect(titles[0]).toMatch(/^Файл, который не читался · 19 мая 2026 г\., \d\d:\d\d$/);
-    expect(titles[1]).toMatch(/^Ежедневная копия · 13 мая 2026 г\., \d\d:\d\d$/);
+    expect(titles).toHaveLength(3);
+    expect(titles[0]).toMatch(/^Другой вариант слияния · 20 мая 2026 г\., \d\d:\d\d$/);
+    expect(titles[1]).toMatch(/^Файл, который не читался · 19 мая 2026 г\., \d\d:\d\d$/);
+    expect(titles[2]).toMatch(/^Ежедневная копия · 13 мая 2026 г\., \d\d:\d\d$/);
+    // A merge's copy tells what it holds, as plain text; the others have no such line.
+    const about = t.rows().map((r) => r.querySelector('.backup-about')?.textContent ?? null);
+    expect(about).toEqual([
+      'Объединены изменения обеих сторон: <b>с ПК</b> — курс; с телефона — ничего.',
+      null,
+      null,
+    ]);
   });
 
   it('restores one after OK, the current document kept first, and starts again from it; Cancel changes nothing', async () => {

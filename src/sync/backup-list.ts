@@ -4,6 +4,7 @@ import { shortDate } from '../ui/shell/formats.ts';
 import { html, type Html } from '../ui/shell/html.ts';
 import { showNotice } from '../ui/shell/notice.ts';
 import { emptyState } from '../ui/shell/screen.ts';
+import { OTHER_OUTCOME } from './merge-summary.ts';
 
 const KIND_LABELS: Record<string, string> = {
   'before-import': 'Перед импортом пакета',
@@ -13,7 +14,7 @@ const KIND_LABELS: Record<string, string> = {
   daily: 'Ежедневная копия',
   monthly: 'Ежемесячная копия',
   'before-restore': 'Перед восстановлением копии',
-  conflict: 'Версия окна, изменённая одновременно с другим',
+  conflict: OTHER_OUTCOME,
 };
 
 /** On the phone the other side of an exchange is the computer. */
@@ -57,6 +58,7 @@ export function backupSection(listing: BackupListing, phone = false): Html | '' 
           html`<li class="backup-row">
             <div class="backup-main">
               <span class="backup-title">${backupTitle(entry, phone)}</span>
+              ${entry.about ? html`<span class="small backup-about">${entry.about}</span>` : ''}
               <span class="small muted mono">${entry.name} · ${kilobytes(entry.size)}</span>
             </div>
             <button type="button" class="btn btn-outline" data-action="restore-backup" data-name="${entry.name}">

@@ -17,7 +17,7 @@ export const PHONE_LAN_BACKUP_PREFIX = 'lan-phone-';
 export const UNREADABLE_BACKUP_PREFIX = 'unreadable-';
 /** Before a backup is restored, the document it replaces. */
 export const RESTORE_BACKUP_PREFIX = 'before-restore-';
-/** A window's own version, kept when the host's copy had changed the same member. */
+/** The other outcome of a merge: the fields both sides (devices or windows) changed, with the other side's values. */
 export const CONFLICT_BACKUP_PREFIX = 'conflict-';
 
 /** The current UTC time with colons and full stops as hyphens: YYYY-MM-DDTHH-MM-SS-mmmZ. */

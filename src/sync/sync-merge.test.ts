@@ -164,3 +164,46 @@ describe('agreeDocuments', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
+
+describe('agreeDocuments with the base the desktop keeps', () => {
+  const start: JsonRecord = {
+    deviceId: 'd1',
+    modifiedAt: '2026-12-01T09:00:00.000Z',
+    course: 'A',
+    notes: ['a'],
+  };
+
+  it('merges both sides against the base the phone names, and the phone receives the merge', async () => {
+    const hash = await syncBaseHash(start);
+    const agreed = withSync(start, { baseHash: hash, pairedAt: 'x' });
+    const desktop = { ...agreed, modifiedAt: LATE, course: 'B' };
+    const phone = edit(agreed, 'phone', EARLY);
+    const outcome = await agreeDocuments(desktop, phone, undefined, {}, { hash, doc: start });
+    expect(outcome).toMatchObject({ winner: 'desktop', conflict: true });
+    expect(outcome.state).toEqual({
+      ...desktop,
+      notes: ['a', 'phone'],
+      _sync: { baseHash: outcome.baseHash, pairedAt: 'x' },
+    });
+    expect(outcome.baseHash).toBe(await syncBaseHash(outcome.state));
+    expect(outcome.text).toBe(JSON.stringify(outcome.state));
+    expect(outcome.merge?.conflicts).toEqual([]);
+  });
+
+  it('takes the later side whole when the base at hand is not the one the phone names', async () => {
+    const agreed = withSync(start, { baseHash: await syncBaseHash(start) });
+    const other = { ...start, course: 'другой' };
+    const desktop = { ...agreed, modifiedAt: LATE, course: 'B' };
+    const phone = edit(agreed, 'phone', EARLY);
+    const outcome = await agreeDocuments(
+      desktop,
+      phone,
+      undefined,
+      {},
+      { hash: await syncBaseHash(other), doc: other },
+    );
+    expect(outcome).toMatchObject({ winner: 'desktop', conflict: true });
+    expect(outcome.merge).toBeUndefined();
+    expect(outcome.state.notes).toEqual(['a']);
+  });
+});

@@ -1,6 +1,7 @@
 import { isPlainObject, setMember, type JsonRecord } from '../core/json.ts';
 import { documentText, type DocumentText } from './document-text.ts';
 import { isPreferredWinner } from './sync-envelope.ts';
+import { mergeDocuments, type MergeOutcome } from './three-way-merge.ts';
 
 /** The outcome of one exchange as the desktop settles it. */
 export interface AgreedDocuments {
@@ -16,6 +17,25 @@ export interface AgreedDocuments {
   text: string;
   /** The UTF-8 bytes of `text`. */
   bytes: Uint8Array<ArrayBuffer>;
+  /**
+   * When both sides had changed since the base they last agreed on and that base was at hand:
+   * the merge whose document (with `_sync`) is `state`. The desktop is its "ours".
+   */
+  merge?: MergedExchange;
+}
+
+/** The merge of an exchange, as its backups and their label tell it. */
+export interface MergedExchange extends MergeOutcome {
+  /** The base both were made from. */
+  base: JsonRecord;
+  /** The desktop was saved later: its values stood where both changed one. */
+  desktopLater: boolean;
+}
+
+/** The last document both sides agreed on, as the desktop kept it, by its `syncBaseHash`. */
+export interface AgreedBase {
+  hash: string;
+  doc: JsonRecord;
 }
 
 /** The documents' texts when the caller has them already (made by `documentText`). */
@@ -70,18 +90,22 @@ function withBaseHash(
 
 /**
  * The desktop's rule for the agreed document. With `preferredWinner` "phone" or "desktop", that
- * side's document. Otherwise both sides' `syncBaseHash` are compared with the desktop's stored
- * `baseHash` (the last document both agreed on): equal documents give "same" (the desktop's is
- * kept); when only one side differs from the base, that side wins; when both do (or the desktop
- * has no base), it is a conflict and the later `modifiedAt` wins, the desktop on a tie or when
- * neither has a readable time. The inputs are not changed. Each document is written out once:
- * its texts serve the hashes and the agreed document's text.
+ * side's document, whole. Otherwise each side's `syncBaseHash` is compared with the last document
+ * both agreed on: the base the phone names in its `_sync.baseHash` when the desktop still keeps
+ * it (`base`), else the desktop's own stored `baseHash`. Equal documents give "same" (the
+ * desktop's is kept); when only one side differs from the base, that side wins. When both do,
+ * it is a conflict: with the base at hand the two are merged (`mergeDocuments`, the desktop as
+ * ours, the later `modifiedAt` winning a field both changed, the desktop on a tie) and the
+ * phone receives the merge ("desktop"); without it the later `modifiedAt` wins whole, the
+ * desktop on a tie or when neither has a readable time. The inputs are not changed. Each
+ * document is written out once: its texts serve the hashes and the agreed document's text.
  */
 export async function agreeDocuments(
   desktop: JsonRecord,
   phone: JsonRecord,
   preferredWinner?: unknown,
   known: KnownTexts = {},
+  base: AgreedBase | null = null,
 ): Promise<AgreedDocuments> {
   const desktopText = known.desktop ?? documentText(desktop);
   const phoneText = known.phone ?? documentText(phone);
@@ -92,12 +116,28 @@ export async function agreeDocuments(
   if (isPreferredWinner(preferredWinner)) winner = preferredWinner;
   else if (desktopHash === phoneHash) winner = 'same';
   else {
-    const base = storedBaseHash(desktop);
-    if (desktopHash === base) winner = 'phone';
-    else if (phoneHash === base) winner = 'desktop';
+    const baseHash = base && base.hash === storedBaseHash(phone) ? base.hash : storedBaseHash(desktop);
+    if (desktopHash === baseHash) winner = 'phone';
+    else if (phoneHash === baseHash) winner = 'desktop';
     else {
       conflict = true;
-      winner = savedAt(phone) > savedAt(desktop) ? 'phone' : 'desktop';
+      const desktopLater = savedAt(desktop) >= savedAt(phone);
+      if (base && base.hash === baseHash) {
+        const merge = mergeDocuments(base.doc, desktop, phone, { oursLater: desktopLater });
+        const mergedText = documentText(merge.document);
+        const mergedHash = await mergedText.withoutSyncHash();
+        const agreed = withBaseHash(merge.document, mergedText, mergedHash);
+        return {
+          state: agreed.state,
+          winner: 'desktop',
+          conflict,
+          baseHash: mergedHash,
+          text: agreed.text,
+          bytes: agreed.bytes,
+          merge: { ...merge, base: base.doc, desktopLater },
+        };
+      }
+      winner = desktopLater ? 'desktop' : 'phone';
     }
   }
   const baseHash = winner === 'phone' ? phoneHash : desktopHash;

@@ -15,6 +15,10 @@ export const VERSION_HEADER = 'x-tarvino-version';
 export const MEMBERS_HEADER = 'x-tarvino-members';
 /** With the stored document: a standing trouble of the host (a full disk), URI-encoded Russian. */
 export const WARNING_HEADER = 'x-tarvino-warning';
+/** With a kept copy (`keepCopy`): its label, what the merge took from each side, URI-encoded. */
+export const LABEL_HEADER = 'x-tarvino-label';
+/** The longest label a kept copy takes, in characters of its decoded text. */
+export const LABEL_LIMIT = 4000;
 /** Names the package file the window offers to save. */
 export const FILE_NAME_HEADER = 'x-tarvino-file-name';
 
@@ -90,6 +94,8 @@ export interface BackupEntry {
   date: string;
   /** Its size in bytes. */
   size: number;
+  /** What it holds, in the owner's words, where the host wrote that down (a merge's copies). */
+  about?: string;
 }
 
 /** The backups, newest first. */

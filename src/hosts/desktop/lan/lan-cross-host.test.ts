@@ -183,11 +183,15 @@ describe('an exchange between the real desktop host and the phone', () => {
     ['the phone', '2026-12-06T12:00:00.000Z', '2026-12-06T09:00:00.000Z', 'phone'],
     ['the desktop', '2026-12-06T09:00:00.000Z', '2026-12-06T12:00:00.000Z', 'desktop'],
   ])(
-    'settles a conflict for the later one, %s, keeping both versions',
+    'without the base they agreed on, settles a conflict for the later one, %s, keeping both versions',
     async (_label, phoneAt, deskAt, winner) => {
-      const desktop = await startWith(desktopDoc);
-      const agreed = (await phoneExchange((await desktop.lan.startPairing()).link, phoneDoc, 'phone')).state;
+      const first = await startWith(desktopDoc);
+      const agreed = (await phoneExchange((await first.lan.startPairing()).link, phoneDoc, 'phone')).state;
       await rm(join(dataDir, 'backups'), { recursive: true });
+      // The kept base is lost, and the host starts again: nothing of it is left in memory either.
+      await first.close();
+      await rm(join(dataDir, 'lan-base'), { recursive: true });
+      const desktop = await startWith(null);
 
       const deskChanged = { ...agreed, modifiedAt: deskAt, notes: ['на компьютере'] };
       await desktop.store.write(() => wholeDocument(deskChanged));

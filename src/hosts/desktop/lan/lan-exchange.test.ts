@@ -8,6 +8,7 @@ import { checkSyncEnvelope } from '../../../sync/sync-request.ts';
 import { buildEnvelope } from '../../../sync/sync-envelope.ts';
 import { openDocumentStore, wholeDocument, type DocumentStore } from '../store/document-store.ts';
 import { settleExchange } from './lan-exchange.ts';
+import { agreedBaseShelf } from './agreed-base.ts';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -16,6 +17,20 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
+
+/** The backups by the start of their names (the kind), with the label beside each where there is one. */
+async function backupsByKind(): Promise<Record<string, { doc: JsonRecord; about?: string }>> {
+  const names = await readdir(join(dataDir, 'backups'));
+  const found: Record<string, { doc: JsonRecord; about?: string }> = {};
+  for (const name of names.filter((n) => n.endsWith('.json') && !n.startsWith('daily-'))) {
+    const kind = name.replace(/\d{4}-\d\d-\d\dT[\d-]+Z\.json$/, '');
+    const doc = JSON.parse(await readFile(join(dataDir, 'backups', name), 'utf8')) as JsonRecord;
+    found[kind] = names.includes(`${name}.about`)
+      ? { doc, about: await readFile(join(dataDir, 'backups', `${name}.about`), 'utf8') }
+      : { doc };
+  }
+  return found;
+}
 
 async function backups(): Promise<JsonRecord[]> {
   const names = (await readdir(join(dataDir, 'backups'))).sort();
@@ -57,5 +72,115 @@ describe('settleExchange', () => {
       notes: ['с ПК'],
     });
     expect(await backups()).toEqual(expect.arrayContaining([windowSave, phoneDoc]));
+  });
+});
+
+describe('settleExchange with the base both last agreed on', () => {
+  const day = (outcome: string, mainMove: string) => ({
+    date: '2026-12-01',
+    outcome,
+    mainMove,
+    actions: [],
+    entries: [],
+    close: null,
+  });
+  const base: JsonRecord = {
+    deviceId: 'd',
+    modifiedAt: '2026-12-01T08:00:00.000Z',
+    syncRevision: 4,
+    course: 'Курс',
+    reflections: [{ id: 'r1', text: 'общая' }],
+    day: day('', ''),
+  };
+
+  /** The base as both sides hold it after an exchange, the desktop storing it and keeping it as its base. */
+  async function agreedOn(): Promise<{ store: DocumentStore; agreed: JsonRecord }> {
+    const agreed = { ...base, _sync: { baseHash: await syncBaseHash(base) } };
+    await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(agreed, null, 2));
+    const text = new TextEncoder().encode(JSON.stringify(agreed));
+    await agreedBaseShelf(dataDir).keep(await syncBaseHash(agreed), agreed, text);
+    return { store: await openDocumentStore({ dataDir }), agreed };
+  }
+
+  it.each([
+    [
+      'different fields',
+      'Курс',
+      [],
+      ['lan-phone-', 'before-lan-'],
+      'Объединены изменения обеих сторон: с ПК — размышления; с телефона — рабочий день. Одних и тех же полей обе стороны не меняли.',
+    ],
+    [
+      'one field both changed',
+      'Курс с телефона',
+      ['course'],
+      ['lan-phone-', 'before-lan-', 'conflict-'],
+      'Объединены изменения обеих сторон: с ПК — курс, размышления; с телефона — рабочий день. Обе стороны изменили одно и то же (курс): в журнале оставлено значение с ПК, сохранённое позже, а значение с телефона — в копии «Другой вариант слияния».',
+    ],
+  ])('merges both sides when they changed %s', async (_label, phoneCourse, conflictPaths, kinds, label) => {
+    const { store, agreed } = await agreedOn();
+    const desktop = {
+      ...agreed,
+      modifiedAt: '2026-12-01T18:00:00.000Z',
+      syncRevision: 9,
+      course: phoneCourse === 'Курс' ? 'Курс' : 'Курс с ПК',
+      reflections: [
+        { id: 'r1', text: 'общая' },
+        { id: 'r2', text: 'вечером на ПК' },
+      ],
+    };
+    await store.write(() => wholeDocument(desktop));
+    const phone = {
+      ...agreed,
+      modifiedAt: '2026-12-01T12:00:00.000Z',
+      syncRevision: 6,
+      course: phoneCourse,
+      day: day('Итог с телефона', ''),
+    };
+    const settled = await settleExchange(store, await checkSyncEnvelope(await buildEnvelope(phone, 'm')));
+
+    expect(settled).toMatchObject({ winner: 'desktop', conflict: true });
+    expect(settled.merge?.conflicts.map((c) => c.path.join('.'))).toEqual(conflictPaths);
+    const stored = JSON.parse(await readFile(join(dataDir, 'tarvino.json'), 'utf8')) as JsonRecord;
+    // Both sides' changes, the later side's stamps, and the new base named in `_sync`.
+    expect(stored).toEqual({
+      ...desktop,
+      day: day('Итог с телефона', ''),
+      _sync: { baseHash: await syncBaseHash({ ...desktop, day: day('Итог с телефона', '') }) },
+    });
+    const kept = await backupsByKind();
+    expect(Object.keys(kept).sort()).toEqual([...kinds].sort());
+    expect(kept['before-lan-']?.doc).toEqual(desktop);
+    expect(kept['lan-phone-']?.doc).toEqual(phone);
+    expect(kept['lan-phone-']?.about).toBe(label);
+    if (conflictPaths.length > 0) {
+      // The other outcome: the phone's value where both changed one, everything else as merged.
+      expect(kept['conflict-']?.doc).toMatchObject({
+        course: 'Курс с телефона',
+        day: day('Итог с телефона', ''),
+      });
+      expect(kept['conflict-']?.about).toBe(label);
+    }
+    // The merged document is the next base, and the one before it is gone.
+    expect(await readdir(join(dataDir, 'lan-base'))).toEqual([`${settled.baseHash}.json`]);
+    expect(await agreedBaseShelf(dataDir).find(settled.baseHash)).toEqual({
+      hash: settled.baseHash,
+      doc: stored,
+    });
+  });
+
+  it('falls back to the later side whole when the base the phone names is not kept', async () => {
+    const { store, agreed } = await agreedOn();
+    await rm(join(dataDir, 'lan-base'), { recursive: true });
+    const desktop = { ...agreed, modifiedAt: '2026-12-01T18:00:00.000Z', course: 'Курс с ПК' };
+    await store.write(() => wholeDocument(desktop));
+    const phone = { ...agreed, modifiedAt: '2026-12-01T12:00:00.000Z', day: day('Итог с телефона', '') };
+    const settled = await settleExchange(store, await checkSyncEnvelope(await buildEnvelope(phone, 'm')));
+    expect(settled).toMatchObject({ winner: 'desktop', conflict: true });
+    expect(settled.merge).toBeUndefined();
+    expect(JSON.parse(await readFile(join(dataDir, 'tarvino.json'), 'utf8'))).toMatchObject({
+      day: day('', ''),
+    });
+    expect(Object.keys(await backupsByKind()).sort()).toEqual(['before-lan-', 'lan-phone-']);
   });
 });

@@ -1,16 +1,31 @@
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { JsonRecord } from '../../../core/json.ts';
 import { indentedJson } from '../../../core/stored-form.ts';
 import { documentText } from '../../../sync/document-text.ts';
-import { agreeDocuments, type AgreedDocuments } from '../../../sync/sync-merge.ts';
+import { mergeDocuments } from '../../../sync/three-way-merge.ts';
+import { mergeSummary } from '../../../sync/merge-summary.ts';
+import { isPreferredWinner } from '../../../sync/sync-envelope.ts';
+import {
+  agreeDocuments,
+  storedBaseHash,
+  type AgreedDocuments,
+  type MergedExchange,
+} from '../../../sync/sync-merge.ts';
 import type { OpenedSyncRequest } from '../../../sync/sync-request.ts';
-import { backupName, LAN_BACKUP_PREFIX, PHONE_LAN_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
+import {
+  backupName,
+  CONFLICT_BACKUP_PREFIX,
+  LAN_BACKUP_PREFIX,
+  PHONE_LAN_BACKUP_PREFIX,
+} from '../../../sync/backup-names.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { StoreError, wholeDocument } from '../store/document-store.ts';
 import { writeFileDurably } from '../store/durable-write.ts';
 import { fileFailureMessage } from '../store/fs-messages.ts';
 import { nodeFs, type StoreFs } from '../store/store-fs.ts';
 import { PRIVATE_FOLDER_MODE } from '../store/private-folder.ts';
+import { writeBackupLabel } from '../store/backup-labels.ts';
+import { agreedBaseShelf, type AgreedBaseShelf } from './agreed-base.ts';
 
 /** How often the agreement is made again when the window keeps saving meanwhile. */
 const AGREEMENT_ROUNDS = 3;
@@ -23,39 +38,56 @@ export interface SettledExchange extends AgreedDocuments {
 export interface SettleOptions {
   fs?: StoreFs;
   now?: () => Date;
+  /** Where the last agreed document is kept; beside the store's file when not given. */
+  bases?: AgreedBaseShelf;
 }
+
+/** How the labels of a LAN merge's copies name the two sides. */
+const LAN_SIDES = { ours: 'с ПК', theirs: 'с телефона' };
 
 /**
  * Settles a phone's opened request against the stored document and stores the outcome: the
  * agreed document replaces the stored one (the stored one first goes to "before-lan-{stamp}.json")
  * unless it is already the stored one to the byte. When both sides had changed, both versions
  * are kept: the desktop's as above, the phone's as "lan-phone-{stamp}.json", even when the
- * stored document itself stays. The agreement is made against the document as stored once the
- * writes before it are through, and made again when a save lands meanwhile; a save that still
- * slips in ahead of the replacement is what the backup keeps. A write that fails raises the
- * store's sentence; the stored document is then the one it was.
+ * stored document itself stays. With the base the phone names at hand (`agreed-base.ts`), the
+ * two are merged; the phone's copy is then labelled with what the merge took from each side,
+ * and where both changed one field, the merge's other outcome (the values that did not stand)
+ * is kept as "conflict-{stamp}.json" with the same label. The agreed document is then kept as
+ * the next base. The agreement is made against the document as stored once the writes before
+ * it are through, and made again when a save lands meanwhile; a save that still slips in ahead
+ * of the replacement is what the backup keeps. A write that fails raises the store's sentence;
+ * the stored document is then the one it was.
  */
 export async function settleExchange(
   store: DocumentStore,
   request: OpenedSyncRequest,
-  { fs = nodeFs, now = () => new Date() }: SettleOptions = {},
+  {
+    fs = nodeFs,
+    now = () => new Date(),
+    bases = agreedBaseShelf(dirname(store.dataPath), fs),
+  }: SettleOptions = {},
 ): Promise<SettledExchange> {
   const at = now();
   const backups: string[] = [];
+  const phone = request.envelope.state;
+  const named = isPreferredWinner(request.preferredWinner) ? null : storedBaseHash(phone);
+  const base = named === null ? null : await bases.find(named);
   let phoneKept = false;
   for (let round = 1; ; round++) {
     await store.idle();
     const stored = store.current();
     const storedVersion = store.version();
     const storedText = documentText(stored);
-    const agreed = await agreeDocuments(stored, request.envelope.state, request.preferredWinner, {
-      desktop: storedText,
-      ...(request.stateText ? { phone: request.stateText } : {}),
-    });
+    const agreed = await agreeDocuments(
+      stored,
+      phone,
+      request.preferredWinner,
+      { desktop: storedText, ...(request.stateText ? { phone: request.stateText } : {}) },
+      base,
+    );
     if (agreed.conflict && !phoneKept) {
-      backups.push(
-        await writeBackup(store, fs, backupName(PHONE_LAN_BACKUP_PREFIX, at), request.envelope.state),
-      );
+      backups.push(await writeBackup(store, fs, backupName(PHONE_LAN_BACKUP_PREFIX, at), phone));
       phoneKept = true;
     }
     await store.idle();
@@ -76,8 +108,44 @@ export async function settleExchange(
     } else if (agreed.conflict) {
       backups.push(await writeBackup(store, fs, backupName(LAN_BACKUP_PREFIX, at), stored));
     }
+    if (agreed.merge) backups.push(...(await keepMergeCopies(store, fs, at, agreed.merge, stored, phone)));
+    // Without the base the next exchange falls back to the rule without a merge, which keeps
+    // both versions: a base that could not be written fails nothing of this exchange.
+    await bases.keep(agreed.baseHash, agreed.state, agreed.bytes).catch(() => undefined);
     return { ...agreed, backups };
   }
+}
+
+/**
+ * The label of a merge on the phone's copy and, where both sides changed a field, the merge's
+ * other outcome beside it.
+ */
+async function keepMergeCopies(
+  store: DocumentStore,
+  fs: StoreFs,
+  at: Date,
+  merge: MergedExchange,
+  desktop: JsonRecord,
+  phone: JsonRecord,
+): Promise<string[]> {
+  const label = mergeSummary(merge, LAN_SIDES);
+  const written: string[] = [];
+  try {
+    await writeBackupLabel(join(store.backupsPath, backupName(PHONE_LAN_BACKUP_PREFIX, at)), label, fs);
+  } catch (error) {
+    throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
+  }
+  if (merge.conflicts.length > 0) {
+    const other = mergeDocuments(merge.base, desktop, phone, { oursLater: !merge.desktopLater }).document;
+    const path = await writeBackup(store, fs, backupName(CONFLICT_BACKUP_PREFIX, at), other);
+    try {
+      await writeBackupLabel(path, label, fs);
+    } catch (error) {
+      throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
+    }
+    written.push(path);
+  }
+  return written;
 }
 
 async function writeBackup(

@@ -1,20 +1,26 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDefaults } from '../../../core/document.ts';
+import type { JsonRecord } from '../../../core/json.ts';
 import { namespacePair } from '../../../testing/namespace-pair.ts';
+import { listBackups, restoreBackup } from '../store/backup-shelf.ts';
+import { openDocumentStore } from '../store/document-store.ts';
 
 // Two network namespaces joined by a veth pair with 10.x addresses, made and removed here: the
 // desktop host in one finds its private address by itself, the phone in the other reads the code
 // with the full acceptance test and exchanges over the pair. Nothing leaves the two namespaces.
 const pair = namespacePair('v', '10.213.7');
-const { desktopNs: DESKTOP_NS, phoneNs: PHONE_NS, desktopIp: DESKTOP_IP, blocker } = pair;
+const { desktopNs: DESKTOP_NS, phoneNs: PHONE_NS, desktopIp: DESKTOP_IP, phoneIp: PHONE_IP, blocker } = pair;
 const peers = join(import.meta.dirname, '../testing/lan-namespace-peers.ts');
+// The phone's own code (its bridge on the simulated platform), a program of the phone's host.
+const phonePeer = join(import.meta.dirname, '../../android/sim/namespace-phone.testing.ts');
 if (blocker) console.warn(`LAN namespace test skipped: ${blocker}.`);
 
-function run(ns: string, args: string[], input: string, env: NodeJS.ProcessEnv = {}) {
-  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, peers, ...args], {
+function run(ns: string, args: string[], input: string, env: NodeJS.ProcessEnv = {}, program = peers) {
+  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, program, ...args], {
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -69,4 +75,95 @@ describe.skipIf(blocker !== null)('LAN exchange between two network namespaces',
     expect(stored).toEqual(outcome.state);
     expect((stored._sync as { baseHash: string }).baseHash).toMatch(/^[0-9a-f]{64}$/);
   }, 60_000);
+
+  it('merges what each side did between syncs, the phone running its own code; a field both changed is told and restorable', async () => {
+    const desktopDir = join(dataDir, 'merge-desktop');
+    const phoneDir = join(dataDir, 'merge-phone');
+    await mkdir(desktopDir, { recursive: true });
+    await mkdir(phoneDir, { recursive: true });
+    const fileOf = (dir: string) => join(dir, 'tarvino.json');
+    const read = async (dir: string) => JSON.parse(await readFile(fileOf(dir), 'utf8')) as JsonRecord;
+    /** A side's own edit, as its screens would save it: in place, with its own stamp. */
+    const edit = async (dir: string, at: string, change: (doc: JsonRecord) => void) => {
+      const doc = await read(dir);
+      change(doc);
+      doc.modifiedAt = at;
+      await writeFile(fileOf(dir), JSON.stringify(doc, null, 2));
+    };
+    const day = (doc: JsonRecord) => doc.day as JsonRecord;
+    const list = (doc: JsonRecord, name: string) => doc[name] as JsonRecord[];
+
+    /** One exchange: the desktop host shows a code, the phone scans it and syncs. */
+    const exchange = async (choice = 'ok') => {
+      const desktop = run(DESKTOP_NS, ['desktop', desktopDir], '');
+      const deadline = Date.now() + 20_000;
+      while (desktop.lines().length === 0 && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 50));
+      const [code] = desktop.lines() as [{ link: string } | undefined];
+      expect(code, desktop.stderr()).toBeDefined();
+      const env = { PHONE_DIR: phoneDir, PHONE_ADDRESS: PHONE_IP, PHONE_CHOICE: choice };
+      const phone = run(PHONE_NS, [], code!.link, env, phonePeer);
+      expect(await phone.exited, phone.stderr()).toBe(0);
+      expect(await desktop.exited, desktop.stderr()).toBe(0);
+      const [said] = phone.lines() as [{ message?: string; error?: string }];
+      expect(said.error).toBeUndefined();
+      const [desktopDoc, phoneDoc] = [await read(desktopDir), await read(phoneDir)];
+      // Both sides store the same agreed document.
+      expect(phoneDoc).toEqual(desktopDoc);
+      return { message: said.message, doc: desktopDoc };
+    };
+
+    const start = fillDefaults(
+      {
+        deviceId: 'desk-ns',
+        modifiedAt: '2026-12-01T08:00:00.000Z',
+        weeklyResults: [
+          { id: 'w1', title: 'Первый клиент', status: 'в движении' },
+          { id: 'w2', title: 'Сайт', status: 'в движении' },
+        ],
+        day: { date: '2026-12-01', outcome: '', mainMove: '', actions: [], entries: [], close: null },
+      },
+      () => 'unused',
+    ).state;
+    await writeFile(fileOf(desktopDir), JSON.stringify(start, null, 2));
+    await writeFile(fileOf(phoneDir), JSON.stringify({ deviceId: 'phone-ns' }, null, 2));
+    // The first pairing takes the desktop's document (Cancel) and leaves both with one base.
+    expect((await exchange('cancel')).doc).toMatchObject({
+      deviceId: 'desk-ns',
+      weeklyResults: start.weeklyResults,
+    });
+
+    const fact = { id: 'e1', type: 'Факт', text: 'Клиент ответил', createdAt: '2026-12-01T09:00:00.000Z' };
+    await edit(desktopDir, '2026-12-01T10:00:00.000Z', (d) => list(day(d), 'entries').push(fact));
+    const thought = { id: 'r1', createdAt: '2026-12-01T11:00:00.000Z', text: 'Мысль в дороге' };
+    await edit(phoneDir, '2026-12-01T11:00:00.000Z', (d) => list(d, 'reflections').push(thought));
+    const first = await exchange();
+    expect(first.message).toBe(
+      'Актуальная база компьютера перенесена на телефон. Обе версии менялись; сохранена более свежая, резервные копии созданы.',
+    );
+    expect(day(first.doc).entries).toEqual([fact]);
+    expect(first.doc.reflections).toEqual([thought]);
+
+    await edit(desktopDir, '2026-12-01T12:00:00.000Z', (d) => list(d, 'weeklyResults').shift());
+    const second = { ...thought, id: 'r2', text: 'Вторая мысль' };
+    await edit(phoneDir, '2026-12-01T12:30:00.000Z', (d) => list(d, 'reflections').push(second));
+    const deleted = await exchange();
+    expect(list(deleted.doc, 'weeklyResults').map((r) => r.id)).toEqual(['w2']);
+    expect(deleted.doc.reflections).toEqual([thought, second]);
+
+    await edit(desktopDir, '2026-12-01T15:00:00.000Z', (d) => (day(d).outcome = 'Итог с ПК'));
+    await edit(phoneDir, '2026-12-01T16:00:00.000Z', (d) => (day(d).outcome = 'Итог с телефона'));
+    const both = await exchange();
+    expect(day(both.doc).outcome).toBe('Итог с телефона');
+    expect(both.doc.modifiedAt).toBe('2026-12-01T16:00:00.000Z');
+    // Told where the desktop lists its backups, and restorable from there.
+    const store = await openDocumentStore({ dataDir: desktopDir, learnMembersAfterMs: null });
+    const conflict = (await listBackups(store.backupsPath)).find((b) => b.kind === 'conflict');
+    expect(conflict?.about).toContain('(рабочий день — «outcome»): в журнале оставлено значение с телефона');
+    await restoreBackup(store, conflict!.name);
+    expect(day(await read(desktopDir))).toMatchObject({ outcome: 'Итог с ПК', entries: [fact] });
+    // The phone kept its own version before each replacement.
+    const phoneBackups = await readdir(join(phoneDir, 'backups'));
+    expect(phoneBackups.filter((name) => name.startsWith('before-lan-'))).toHaveLength(4);
+  }, 120_000);
 });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname } from 'node:path';
 import { OPEN_FAILED_MESSAGE } from '../../../sync/aes-gcm.ts';
 import { decodeBase64, encodeBase64 } from '../../../sync/base64.ts';
 import { EXCHANGE_BODY_LIMIT } from '../../../sync/read-limited.ts';
@@ -20,6 +21,7 @@ import { bufferBase64 } from './buffer-base64.ts';
 import { BodyTooLargeError, HttpError, readBody, sendJsonText, sendMessage } from '../http/http-io.ts';
 import { privateIPv4Addresses } from './lan-addresses.ts';
 import { settleExchange } from './lan-exchange.ts';
+import { agreedBaseShelf } from './agreed-base.ts';
 import { allowInboundPort } from './lan-firewall.ts';
 import { createLanListeners, LAN_TIMEOUTS, type LanTimeouts } from './lan-server.ts';
 import { openPairing, PAIRING_LIFETIME_MS, pairingRefusal, type Pairing } from './lan-pairing.ts';
@@ -114,6 +116,8 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     fs,
   } = options;
   const configured = [...(options.addresses ?? [])];
+  // The last agreed document, the base of the next exchange's merge; kept across pairings.
+  const bases = agreedBaseShelf(dirname(store.dataPath), fs);
   // The sealed bodies are some 24 MB of Base64 at ten years: Node's codec reads and writes them.
   const base64 = bufferBase64;
 
@@ -171,7 +175,7 @@ export function createLanSync(options: LanSyncOptions): LanSync {
     // The pairing may have been spent or ended while this body was arriving.
     const pairing = refuseUnlessOpen(sessionId);
     const opened = await openRequest(pairing, bytes);
-    const settled = await settleExchange(store, opened, fs ? { fs } : {});
+    const settled = await settleExchange(store, opened, fs ? { fs, bases } : { bases });
     pairing.spent = true;
     const reply = await encryptBytesForSession(
       pairing.key,

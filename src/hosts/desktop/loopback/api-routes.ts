@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { isPlainObject } from '../../../core/json.ts';
 import type { StorageInfo } from '../../../core/bridge.ts';
 import { memberLengthsText } from '../../../core/stored-form.ts';
@@ -19,6 +20,8 @@ import type { RouteContext, RouteHandler, RouteTable } from './server.ts';
 import {
   API,
   DOCUMENT_BODY_LIMIT,
+  LABEL_HEADER,
+  LABEL_LIMIT,
   MEMBERS_HEADER,
   VERSION_HEADER,
   WARNING_HEADER,
@@ -74,7 +77,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
     [`POST ${API.keepCopy}`]: async ({ request, response }) => {
       const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
       sendJson(response, 200, {
-        backupFile: await keepWindowCopy(store.backupsPath, body),
+        backupFile: await keepWindowCopy(store.backupsPath, body, {}, keptCopyLabel(request)),
       } satisfies KeptCopy);
     },
     [`POST ${API.showWindow}`]: async ({ response }) => {
@@ -152,4 +155,16 @@ function openVirmo(openExternal: OpenExternal, url: string): RouteHandler {
 function sizeText(bytes: number): string {
   const mib = bytes / (1024 * 1024);
   return Number.isInteger(mib) ? `${mib} МиБ` : `${bytes} байт`;
+}
+
+/** The label a window sends with a kept copy: a text of at most `LABEL_LIMIT` characters, or none. */
+function keptCopyLabel(request: IncomingMessage): string | undefined {
+  const header = request.headers[LABEL_HEADER];
+  if (typeof header !== 'string') return undefined;
+  try {
+    const label = decodeURIComponent(header);
+    return label.length > 0 && label.length <= LABEL_LIMIT ? label : undefined;
+  } catch {
+    return undefined;
+  }
 }

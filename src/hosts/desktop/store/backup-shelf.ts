@@ -15,6 +15,7 @@ import { prepareDurableWrite } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { HttpError } from '../http/http-io.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
+import { readBackupLabel, writeBackupLabel } from './backup-labels.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import type { BackupEntry, BackupKind } from '../http/wire.ts';
 
@@ -55,12 +56,21 @@ export async function listBackups(backupsPath: string, fs: StoreFs = nodeFs): Pr
     throw new StoreError(fileFailureMessage('прочитать список резервных копий', error), error);
   }
   const entries: BackupEntry[] = [];
+  const all = new Set(names);
   for (const name of names) {
     const known = backupKind(name);
     if (!known) continue;
     try {
       const { size, mtime } = await fs.stat(join(backupsPath, name));
-      entries.push({ name, kind: known.kind, date: (known.stamped ?? mtime).toISOString(), size });
+      const entry: BackupEntry = {
+        name,
+        kind: known.kind,
+        date: (known.stamped ?? mtime).toISOString(),
+        size,
+      };
+      const about = await readBackupLabel(backupsPath, name, all, fs);
+      if (about !== undefined) entry.about = about;
+      entries.push(entry);
     } catch {
       // removed meanwhile (a daily one thinned out)
     }
@@ -101,19 +111,22 @@ export async function restoreBackup(
 }
 
 /**
- * Keeps a document the window sends (its own version, which the host's copy did not take) as
- * `conflict-{stamp}.json`, in the bytes it came in once they are checked to be a JSON object.
+ * Keeps a document the window sends (the other outcome of its merge with the host's copy, where
+ * both had changed a field) as `conflict-{stamp}.json`, in the bytes it came in once they are
+ * checked to be a JSON object, with its label beside it when the window sends one.
  */
 export async function keepWindowCopy(
   backupsPath: string,
   body: Uint8Array,
   { fs = nodeFs, now = () => new Date() }: RestoreOptions = {},
+  label?: string,
 ): Promise<string> {
   if (!parseDocument(body)) throw new HttpError(400, 'Копия не сохранена: пришёл не документ журнала.');
   const path = join(backupsPath, backupName(CONFLICT_BACKUP_PREFIX, now()));
   try {
     await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await (await prepareDurableWrite(path, body, { fs })).commit();
+    if (label) await writeBackupLabel(path, label, fs);
   } catch (error) {
     throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
   }

@@ -274,22 +274,32 @@ describe('two windows of one journal', () => {
     expect(b.said).toEqual([]);
   });
 
-  it("keep the host's copy where both changed a member, the other version in the backups, and say so", async () => {
+  it('keep the later value where both changed one field, the other outcome in the backups with its label, and say so', async () => {
     await startHost();
     const a = await openWindow();
     const b = await openWindow();
-    daysOf(a.doc).push({ date: '2026-12-23', outcome: 'из окна A' });
+    Object.assign(a.doc, { modifiedAt: '2026-12-23T09:00:00.000Z' });
+    daysOf(a.doc).push({ date: '2026-12-23', outcome: 'из окна A', learning: 'урок A' });
     await a.bridge.save(a.doc);
+    Object.assign(b.doc, { modifiedAt: '2026-12-23T09:05:00.000Z' });
     daysOf(b.doc).push({ date: '2026-12-23', outcome: 'из окна B' });
     await b.bridge.save(b.doc);
-    expect(daysOf(await stored())).toEqual([{ date: '2026-12-23', outcome: 'из окна A' }]);
-    const kept = (await readdir(join(root, 'data', 'backups'))).filter((name) =>
-      name.startsWith('conflict-'),
-    );
+    // The day both wrote is one record: B's outcome, saved later, and A's lesson.
+    expect(daysOf(await stored())).toEqual([
+      { date: '2026-12-23', outcome: 'из окна B', learning: 'урок A' },
+    ]);
+    expect(b.doc).toEqual(await stored());
+    const names = await readdir(join(root, 'data', 'backups'));
+    const kept = names.filter((name) => name.startsWith('conflict-') && name.endsWith('.json'));
     expect(kept).toHaveLength(1);
     const copy = JSON.parse(await readFile(join(root, 'data', 'backups', kept[0]!), 'utf8')) as JsonRecord;
-    expect(daysOf(copy)).toEqual([{ date: '2026-12-23', outcome: 'из окна B' }]);
-    expect(b.said).toEqual([expect.stringContaining(kept[0]!)]);
+    expect(daysOf(copy)).toEqual([{ date: '2026-12-23', outcome: 'из окна A', learning: 'урок A' }]);
+    expect(await readFile(join(root, 'data', 'backups', `${kept[0]!}.about`), 'utf8')).toBe(
+      'Объединены изменения обеих сторон: из другого окна — архив дней; из этого окна — архив дней. Обе стороны изменили одно и то же (архив дней — «outcome»): в журнале оставлено значение из этого окна, сохранённое позже, а значение из другого окна — в копии «Другой вариант слияния».',
+    );
+    expect(b.said).toEqual([
+      `Другое окно журнала успело изменить те же поля. Оставлены значения этого окна, сохранённые позже; значения другого окна сохранены в резервной копии ${join(root, 'data', 'backups', kept[0]!)}.`,
+    ]);
   });
 
   it("follow each other: a window that holds nothing unsaved takes the other's stored copy", async () => {

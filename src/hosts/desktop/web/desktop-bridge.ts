@@ -6,17 +6,10 @@ import type {
   StorageInfo,
   SyncCompleteNotice,
 } from '../../../core/bridge.ts';
-import { markChanged } from '../../../core/derived.ts';
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
-import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
-import {
-  joinMembers,
-  memberOpening,
-  memberTexts,
-  splitMembers,
-  splitMembersInSteps,
-} from '../../../core/stored-form.ts';
+import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
+import { memberTexts, splitMembers, splitMembersInSteps } from '../../../core/stored-form.ts';
 import {
   API,
   MEMBERS_HEADER,
@@ -26,10 +19,9 @@ import {
   VERSION_HEADER,
   WARNING_HEADER,
   type BackupList,
-  type KeptCopy,
 } from '../http/wire.ts';
 import { credentialRefused, HostApi, HostRefusal, HostUnreachable, KEEPALIVE_LIMIT } from './host-api.ts';
-import { mergeMembers } from './merge-members.ts';
+import { adoptMerged, keepOtherOutcome, mergeOntoHostCopy, type HostCopyMerge } from './stale-save.ts';
 import { exportPackageFile, importPackageFile } from './package-files.ts';
 import { handoffOf, handoffSides, keepHandoff, readHandoffs } from './unsaved-handoff.ts';
 
@@ -71,8 +63,6 @@ const SAVE_ROUNDS = 4;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-const CONFLICT_MESSAGE = (path: string) =>
-  `Другое окно журнала успело изменить те же данные. Оставлены его изменения; версия этого окна сохранена в резервной копии ${path}.`;
 export const LOST_HOST_MESSAGE =
   'Это окно потеряло связь с Тарвино: он был остановлен или запущен заново. Несохранённые изменения этого окна сохранены в браузере. Запустите Тарвино (или обновите его новое окно): оно сохранит их.';
 const LOST_HOST_UNKEPT_MESSAGE =
@@ -85,10 +75,11 @@ export const HANDED_OVER_MESSAGE = 'Изменения, которые не ус
  * Saves go out strictly one after another. Each names the host's copy it was made from (its
  * version) and carries the members whose text changed since; the host stores it only while
  * that copy is still its own. Refused as stale (another window saved meanwhile), the window
- * takes the host's copy and lays its own changes onto it member by member (merge-members.ts):
- * where both changed a member, the host's stays and the window's version is kept in the
- * backups, and the owner is told. A window whose host is gone keeps its changes for the next
- * window (unsaved-handoff.ts), and says so.
+ * merges the host's copy with its own document against the copy it was made from
+ * (stale-save.ts: record by record and field by field), takes the merge as its document and
+ * stores it whole; where both changed one field, the later value stands, the other outcome is
+ * kept in the backups, and the owner is told. A window whose host is gone keeps its changes for
+ * the next window (unsaved-handoff.ts), and says so.
  */
 export function createDesktopBridge(
   api: HostApi = new HostApi(),
@@ -213,37 +204,48 @@ export function createDesktopBridge(
   };
 
   /**
-   * Takes the host's copy and lays the document's own changes onto it, in place (the screens
-   * keep the same object). Where both sides changed a member, the window's version is kept in
-   * the backups first and the owner told.
+   * Merges the host's copy with the document against the copy it was made from and takes the
+   * merge as the document, in place (the screens keep the same object). Where both sides
+   * changed a field, the merge's other outcome is kept in the backups first and the owner told.
    */
   const takeHostCopy = async (document: JsonRecord): Promise<void> => {
     const copy = await fetchCopy();
     const theirs = baseTexts(fromLoaded(copy));
     const mine = memberTexts(document);
-    const merged = mergeMembers(base ? baseTexts(base) : theirs, mine, theirs);
-    if (merged.conflicts.length > 0) await keepConflict(mine);
-    adopt(document, merged.texts, mine);
+    const merged = mergeOntoHostCopy({
+      base: base ? baseTexts(base) : theirs,
+      mine,
+      mineDoc: document,
+      host: copy.doc,
+      hostTexts: theirs,
+    });
+    await keepConflict(merged);
+    adoptMerged(document, merged.document);
     base = { version: copy.version, texts: theirs, loaded: null };
   };
 
-  const keepConflict = async (mine: Map<string, string>): Promise<void> => {
-    const kept = await api.json<KeptCopy>('POST', API.keepCopy, joinMembers([...mine.values()]));
-    say(CONFLICT_MESSAGE(kept.backupFile));
+  const keepConflict = async (merged: HostCopyMerge): Promise<void> => {
+    const message = await keepOtherOutcome(api, merged);
+    if (message) say(message);
   };
 
   /** Stores the document as it stands when its turn comes; merges and sends again while stale. */
   const store = async (document: JsonRecord): Promise<void> => {
+    let merged = false;
     for (let round = 1; ; round++) {
       const from = base ?? fromLoaded(await fetchCopy());
       // Made in steps: the text of ten years would hold the window for a fifth of a second.
       const mine = await memberTextsInSteps(document, { base: knownTexts(from) ?? undefined });
       try {
         stored(await api.call('PUT', API.document, await changesInSteps(from, mine)), mine);
+        // The document now holds the other window's changes too: the screens show them, as they
+        // show any copy stored elsewhere (not while the owner types or edits here).
+        if (merged) handlers.storedElsewhere?.(document);
         return;
       } catch (error) {
         if (error instanceof HostRefusal && error.status === STALE_BASE_STATUS && round < SAVE_ROUNDS) {
           await takeHostCopy(document);
+          merged = true;
           continue;
         }
         if (credentialRefused(error) || error instanceof HostUnreachable) throw lostHost(from, mine);
@@ -267,9 +269,9 @@ export function createDesktopBridge(
       if (id === windowId) continue;
       const theirs = memberTexts(document);
       const sides = handoffSides(handoff, theirs);
-      const merged = mergeMembers(sides.base, sides.mine, theirs);
-      if (merged.conflicts.length > 0) await keepConflict(sides.mine);
-      adopt(document, merged.texts, theirs);
+      const merged = mergeOntoHostCopy({ ...sides, mineDoc: null, host: document, hostTexts: theirs });
+      await keepConflict(merged);
+      adoptMerged(document, merged.document);
       await store(document);
       keepHandoff(storage, id, null);
       say(HANDED_OVER_MESSAGE);
@@ -387,26 +389,6 @@ export function createDesktopBridge(
       for (const message of unsaid.splice(0)) handler(message);
     },
   } satisfies HostBridge;
-}
-
-/**
- * Replaces the document's members, in place, by `texts` in their order: a member whose text is
- * the document's own keeps its value (`mine` holds the document's texts), any other is read
- * from its text.
- */
-function adopt(
-  document: JsonRecord,
-  texts: ReadonlyMap<string, string>,
-  mine: ReadonlyMap<string, string>,
-): void {
-  const values = new Map<string, unknown>();
-  for (const [key, text] of texts) {
-    const own = mine.get(key) === text;
-    values.set(key, own ? document[key] : JSON.parse(text.slice(memberOpening(key).length)));
-  }
-  for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
-  for (const [key, value] of values) setMember(document, key, value);
-  markChanged(document);
 }
 
 /** The origin's own storage, shared by every window of the journal on this address. */
