@@ -1,6 +1,7 @@
 import type { App, ScreenKey } from '../core/app.ts';
-import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions } from '../core/bridge.ts';
+import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions, type StorageInfo } from '../core/bridge.ts';
 import { markChanged } from '../core/derived.ts';
+import { movedAsideText } from '../core/moved-aside-text.ts';
 import { persistState } from '../core/persist.ts';
 import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
@@ -104,18 +105,19 @@ function listenForLeaving(): void {
 /** Says at start that the stored file could not be read and where it was kept. */
 async function tellMovedAside(run: Run): Promise<void> {
   if (movedAsideTold) return;
-  let movedAside: string | null | undefined;
+  let info: StorageInfo | undefined;
   try {
-    movedAside = (await run.bridge.storageInfo?.())?.movedAside;
+    info = await run.bridge.storageInfo?.();
   } catch {
     return; // the Sync screen says what it can when the host does not answer
   }
+  const movedAside = info?.movedAside;
   if (!movedAside || !run.alive || movedAsideTold) return;
   movedAsideTold = true;
   showNotice(run.root, {
     key: MOVED_ASIDE_NOTICE,
     tone: 'alert',
-    text: `Файл данных не читался; он сохранён как ${movedAside}, журнал начат с пустого документа. Копию можно восстановить в разделе «Синхронизация».`,
+    text: `${movedAsideText(movedAside, info?.salvaged === true)} Копию можно восстановить в разделе «Синхронизация».`,
     actions: [
       { label: 'Открыть синхронизацию', run: () => run.show('sync') },
       { label: 'Понятно', run: () => undefined },

@@ -28,7 +28,7 @@ export function archiveDay(state: TarvinoState, day: DayRecord): void {
 }
 
 /** Where `days` holds the snapshot of a date; -1 when it holds none. */
-function snapshotIndex(state: TarvinoState, date: string): number {
+function snapshotIndex(state: TarvinoState, date: string | undefined): number {
   const days: unknown = state.days;
   return Array.isArray(days) ? days.findIndex((d) => isPlainObject(d) && d.date === date) : -1;
 }

@@ -8,6 +8,8 @@ export const IMPORT_BACKUP_PREFIX = 'before-import-';
 export const LAN_BACKUP_PREFIX = 'before-lan-';
 /** A stored file that could not be read, kept aside before anything is written in its place. */
 export const UNREADABLE_BACKUP_PREFIX = 'unreadable-';
+/** A stored document that was damaged, kept as it was before what could be read of it is written. */
+export const DAMAGED_BACKUP_PREFIX = 'damaged-';
 
 /** The current UTC time with colons and full stops as hyphens: YYYY-MM-DDTHH-MM-SS-mmmZ. */
 export function backupStamp(now: Date = clock.now()): string {

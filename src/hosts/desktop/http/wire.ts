@@ -76,6 +76,7 @@ export type BackupKind =
   | 'before-lan'
   | 'lan-phone'
   | 'unreadable'
+  | 'damaged'
   | 'before-restore'
   | 'conflict';
 

@@ -89,6 +89,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         schemaVersion: 1,
         appVersion: deps.appVersion,
         movedAside: deps.store.movedAside,
+        salvaged: deps.store.salvaged,
       } satisfies StorageInfo),
     [`GET ${API.exportPackage}`]: exportPackageRoute(store, deps.appVersion),
     [`POST ${API.importPackage}`]: importPackageRoute(store),

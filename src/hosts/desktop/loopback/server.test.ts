@@ -331,6 +331,7 @@ describe('the other operations', () => {
       schemaVersion: 1,
       appVersion: version,
       movedAside: null,
+      salvaged: false,
     });
   });
 

@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 import {
   backupStamp,
+  DAMAGED_BACKUP_PREFIX,
   IMPORT_BACKUP_PREFIX,
   LAN_BACKUP_PREFIX,
   UNREADABLE_BACKUP_PREFIX,
 } from '../../../sync/backup-names.ts';
 import { DAILY, MONTHLY } from './daily-backups.ts';
+import { salvageDocument } from '../../../core/salvage-document.ts';
 import { parseDocument, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { prepareDurableWrite } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
@@ -31,6 +33,7 @@ const KINDS: readonly [BackupKind, RegExp][] = [
   ['before-lan', new RegExp(`^${LAN_BACKUP_PREFIX}${STAMP}\\.json$`)],
   ['lan-phone', new RegExp(`^${PHONE_LAN_BACKUP_PREFIX}${STAMP}\\.json$`)],
   ['unreadable', new RegExp(`^${UNREADABLE_BACKUP_PREFIX}${STAMP}\\.json$`)],
+  ['damaged', new RegExp(`^${DAMAGED_BACKUP_PREFIX}${STAMP}\\.json$`)],
   ['before-restore', new RegExp(`^${RESTORE_BACKUP_PREFIX}${STAMP}\\.json$`)],
   ['conflict', new RegExp(`^${CONFLICT_BACKUP_PREFIX}${STAMP}\\.json$`)],
 ];
@@ -88,7 +91,8 @@ export interface RestoreOptions {
 
 /**
  * Restores the backup named `name`: the name must be one the backups folder lists (no path the
- * window sends reaches the file system as such); its text must be a JSON object. The stored
+ * window sends reaches the file system as such); its text is read as the store reads a damaged
+ * file (a byte that is not UTF-8, a torn end: everything that can be read). The stored
  * document is kept as `before-restore-{stamp}.json` first, and the backup's document is then
  * stored in the file's form. Settles with the path of that kept copy.
  */
@@ -105,7 +109,7 @@ export async function restoreBackup(
   } catch (error) {
     throw new StoreError(fileFailureMessage(`прочитать резервную копию ${listed.name}`, error), error);
   }
-  const restored = parseDocument(bytes);
+  const restored = salvageDocument(bytes)?.value;
   if (!restored) throw new HttpError(422, `Резервная копия ${listed.name} не читается как документ журнала.`);
   const outcome = await store.write(() => wholeDocument(restored), {
     backup: `${RESTORE_BACKUP_PREFIX}${backupStamp(now())}.json`,

@@ -37,13 +37,13 @@ describe('openDocumentStore: the read rule', () => {
   });
 
   it.each([
-    ['broken JSON', Buffer.from('{"profile": {"name": "Ан')],
+    ['broken JSON that holds no record', Buffer.from('{oops')],
     ['an empty file', Buffer.from('')],
     ['a list', Buffer.from('[]')],
     ['null', Buffer.from('null')],
     ['a text', Buffer.from('"x"')],
     ['a number', Buffer.from('42')],
-    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+    ['bytes that are not UTF-8 and no record', Buffer.from([0xff, 0x7b, 0x7d])],
   ])('moves %s aside before giving an empty record', async (_label, bytes) => {
     await writeFile(dataFile(), bytes);
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
@@ -52,6 +52,42 @@ describe('openDocumentStore: the read rule', () => {
     expect(await readFile(aside)).toEqual(bytes);
     expect(await listing()).toEqual(['backups']);
     expect(store.current()).toEqual({});
+  });
+
+  it.each([
+    [
+      'a byte that is not UTF-8 in a text',
+      Buffer.concat([
+        Buffer.from('{"reflections":[{"id":"r","text":"в'),
+        Buffer.from([0xff]),
+        Buffer.from('ажно"}],"course":"к"}'),
+      ]),
+      { reflections: [{ id: 'r', text: 'в\ufffdажно' }], course: 'к' },
+    ],
+    [
+      'a torn end',
+      Buffer.from('{\n  "course": "к",\n  "days": [\n    {"date": "2026-05-19"},\n    {"date": "2026-05-2'),
+      { course: 'к', days: [{ date: '2026-05-19' }] },
+    ],
+  ])('reads what it can of %s, after keeping the file as it was', async (_label, bytes, read) => {
+    await writeFile(dataFile(), bytes);
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
+    const aside = join(dir, 'backups', 'damaged-2026-03-04T05-06-07-089Z.json');
+    expect([store.movedAside, store.salvaged]).toEqual([aside, true]);
+    expect(await readFile(aside)).toEqual(bytes);
+    expect(store.current()).toEqual(read);
+    // The file now holds what was read, in the file's form, and the next start reads it whole.
+    expect(await readFile(dataFile(), 'utf8')).toBe(JSON.stringify(read, null, 2));
+    const again = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
+    expect([again.movedAside, again.salvaged, again.current()]).toEqual([null, false, read]);
+  });
+
+  it('refuses to start, leaving the damaged file in place, when its copy cannot be kept', async () => {
+    const bytes = Buffer.from('{"course": "к", "days": [');
+    await writeFile(dataFile(), bytes);
+    const fs: StoreFs = { ...nodeFs, mkdir: () => Promise.reject(fault('EACCES')) };
+    await expect(openDocumentStore({ dailyBackups: false, dataDir: dir, fs })).rejects.toThrow(/повреждён/);
+    expect(await readFile(dataFile())).toEqual(bytes);
   });
 
   it('keeps an earlier unreadable copy when a second one is moved aside at the same moment', async () => {

@@ -3,7 +3,12 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { localDateKey } from '../../../core/dates.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
 import { memberOpening, memberText } from '../../../core/stored-form.ts';
-import { UNREADABLE_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
+import { salvageDocument } from '../../../core/salvage-document.ts';
+import {
+  backupStamp as damagedStamp,
+  DAMAGED_BACKUP_PREFIX,
+  UNREADABLE_BACKUP_PREFIX,
+} from '../../../sync/backup-names.ts';
 import { backupStamp } from './backup-stamp.ts';
 import { keepDailyBackup } from './daily-backups.ts';
 import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
@@ -82,8 +87,12 @@ export interface WriteOutcome {
 export interface DocumentStore {
   readonly dataPath: string;
   readonly backupsPath: string;
-  /** Where an unreadable stored file was moved at open; null when there was none. */
+  /**
+   * Where a stored file that could not be read whole was kept at open; null when there was none.
+   * With `salvaged` the file was read in part, and what could be read is the stored document.
+   */
   readonly movedAside: string | null;
+  readonly salvaged: boolean;
   /** The last stored document, parsed. Readers do not change it. */
   current(): JsonRecord;
   /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
@@ -132,8 +141,11 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * Opens the store in `dataDir` and reads the stored document by the read rule: nothing stored
- * gives an empty record; a file that cannot be read as a JSON object is first moved to
- * `backups/unreadable-{stamp}.json` and never overwritten, and then the record is empty too.
+ * gives an empty record. A file that is damaged (a byte that is not UTF-8, a torn end) is read
+ * with everything in it that can be read (`salvageDocument`): the file is first copied as it is
+ * to `backups/damaged-{stamp}.json`, and only then is what was read stored in its place. A file
+ * of which no JSON object can be read is moved to `backups/unreadable-{stamp}.json` and never
+ * overwritten, and then the record is empty.
  * Temporary files that a crashed write left behind are removed first: the caller holds the
  * folder's lock, so no write of another host can be under way.
  */
@@ -189,16 +201,18 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     doc: JsonRecord;
     text: Uint8Array | null;
     movedAside: string | null;
+    salvaged: boolean;
   }> {
     let bytes: Uint8Array;
     try {
       bytes = await fs.readFile(target);
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return { doc: {}, text: null, movedAside: null };
+      if (errorCode(error) === 'ENOENT') return { doc: {}, text: null, movedAside: null, salvaged: false };
       throw new StoreError(fileFailureMessage(`прочитать данные из ${dataPath}`, error), error);
     }
-    const parsed = parseDocument(bytes);
-    if (parsed) return { doc: parsed, text: bytes, movedAside: null };
+    const read = salvageDocument(bytes);
+    if (read && !read.damaged) return { doc: read.value, text: bytes, movedAside: null, salvaged: false };
+    if (read) return { ...(await storeSalvaged(bytes, read.value)), salvaged: true };
 
     try {
       await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
@@ -206,10 +220,29 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       await fs.rename(target, aside);
       await syncFolder(fs, dirname(target)).catch(() => undefined);
       await syncFolder(fs, backupsPath).catch(() => undefined);
-      return { doc: {}, text: null, movedAside: aside };
+      return { doc: {}, text: null, movedAside: aside, salvaged: false };
     } catch (error) {
       const reason = fileFailureMessage('отложить его в резервные копии', error);
       throw new StoreError(`Файл данных ${dataPath} не читается. ${reason}`, error);
+    }
+  }
+
+  /**
+   * Keeps a damaged file's bytes as they are in the backups, and once they are on the disk
+   * stores what could be read of it in the file's place, so that the window, the file and the
+   * next start all read the same document.
+   */
+  async function storeSalvaged(bytes: Uint8Array, doc: JsonRecord) {
+    try {
+      await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      const aside = await freeBackupPath(`${DAMAGED_BACKUP_PREFIX}${damagedStamp(now())}`);
+      await (await prepareDurableWrite(aside, bytes, writeOptions)).commit();
+      const form = fileFormOf(wholeDocument(doc), {}, null);
+      await (await prepareDurableWrite(target, form.text, writeOptions)).commit();
+      return { doc: form.doc, text: form.text, movedAside: aside };
+    } catch (error) {
+      const reason = fileFailureMessage('сохранить его копию в резервных копиях', error);
+      throw new StoreError(`Файл данных ${dataPath} повреждён. ${reason}`, error);
     }
   }
 
@@ -334,6 +367,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     dataPath,
     backupsPath,
     movedAside: loaded.movedAside,
+    salvaged: loaded.salvaged,
     current: () => current,
     version,
     currentText: () => storedText ?? EMPTY_RECORD,
