@@ -321,6 +321,31 @@ describe('save: a failed write leaves the stored copy as it was', () => {
     expect(store.current()).toEqual(old);
   });
 
+  it('tells the terminal of a failed write once until writing works again, and that it works again', async () => {
+    const lines: string[] = [];
+    let full = true;
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: (path, flags, mode) => (full ? Promise.reject(fault('ENOSPC')) : nodeFs.open(path, flags, mode)),
+    };
+    const store = await openDocumentStore({
+      dailyBackups: false,
+      dataDir: dir,
+      fs,
+      log: (l) => lines.push(l),
+    });
+    await expect(save(store, { n: 1 })).rejects.toThrow(StoreError);
+    await expect(save(store, { n: 2 })).rejects.toThrow(StoreError);
+    expect(lines).toEqual(['Тарвино: Не удалось сохранить данные: на диске нет места.']);
+    full = false;
+    await save(store, { n: 3 });
+    await save(store, { n: 4 });
+    expect(lines).toEqual([
+      'Тарвино: Не удалось сохранить данные: на диске нет места.',
+      'Тарвино: данные снова сохраняются.',
+    ]);
+  });
+
   it('retries a rename that Windows refuses for a moment, and gives up after the last try', async () => {
     let refusals = 0;
     let attempts = 0;

@@ -363,6 +363,18 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   }
   learnMembersSoon();
 
+  /**
+   * A failed write is told on the terminal as well as to the caller, once until writing works
+   * again (a window tries again with each change), and so is the write that works again.
+   */
+  let failing: string | null = null;
+  function tellWriting(failure: string | null): void {
+    if (failure === failing) return;
+    if (failure !== null) log(`Тарвино: ${failure}`);
+    else log('Тарвино: данные снова сохраняются.');
+    failing = failure;
+  }
+
   return {
     dataPath,
     backupsPath,
@@ -376,7 +388,16 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       if (writeOpts.backup !== undefined && !isBackupName(writeOpts.backup)) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${writeOpts.backup}`));
       }
-      return enqueue(() => runWrite(make, writeOpts));
+      return enqueue(() => runWrite(make, writeOpts)).then(
+        (outcome) => {
+          if (outcome) tellWriting(null);
+          return outcome;
+        },
+        (error: unknown) => {
+          if (error instanceof StoreError) tellWriting(error.message);
+          throw error;
+        },
+      );
     },
     async idle() {
       let seen: Promise<unknown>;
