@@ -5,6 +5,7 @@ import { movedAsideText } from '../core/moved-aside-text.ts';
 import { persistState } from '../core/persist.ts';
 import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
+import type { JsonRecord } from '../core/json.ts';
 import type { TarvinoState } from '../core/state.ts';
 import { dueCounts, dueToday } from '../thinking/due-records.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
@@ -54,14 +55,9 @@ export async function startApp(
   bridge.onOpenReminders?.(() => {
     if (run.alive) run.show('reminders');
   });
-  // Another window stored a newer copy: taken, unless the owner is editing here (the next save
-  // lays this window's change onto it then).
-  bridge.onStoredElsewhere?.((state) => {
-    if (!run.alive || isEditorOpen(run.root) || isTyping(run.root)) return false;
-    run.state = fillDefaults(state).state;
-    if (run.current) run.show(run.current);
-    return true;
-  });
+  // Another window stored a newer copy: taken, unless an editor is open here (its submit's save
+  // lays this window's change onto it then). What is being typed in a field is laid over it.
+  bridge.onStoredElsewhere?.((state) => followStored(run, state));
   bridge.onHostNotice?.((message) => {
     if (run.alive) {
       showNotice(run.root, {
@@ -125,10 +121,66 @@ async function tellMovedAside(run: Run): Promise<void> {
   });
 }
 
-/** Whether a text field of the screen has the focus: what is typed there is not stored yet. */
-function isTyping(root: HTMLElement): boolean {
+/**
+ * Takes the copy another window stored as the document and builds the screen again from it.
+ * A field the owner is typing in keeps what was typed, its focus and its caret: the typing is
+ * laid over the new copy as if typed there, and saved after its pause, on the copy now stored.
+ * Gives false (the copy is not taken; the next save lays this window's change onto it) while an
+ * editor is open, while the focus is in a field that is saved only when left, or when the field
+ * being typed in is not there again.
+ */
+function followStored(run: Run, state: JsonRecord): boolean {
+  if (!run.alive || isEditorOpen(run.root)) return false;
+  const focused = focusedField(run.root);
+  if (focused && !focused.hasAttribute('data-input')) return false;
+  const typing = focused
+    ? { selector: fieldSelector(focused), value: focused.value, caret: caretOf(focused) }
+    : null;
+  const before = run.state;
+  run.state = fillDefaults(state).state;
+  if (run.current) run.show(run.current);
+  if (!typing) return true;
+  const field = run.root.querySelector(typing.selector);
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) {
+    run.state = before;
+    if (run.current) run.show(run.current);
+    return false;
+  }
+  field.value = typing.value;
+  field.focus();
+  if (typing.caret) field.setSelectionRange(...typing.caret);
+  // The screen's own typing handler takes the text into the document and saves after the pause.
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  return true;
+}
+
+type TextField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** The field of the screen that has the focus: what is typed there may not be stored yet. */
+function focusedField(root: HTMLElement): TextField | null {
   const active = root.ownerDocument.activeElement;
-  return active instanceof HTMLElement && root.contains(active) && active.matches('input, textarea, select');
+  const field =
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement;
+  return field && root.contains(active) ? active : null;
+}
+
+/** How the field is found again in the screen built anew: by its kind and its marks. */
+function fieldSelector(field: TextField): string {
+  const marks = ['name', 'data-input', 'data-change', 'data-id', 'data-date', 'data-key']
+    .map((name) => [name, field.getAttribute(name)] as const)
+    .filter((mark): mark is readonly [string, string] => mark[1] !== null)
+    .map(([name, value]) => `[${name}="${value.replace(/["\\]/g, '\\$&')}"]`);
+  return `${field.localName}${marks.join('')}`;
+}
+
+/** The selection of a text field; null for a field that has none (a number, a choice). */
+function caretOf(field: TextField): [number, number] | null {
+  if (field instanceof HTMLSelectElement || field.selectionStart === null || field.selectionEnd === null) {
+    return null;
+  }
+  return [field.selectionStart, field.selectionEnd];
 }
 
 class Run implements App {

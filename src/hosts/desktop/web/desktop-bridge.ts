@@ -204,12 +204,24 @@ export function createDesktopBridge(
     const from = base;
     if (queued > 0 || !from) return null;
     const mine = memberTexts(document);
+    keepLeavingChanges(from, mine);
     const body = changesBody(from, mine);
     if (body.byteLength > KEEPALIVE_LIMIT) return null;
     return api.call('PUT', API.document, body, {}, true).then(
       (response) => stored(response, mine),
       () => store(document),
     );
+  };
+
+  /**
+   * What a window holds unsaved as it goes is put in the origin's storage before its save
+   * leaves: refused (stale, or a host gone) after the window is closed, that save's recovery
+   * has no window to run in, and the next window stores the change instead. Once the save is
+   * stored in a window that is still there, the kept change is removed again; one that a closed
+   * window's save did store is found already in the host's copy by the next window and dropped.
+   */
+  const keepLeavingChanges = (from: BaseCopy | null, mine: Map<string, string>): void => {
+    if (from) keepHandoff(storage, windowId, handoffOf(baseTexts(from), mine));
   };
 
   /**
@@ -268,6 +280,11 @@ export function createDesktopBridge(
       const theirs = memberTexts(document);
       const sides = handoffSides(handoff, theirs);
       const merged = mergeMembers(sides.base, sides.mine, theirs);
+      if (sameTexts(merged.texts, theirs)) {
+        // Stored already (a closing window's last save that did reach the host): nothing to do.
+        keepHandoff(storage, id, null);
+        continue;
+      }
       if (merged.conflicts.length > 0) await keepConflict(sides.mine);
       adopt(document, merged.texts, theirs);
       await store(document);
@@ -338,6 +355,8 @@ export function createDesktopBridge(
     save: (document, options = {}) => {
       // A save as the window goes is sent now: after the saves before it the window may be gone.
       const leaving = options.leaving ? sendLeaving(document) : null;
+      // One that must wait its turn is kept for the next window all the same, before it waits.
+      if (options.leaving && !leaving) keepLeavingChanges(base, memberTexts(document));
       queued++;
       if (leaving) keptAlive++;
       // A save made in answer to a click or a key starts its own work (the text of every member)
@@ -407,6 +426,12 @@ function adopt(
   for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
   for (const [key, value] of values) setMember(document, key, value);
   markChanged(document);
+}
+
+function sameTexts(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  const order = [...b.keys()];
+  return [...a].every(([key, text], i) => order[i] === key && b.get(key) === text);
 }
 
 /** The origin's own storage, shared by every window of the journal on this address. */
