@@ -159,8 +159,12 @@ describe('a damaged stored document', () => {
         exported++;
         return Promise.resolve({ canceled: true });
       };
-      // A value of a kind the start-up leaves alone: Today cannot be built from it.
-      Object.assign(t.app.state.day, { actions: 'не список' });
+      // A day that cannot even be read: Today cannot be built from it.
+      Object.defineProperty(t.app.state.day, 'outcome', {
+        get: () => {
+          throw new Error('не читается');
+        },
+      });
       t.app.show('today');
       expect(t.$('.workspace').textContent).toContain(SCREEN_FAILURE_TEXT);
       await t.click('Синхронизация', '.sync-link');

@@ -3,6 +3,7 @@ import { utcDateKey } from './dates.ts';
 import { derived, markChanged } from './derived.ts';
 import { emptyDay } from './document.ts';
 import { isPlainObject } from './json.ts';
+import { recordsOf } from './stored-lists.ts';
 import type { DayRecord } from './records.ts';
 import type { TarvinoState } from './state.ts';
 
@@ -54,13 +55,20 @@ export function ensureDay(state: TarvinoState, now: Date = clock.now()): DayReco
   return state.day;
 }
 
+/** A list of the working day the owner is changing: an empty one in place of a value that is no list. */
+export function dayListForChange<K extends 'actions' | 'entries'>(day: DayRecord, key: K): DayRecord[K] {
+  if (!Array.isArray(day[key])) (day as unknown as Record<string, unknown>)[key] = [];
+  return day[key];
+}
+
 /** The archived days and the working day together, newest first, for reading only. */
 export function allDays(state: TarvinoState): readonly DayRecord[] {
   return derived(state, 'all days', '', () => daysNewestFirst(state));
 }
 
 function daysNewestFirst(state: TarvinoState): DayRecord[] {
-  const list = Array.isArray(state.days) ? state.days.slice() : [];
+  // Items of the archive that are not records stay where they are stored, unread here.
+  const list = recordsOf<DayRecord>(state.days).slice();
   const day = state.day as DayRecord | undefined;
   if (hasDayContent(day) && day) {
     const at = list.findIndex((d) => d.date === day.date);

@@ -16,7 +16,6 @@ import {
 import { ideaCard } from './idea-card.ts';
 import { openIdeaCorrection, openIdeaEditor } from './idea-editor.ts';
 import { wireLineage } from './lineage-block.ts';
-import { ensureThinkingLists } from './lists.ts';
 import { HYPOTHESES_MODE, IDEAS_MODE, hypothesesMode, type HypothesesMode } from './modes.ts';
 import { newestOf } from './newest-first.ts';
 import './thinking.css';
@@ -30,7 +29,6 @@ const TABS: readonly (readonly [HypothesesMode, string])[] = [
 export function renderHypotheses(app: App, modeName?: string): void {
   const mode = hypothesesMode(modeName);
   const state = app.state;
-  ensureThinkingLists(state, ['hypotheses', 'ideas']);
   const ideasMode = mode === IDEAS_MODE;
 
   const tabs = html`<div class="thinking-tabs" role="tablist">
