@@ -5,6 +5,7 @@ import {
   browserForFile,
   openJournal,
   startHost,
+  goTo,
   tempDataDir,
   waitForStored,
   withSeededHost,
@@ -107,6 +108,57 @@ describe('recovery from inside the app', () => {
       }
     },
   );
+});
+
+describe('a journal with damaged members', () => {
+  it('keeps them through the screens and an unrelated save, the original kept once and told', async () => {
+    const damaged = {
+      ...seed,
+      reflections: { черновик: 'важный текст' },
+      habitMarks: [1, 2],
+      weeklyResults: 'x',
+      days: [{ date: '2026-05-01', outcome: 'прошлое', actions: [], entries: [], close: null }, null, 'день'],
+      healthRecords: [7],
+      weeklyReviews: ['обзор'],
+    };
+    await withSeededHost(damaged, async (host, dir) => {
+      const page = await openJournal(browser(), host);
+      const [kept] = await readdir(path.join(dir, 'backups'));
+      expect(kept).toMatch(/^damaged-/);
+      const notice = page.locator('.notice');
+      await expect.poll(() => notice.textContent()).toContain(path.join(dir, 'backups', kept ?? ''));
+      await notice.getByText('Понятно').click();
+      for (const label of [
+        'Курс',
+        'Движение',
+        'Решения',
+        'Гипотезы',
+        'История',
+        'Привычки',
+        'Финансы',
+        'Рефлексия',
+        'Здоровье',
+        'Напоминания',
+        'Сегодня',
+      ]) {
+        await goTo(page, label);
+      }
+      await page.fill('[name="outcome"]', 'Новый итог');
+      await page.press('[name="outcome"]', 'Tab');
+      const doc = await waitForStored(dir, (d) => d.day?.outcome === 'Новый итог');
+      for (const key of [
+        'reflections',
+        'habitMarks',
+        'weeklyResults',
+        'days',
+        'healthRecords',
+        'weeklyReviews',
+      ] as const) {
+        expect([key, doc[key]]).toEqual([key, damaged[key]]);
+      }
+      await page.close();
+    });
+  });
 });
 
 /** The text with one byte 0xFF put in after the first `before`. */

@@ -113,7 +113,7 @@ async function tellMovedAside(run: Run): Promise<void> {
   showNotice(run.root, {
     key: MOVED_ASIDE_NOTICE,
     tone: 'alert',
-    text: `${movedAsideText(movedAside, info?.salvaged === true)} Копию можно восстановить в разделе «Синхронизация».`,
+    text: `${movedAsideText({ movedAside, salvaged: info?.salvaged, damagedMembers: info?.damagedMembers })} Копию можно восстановить в разделе «Синхронизация».`,
     actions: [
       { label: 'Открыть синхронизацию', run: () => run.show('sync') },
       { label: 'Понятно', run: () => undefined },

@@ -11,6 +11,8 @@ export interface StorageInfo {
   movedAside?: string | null;
   /** The kept file was read in part: the journal holds everything of it that could be read. */
   salvaged?: boolean;
+  /** The kept file was read whole, but these of its members are damaged (they stay as stored). */
+  damagedMembers?: string[];
 }
 
 export const FALLBACK_STORAGE_INFO: StorageInfo = {

@@ -101,7 +101,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
 
 function report(host: DesktopHost, options: HostOptions): void {
   console.log(`Тарвино запущен. Данные: ${host.store.dataPath}`);
-  if (host.store.movedAside) console.log(movedAsideText(host.store.movedAside, host.store.salvaged));
+  const { movedAside, salvaged, damagedMembers } = host.store;
+  if (movedAside) console.log(movedAsideText({ movedAside, salvaged, damagedMembers }));
   if (host.warning) console.log(host.warning);
   if (options.port !== 0 && host.port !== options.port) {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);

@@ -90,6 +90,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         appVersion: deps.appVersion,
         movedAside: deps.store.movedAside,
         salvaged: deps.store.salvaged,
+        damagedMembers: [...deps.store.damagedMembers],
       } satisfies StorageInfo),
     [`GET ${API.exportPackage}`]: exportPackageRoute(store, deps.appVersion),
     [`POST ${API.importPackage}`]: importPackageRoute(store),

@@ -332,6 +332,7 @@ describe('the other operations', () => {
       appVersion: version,
       movedAside: null,
       salvaged: false,
+      damagedMembers: [],
     });
   });
 

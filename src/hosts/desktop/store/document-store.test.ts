@@ -82,6 +82,33 @@ describe('openDocumentStore: the read rule', () => {
     expect([again.movedAside, again.salvaged, again.current()]).toEqual([null, false, read]);
   });
 
+  it('keeps a file with damaged members once, before any write, and reads it as it is', async () => {
+    const doc = { reflections: { черновик: 'важный текст' }, habitMarks: [1, 2], course: 'к' };
+    const text = JSON.stringify(doc, null, 2);
+    await writeFile(dataFile(), text);
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
+    const aside = join(dir, 'backups', 'damaged-2026-03-04T05-06-07-089Z.json');
+    expect([store.movedAside, store.salvaged, store.damagedMembers]).toEqual([
+      aside,
+      false,
+      ['reflections', 'habitMarks'],
+    ]);
+    expect(await readFile(aside, 'utf8')).toBe(text);
+    expect(await readFile(dataFile(), 'utf8')).toBe(text);
+    expect(store.current()).toEqual(doc);
+
+    // A save that leaves the damage as it is, then a start later: no second copy of the same damage.
+    await save(store, { ...doc, course: 'другой' });
+    const later = () => new Date('2026-03-05T05:06:07.089Z');
+    const again = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: later });
+    expect([again.movedAside, again.damagedMembers]).toEqual([null, ['reflections', 'habitMarks']]);
+    // Damage of another kind is kept again.
+    await save(again, { ...doc, weeklyResults: 'x' });
+    const third = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: later });
+    expect(third.movedAside).toMatch(/damaged-2026-03-05T05-06-07-089Z\.json$/);
+    expect(await readdir(join(dir, 'backups'))).toHaveLength(2);
+  });
+
   it('refuses to start, leaving the damaged file in place, when its copy cannot be kept', async () => {
     const bytes = Buffer.from('{"course": "к", "days": [');
     await writeFile(dataFile(), bytes);

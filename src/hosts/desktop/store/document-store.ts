@@ -3,6 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { localDateKey } from '../../../core/dates.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../../../core/json.ts';
 import { memberOpening, memberText } from '../../../core/stored-form.ts';
+import { findDamage } from '../../../core/find-damage.ts';
 import { salvageDocument } from '../../../core/salvage-document.ts';
 import {
   backupStamp as damagedStamp,
@@ -90,9 +91,12 @@ export interface DocumentStore {
   /**
    * Where a stored file that could not be read whole was kept at open; null when there was none.
    * With `salvaged` the file was read in part, and what could be read is the stored document.
+   * With `damagedMembers` the file was read whole, but those members are not what the screens
+   * read (see core/find-damage.ts): the file was kept as it was, before any write.
    */
   readonly movedAside: string | null;
   readonly salvaged: boolean;
+  readonly damagedMembers: readonly string[];
   /** The last stored document, parsed. Readers do not change it. */
   current(): JsonRecord;
   /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
@@ -202,6 +206,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     text: Uint8Array | null;
     movedAside: string | null;
     salvaged: boolean;
+    damagedMembers?: string[];
   }> {
     let bytes: Uint8Array;
     try {
@@ -211,7 +216,12 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       throw new StoreError(fileFailureMessage(`прочитать данные из ${dataPath}`, error), error);
     }
     const read = salvageDocument(bytes);
-    if (read && !read.damaged) return { doc: read.value, text: bytes, movedAside: null, salvaged: false };
+    if (read && !read.damaged) {
+      const damagedMembers = findDamage(read.value);
+      const kept =
+        damagedMembers.length > 0 ? await keepDamagedOnce(bytes, read.value, damagedMembers) : null;
+      return { doc: read.value, text: bytes, movedAside: kept, salvaged: false, damagedMembers };
+    }
     if (read) return { ...(await storeSalvaged(bytes, read.value)), salvaged: true };
 
     try {
@@ -243,6 +253,38 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     } catch (error) {
       const reason = fileFailureMessage('сохранить его копию в резервных копиях', error);
       throw new StoreError(`Файл данных ${dataPath} повреждён. ${reason}`, error);
+    }
+  }
+
+  /**
+   * Keeps a file whose members are damaged as it is, once for that damage: a copy whose damaged
+   * members are the same as these is there already when the newest damaged copy holds them.
+   * A copy that cannot be written is told on the terminal and does not hold the start back:
+   * the screens change no damaged member the owner does not change.
+   */
+  async function keepDamagedOnce(
+    bytes: Uint8Array,
+    doc: JsonRecord,
+    damaged: string[],
+  ): Promise<string | null> {
+    const same = (other: JsonRecord) =>
+      damaged.every((key) => JSON.stringify(other[key]) === JSON.stringify(doc[key]));
+    try {
+      const names = (await fs.readdir(backupsPath).catch(() => [])).filter((n) =>
+        n.startsWith(DAMAGED_BACKUP_PREFIX),
+      );
+      const newest = names.sort().at(-1);
+      if (newest) {
+        const earlier = salvageDocument(await fs.readFile(join(backupsPath, newest)));
+        if (earlier && same(earlier.value)) return null;
+      }
+      await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      const aside = await freeBackupPath(`${DAMAGED_BACKUP_PREFIX}${damagedStamp(now())}`);
+      await (await prepareDurableWrite(aside, bytes, writeOptions)).commit();
+      return aside;
+    } catch (error) {
+      log(`Тарвино: ${fileFailureMessage('сохранить копию файла данных с повреждёнными частями', error)}`);
+      return null;
     }
   }
 
@@ -380,6 +422,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     backupsPath,
     movedAside: loaded.movedAside,
     salvaged: loaded.salvaged,
+    damagedMembers: loaded.damagedMembers ?? [],
     current: () => current,
     version,
     currentText: () => storedText ?? EMPTY_RECORD,
