@@ -140,18 +140,30 @@ function followStored(run: Run, state: JsonRecord): boolean {
   run.state = fillDefaults(state).state;
   if (run.current) run.show(run.current);
   if (!typing) return true;
-  const field = run.root.querySelector(typing.selector);
-  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) {
+  const field = refocus(run.root, typing);
+  if (!field) {
+    // The screen as it was, built again from this window's own document, with what was typed.
     run.state = before;
     if (run.current) run.show(run.current);
+    refocus(run.root, typing);
     return false;
   }
-  field.value = typing.value;
-  field.focus();
-  if (typing.caret) field.setSelectionRange(...typing.caret);
   // The screen's own typing handler takes the text into the document and saves after the pause.
   field.dispatchEvent(new Event('input', { bubbles: true }));
   return true;
+}
+
+/** Finds the field being typed in again and gives it back its text, focus and caret. */
+function refocus(
+  root: HTMLElement,
+  typing: { selector: string; value: string; caret: [number, number] | null },
+): HTMLInputElement | HTMLTextAreaElement | null {
+  const field = root.querySelector(typing.selector);
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return null;
+  field.value = typing.value;
+  field.focus();
+  if (typing.caret) field.setSelectionRange(...typing.caret);
+  return field;
 }
 
 type TextField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;

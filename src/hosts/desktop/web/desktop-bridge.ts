@@ -200,11 +200,9 @@ export function createDesktopBridge(
    * it), or the body exceeds the browser's bound for such requests. A refusal is handled as any
    * save's, while the window is still there.
    */
-  const sendLeaving = (document: JsonRecord): Promise<void> | null => {
+  const sendLeaving = (document: JsonRecord, mine: Map<string, string>): Promise<void> | null => {
     const from = base;
     if (queued > 0 || !from) return null;
-    const mine = memberTexts(document);
-    keepLeavingChanges(from, mine);
     const body = changesBody(from, mine);
     if (body.byteLength > KEEPALIVE_LIMIT) return null;
     return api.call('PUT', API.document, body, {}, true).then(
@@ -354,9 +352,10 @@ export function createDesktopBridge(
     },
     save: (document, options = {}) => {
       // A save as the window goes is sent now: after the saves before it the window may be gone.
-      const leaving = options.leaving ? sendLeaving(document) : null;
-      // One that must wait its turn is kept for the next window all the same, before it waits.
-      if (options.leaving && !leaving) keepLeavingChanges(base, memberTexts(document));
+      // What it carries is kept for the next window first, whether it is sent now or waits its turn.
+      const mine = options.leaving ? memberTexts(document) : null;
+      if (mine) keepLeavingChanges(base, mine);
+      const leaving = mine ? sendLeaving(document, mine) : null;
       queued++;
       if (leaving) keptAlive++;
       // A save made in answer to a click or a key starts its own work (the text of every member)
