@@ -12,8 +12,14 @@ describe('findDamage', () => {
     const doc = JSON.parse(text) as JsonRecord;
     expect(findDamage(doc)).toEqual([]);
     expect(JSON.stringify(fill(doc))).toBe(text);
-    // A new document's empty working day and members start-up fills in are no damage either.
-    expect(findDamage({ day: {}, reflections: null })).toEqual([]);
+    // Nor is what is only missing: members start-up fills in, a day's lists, an entry's type.
+    const missing = {
+      day: { date: '2026-05-20', entries: [{ id: 'e', text: 'факт' }] },
+      days: [{ date: '2026-05-19', close: null }],
+      reflections: null,
+    };
+    expect(findDamage(missing)).toEqual([]);
+    expect(findDamage({ day: {} })).toEqual([]);
   });
 
   it.each<[string, JsonRecord, string[]]>([
@@ -25,12 +31,8 @@ describe('findDamage', () => {
       { healthRecords: [null, { id: 'h' }], weeklyReviews: [3] },
       ['weeklyReviews', 'healthRecords'],
     ],
-    ['a day without its lists', { days: [{ date: '2026-05-19', close: null }] }, ['days']],
-    [
-      'an entry without its type',
-      { day: { date: '2026-05-20', actions: [], entries: [{ id: 'e', text: 'факт' }] } },
-      ['day'],
-    ],
+    ['a snapshot whose actions are no list', { days: [{ date: '2026-05-19', actions: 'звонок' }] }, ['days']],
+    ['an entry that is no record', { day: { date: '2026-05-20', actions: [], entries: ['факт'] } }, ['day']],
     ['a working day that is no record', { day: 'сегодня' }, ['day']],
   ])('%s', (_name, doc, damaged) => {
     expect(findDamage(doc)).toEqual(damaged);

@@ -20,12 +20,13 @@ const RECORD_LISTS = [
 const MAPS = ['habitMarks', 'financeTargets', 'healthWeekNotes'] as const;
 
 /**
- * The members of a document that the screens read otherwise than they are stored: a list that
- * is no list or holds items that are not records, a map that is no map, a day without its
- * lists of actions and entries, an entry without its type or text. The screens leave such a
- * member as it is (they read it through a view of their own) until the owner changes it; its
- * name here is what start-up keeps the damaged original for. Empty for a sound document.
- * Members that are absent or null are not damage: start-up fills them in.
+ * The members of a document that the screens read otherwise than they are stored, and that a
+ * change the owner makes there would put a new value in place of: a list that is no list or
+ * holds items that are not records, a map that is no map, a day whose actions or entries are
+ * of that kind. The screens leave such a member as it is (they read it through a view of their
+ * own) until the owner changes it; its name here is what start-up keeps the damaged original
+ * for. Empty for a sound document. What is absent or null is no damage: start-up fills in the
+ * members, and a day's list is made when the owner first adds to it.
  */
 export function findDamage(doc: JsonRecord): string[] {
   const damaged: string[] = [];
@@ -46,13 +47,7 @@ export function findDamage(doc: JsonRecord): string[] {
 }
 
 function isSoundDay(day: JsonRecord): boolean {
-  const { actions, entries } = day;
-  return (
-    Array.isArray(actions) &&
-    actions.every(isPlainObject) &&
-    Array.isArray(entries) &&
-    entries.every(
-      (entry) => isPlainObject(entry) && typeof entry.type === 'string' && typeof entry.text === 'string',
-    )
+  return [day.actions, day.entries].every(
+    (list) => list === undefined || list === null || (Array.isArray(list) && list.every(isPlainObject)),
   );
 }
