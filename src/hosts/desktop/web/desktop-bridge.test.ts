@@ -363,8 +363,11 @@ describe('a window closed while another saved', () => {
     await startHost();
     const a = await openWindow();
     a.doc.profile = { name: 'Скрыто, не закрыто', company: '' };
-    await a.bridge.save(a.doc, { leaving: true });
+    const saving = a.bridge.save(a.doc, { leaving: true });
+    expect(storage.length).toBe(1);
+    await saving;
     expect(storage.length).toBe(0);
+    expect((await stored()).profile).toEqual(a.doc.profile);
   });
 });
 
