@@ -1,10 +1,11 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   browserForFile,
   openJournal,
   startHost,
+  goTo,
   tempDataDir,
   waitForStored,
   withSeededHost,
@@ -57,7 +58,7 @@ describe('recovery from inside the app', () => {
 
   it('a stored file that could not be read is told at start with where it was kept', async () => {
     const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), '{"profile": {"name": "Анна"');
+    await writeFile(path.join(data.dir, 'tarvino.json'), '[{"profile": {"name": "Анна"');
     const host = await startHost(data.dir);
     try {
       const page = await openJournal(browser(), host);
@@ -72,4 +73,96 @@ describe('recovery from inside the app', () => {
       await data.remove();
     }
   });
+
+  it.each([
+    ['one byte that is not UTF-8 in a reflection', (text: Buffer) => bad(text, 'важ')],
+    ['a torn end', (text: Buffer) => text.subarray(0, text.indexOf('"tail"'))],
+  ])(
+    'a journal with %s opens with everything that can be read, the original kept and named',
+    async (_n, spoil) => {
+      const journal = {
+        ...seed,
+        reflections: [{ id: 'r1', text: 'важный текст', createdAt: '2026-05-12T10:00:00.000Z' }],
+        tail: { long: 'x'.repeat(50) },
+      };
+      const original = spoil(Buffer.from(JSON.stringify(journal, null, 2)));
+      const data = await tempDataDir();
+      await writeFile(path.join(data.dir, 'tarvino.json'), original);
+      const host = await startHost(data.dir);
+      try {
+        const page = await openJournal(browser(), host);
+        const kept = path.join(data.dir, 'backups', (await readdir(path.join(data.dir, 'backups')))[0] ?? '');
+        expect(kept).toMatch(/damaged-[-\dTZ]+\.json$/);
+        expect(await readFile(kept)).toEqual(original);
+        const notice = page.locator('.notice');
+        await expect.poll(() => notice.textContent()).toContain(`исходный файл сохранён как ${kept}`);
+        expect(host.output()).toContain(kept);
+        await page.locator('.notice').getByText('Понятно').click();
+        await expect.poll(() => page.textContent('.screen-title')).toContain('Анна');
+        await page.click('.nav-item:has-text("Рефлексия")');
+        await expect.poll(() => page.textContent('.workspace')).toMatch(/важ.?ный текст/);
+        await page.close();
+      } finally {
+        await host.stop();
+        await data.remove();
+      }
+    },
+  );
 });
+
+describe('a journal with damaged members', () => {
+  it('keeps them through the screens and an unrelated save, the original kept once and told', async () => {
+    const damaged = {
+      ...seed,
+      reflections: { черновик: 'важный текст' },
+      habitMarks: [1, 2],
+      weeklyResults: 'x',
+      days: [{ date: '2026-05-01', outcome: 'прошлое', actions: [], entries: [], close: null }, null, 'день'],
+      healthRecords: [7],
+      weeklyReviews: ['обзор'],
+    };
+    await withSeededHost(damaged, async (host, dir) => {
+      const page = await openJournal(browser(), host);
+      const [kept] = await readdir(path.join(dir, 'backups'));
+      expect(kept).toMatch(/^damaged-/);
+      const notice = page.locator('.notice');
+      await expect.poll(() => notice.textContent()).toContain(path.join(dir, 'backups', kept ?? ''));
+      await notice.getByText('Понятно').click();
+      for (const label of [
+        'Курс',
+        'Движение',
+        'Решения',
+        'Гипотезы',
+        'История',
+        'Привычки',
+        'Финансы',
+        'Рефлексия',
+        'Здоровье',
+        'Напоминания',
+        'Сегодня',
+      ]) {
+        await goTo(page, label);
+      }
+      await page.fill('[name="outcome"]', 'Новый итог');
+      await page.press('[name="outcome"]', 'Tab');
+      const doc = await waitForStored(dir, (d) => d.day?.outcome === 'Новый итог');
+      for (const key of [
+        'reflections',
+        'habitMarks',
+        'weeklyResults',
+        'days',
+        'healthRecords',
+        'weeklyReviews',
+      ] as const) {
+        expect([key, doc[key]]).toEqual([key, damaged[key]]);
+      }
+      await page.close();
+    });
+  });
+});
+
+/** The text with one byte 0xFF put in after the first `before`. */
+function bad(text: Buffer, before: string): Buffer {
+  const at = text.indexOf(before) + Buffer.byteLength(before);
+  return Buffer.concat([text.subarray(0, at), Buffer.from([0xff]), text.subarray(at)]);
+}

@@ -70,8 +70,9 @@ describe('two windows editing different fields of the working day', () => {
     try {
       const a = await openJournal(browser(), host, undefined, morning);
       const b = await openJournal(browser(), host, undefined, morning);
-      // B is typing its main move, so it does not take A's copy meanwhile: its save is made on
-      // the copy both opened, and the host refuses it as stale.
+      // B is typing its main move while A stores its outcome: whether B's save is made on A's copy
+      // (B followed it, its typing laid over) or on the copy both opened (refused as stale and
+      // merged), both fields end up stored and shown.
       await b.fill('[name="mainMove"]', 'Позвонить клиенту');
       await a.fill('[name="outcome"]', 'Договор подписан');
       await a.locator('[name="outcome"]').blur();
@@ -91,6 +92,37 @@ describe('two windows editing different fields of the working day', () => {
         await expect.poll(() => page.inputValue('[name="mainMove"]')).toBe('Позвонить клиенту');
       }
       expect([...(await notices(a)), ...(await notices(b))]).toEqual([]);
+    } finally {
+      await host.stop();
+      await data.remove();
+    }
+  });
+});
+
+describe('a window closed while typing, just after another window saved', () => {
+  it('keeps what was typed, twice in a row', async () => {
+    const data = await tempDataDir();
+    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
+    const host = await startHost(data.dir);
+    try {
+      for (const round of [1, 2]) {
+        const a = await openJournal(browser(), host);
+        const b = await openJournal(browser(), host);
+        await a.click('[name="outcome"]');
+        await a.keyboard.press('Control+A');
+        await a.keyboard.type(`Договор ${round}`);
+        await addFact(b, `Клиент ответил ${round}`);
+        await waitForStored(data.dir, (d) => d.day?.entries?.length === round);
+        // A follows B's copy with its focus still in the field, what it typed kept.
+        await expect.poll(() => a.textContent('.workspace')).toContain(`Клиент ответил ${round}`);
+        expect(await a.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('outcome');
+        await a.keyboard.type(' подписан');
+        // Closed well within the pause after which typing is saved.
+        await a.close({ runBeforeUnload: true });
+        const doc = await waitForStored(data.dir, (d) => d.day?.outcome === `Договор ${round} подписан`);
+        expect(doc.day.entries.map((x: { text: string }) => x.text).at(-1)).toBe(`Клиент ответил ${round}`);
+        await b.close();
+      }
     } finally {
       await host.stop();
       await data.remove();

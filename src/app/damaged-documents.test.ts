@@ -5,7 +5,7 @@ import { generateDocument } from '../../bench/fixture.ts';
 import type { ScreenKey } from '../core/app.ts';
 import { setClock } from '../core/clock.ts';
 import type { JsonRecord } from '../core/json.ts';
-import { startTestApp } from '../testing/screen-harness.ts';
+import { startTestApp, type TestApp } from '../testing/screen-harness.ts';
 import { SCREENS } from './screens.ts';
 import { SCREEN_FAILURE_TEXT } from '../ui/shell/screen-failure.ts';
 
@@ -70,11 +70,16 @@ const damages = (kinds: readonly Damage[]) =>
     },
   );
 
-/** Builds every screen from the damaged document; gives the screens that showed the failure sentence. */
-async function buildEvery(list: { walk: number[]; kind: Damage }[]): Promise<ScreenKey[]> {
+/** The base document with the damage done. */
+function damaged(list: { walk: number[]; kind: Damage }[]): JsonRecord {
   const doc = JSON.parse(BASE) as JsonRecord;
   for (const { walk, kind } of list) damage(doc, walk, kind);
-  const t = await startTestApp(doc);
+  return doc;
+}
+
+/** Builds every screen from the damaged document; gives the screens that showed the failure sentence. */
+async function buildEvery(list: { walk: number[]; kind: Damage }[], t?: TestApp): Promise<ScreenKey[]> {
+  t ??= await startTestApp(damaged(list));
   const failed: ScreenKey[] = [];
   for (const key of KEYS) {
     t.app.show(key);
@@ -104,4 +109,69 @@ describe('screens built from damaged documents', () => {
       { numRuns: 40 },
     );
   }, 30_000);
+
+  it('a save after every screen was opened changes no member the owner did not touch', async () => {
+    await fc.assert(
+      fc.asyncProperty(damages([...MENDED, ...WILD]), async (list) => {
+        const before = damaged(list);
+        const t = await startTestApp(structuredClone(before));
+        await buildEvery(list, t);
+        t.app.show('today');
+        const field = t.root.querySelector<HTMLTextAreaElement>('[name="outcome"]');
+        if (!field) return; // a working day Today cannot show: nothing for the owner to type into
+        field.value = 'Новый итог дня';
+        field.dispatchEvent(new Event('change', { bubbles: true }));
+        await t.settle();
+        const stored = t.bridge.stored();
+        expect(stored.day).toEqual(expect.objectContaining({ outcome: 'Новый итог дня' }));
+        for (const [key, value] of Object.entries(before)) {
+          // Start-up fills in what is missing (and a device id, and the health flags); the save
+          // stamps itself; the working day is the member the owner changed.
+          if (
+            value === null ||
+            ['day', 'deviceId', 'healthSettings', 'modifiedAt', 'syncRevision'].includes(key)
+          ) {
+            continue;
+          }
+          // An empty focus becomes the first habit as the Habits screen is shown.
+          if (key === 'habitFocusId' && (value === '' || value === undefined)) continue;
+          // A working day of another date is archived by Today, in its own place.
+          if (key === 'days' && !isPlain(before.day)) continue;
+          if (key === 'days' && (before.day as JsonRecord).date !== '2026-05-20') continue;
+          expect([key, stored[key]]).toEqual([key, value]);
+        }
+      }),
+      { numRuns: 40 },
+    );
+  }, 60_000);
+
+  it('keeps the damaged members of a journal brought in from elsewhere through an unrelated save', async () => {
+    const doc = JSON.parse(BASE) as JsonRecord;
+    Object.assign(doc, {
+      reflections: { черновик: 'важный текст' },
+      habitMarks: [1, 2],
+      weeklyResults: 'x',
+    });
+    for (const key of ['days', 'healthRecords', 'weeklyReviews'])
+      (doc[key] as unknown[]).push(null, 'запись', 7);
+    const before = structuredClone(doc);
+    const t = await startTestApp(doc);
+    await buildEvery([], t);
+    t.app.show('today');
+    const field = t.$('[name="outcome"]') as HTMLTextAreaElement;
+    field.value = 'Итог';
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    await t.settle();
+    const stored = t.bridge.stored();
+    for (const key of [
+      'reflections',
+      'habitMarks',
+      'weeklyResults',
+      'days',
+      'healthRecords',
+      'weeklyReviews',
+    ]) {
+      expect([key, stored[key]]).toEqual([key, before[key]]);
+    }
+  });
 });

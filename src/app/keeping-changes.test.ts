@@ -94,6 +94,42 @@ describe('typing into the day', () => {
   });
 });
 
+describe('a copy another window stored, while the owner types', () => {
+  it('is taken at once, and what is being typed is laid over it with its focus and caret', async () => {
+    let follow: ((state: JsonRecord) => boolean) | undefined;
+    const t = await startTestApp(doc, { onStoredElsewhere: (handler) => void (follow = handler) });
+    const field = t.$('[name="outcome"]') as HTMLTextAreaElement;
+    field.focus();
+    field.value = 'Договор подписан';
+    field.setSelectionRange(3, 5);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    const elsewhere = { ...structuredClone(t.bridge.stored()), course: 'Курс из другого окна' };
+
+    expect(follow!(elsewhere)).toBe(true);
+    const now = t.$('[name="outcome"]') as HTMLTextAreaElement;
+    expect(now).not.toBe(field);
+    expect([now.value, document.activeElement, now.selectionStart, now.selectionEnd]).toEqual([
+      'Договор подписан',
+      now,
+      3,
+      5,
+    ]);
+    expect(t.$('.course-text').textContent).toBe('Курс из другого окна');
+    await vi.waitFor(() => expect(dayOf(t.bridge.stored()).outcome).toBe('Договор подписан'), {
+      timeout: TYPING_PAUSE_MS * 3,
+    });
+    expect(t.bridge.stored().course).toBe('Курс из другого окна');
+  });
+
+  it('is not taken while an editor is open: its submit lays its change onto the copy', async () => {
+    let follow: ((state: JsonRecord) => boolean) | undefined;
+    const t = await startTestApp(doc, { onStoredElsewhere: (handler) => void (follow = handler) });
+    await t.click('+ Добавить');
+    expect(follow!({ ...t.bridge.stored(), course: 'Другой' })).toBe(false);
+    expect(t.app.state.course).toBe('Рост');
+  });
+});
+
 describe('a stored file moved aside at start', () => {
   it('is told with its path, with a way to the Sync screen', async () => {
     const movedAside = '/data/backups/unreadable-2026-05-07_09-00-00.json';
@@ -123,8 +159,12 @@ describe('a damaged stored document', () => {
         exported++;
         return Promise.resolve({ canceled: true });
       };
-      // A value of a kind the start-up leaves alone: Today cannot be built from it.
-      Object.assign(t.app.state.day, { actions: 'не список' });
+      // A day that cannot even be read: Today cannot be built from it.
+      Object.defineProperty(t.app.state.day, 'outcome', {
+        get: () => {
+          throw new Error('не читается');
+        },
+      });
       t.app.show('today');
       expect(t.$('.workspace').textContent).toContain(SCREEN_FAILURE_TEXT);
       await t.click('Синхронизация', '.sync-link');

@@ -1,9 +1,11 @@
 import type { App, ScreenKey } from '../core/app.ts';
-import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions } from '../core/bridge.ts';
+import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions, type StorageInfo } from '../core/bridge.ts';
 import { markChanged } from '../core/derived.ts';
+import { movedAsideText } from '../core/moved-aside-text.ts';
 import { persistState } from '../core/persist.ts';
 import { fillDefaults } from '../core/document.ts';
 import { loadDocument, needsOnboarding } from '../core/startup.ts';
+import type { JsonRecord } from '../core/json.ts';
 import type { TarvinoState } from '../core/state.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
 import { justFired, showFiredReminders, signalledMarks } from '../tracking/reminders/fired-window-notice.ts';
@@ -54,14 +56,9 @@ export async function startApp(
   bridge.onOpenReminders?.(() => {
     if (run.alive) run.show('reminders');
   });
-  // Another window stored a newer copy: taken, unless the owner is editing here (the next save
-  // lays this window's change onto it then).
-  bridge.onStoredElsewhere?.((state) => {
-    if (!run.alive || isEditorOpen(run.root) || isTyping(run.root)) return false;
-    run.state = fillDefaults(state).state;
-    if (run.current) run.show(run.current);
-    return true;
-  });
+  // Another window stored a newer copy: taken, unless an editor is open here (its submit's save
+  // lays this window's change onto it then). What is being typed in a field is laid over it.
+  bridge.onStoredElsewhere?.((state) => followStored(run, state));
   bridge.onHostNotice?.((message) => {
     if (run.alive) {
       showNotice(run.root, {
@@ -105,18 +102,19 @@ function listenForLeaving(): void {
 /** Says at start that the stored file could not be read and where it was kept. */
 async function tellMovedAside(run: Run): Promise<void> {
   if (movedAsideTold) return;
-  let movedAside: string | null | undefined;
+  let info: StorageInfo | undefined;
   try {
-    movedAside = (await run.bridge.storageInfo?.())?.movedAside;
+    info = await run.bridge.storageInfo?.();
   } catch {
     return; // the Sync screen says what it can when the host does not answer
   }
+  const movedAside = info?.movedAside;
   if (!movedAside || !run.alive || movedAsideTold) return;
   movedAsideTold = true;
   showNotice(run.root, {
     key: MOVED_ASIDE_NOTICE,
     tone: 'alert',
-    text: `Файл данных не читался; он сохранён как ${movedAside}, журнал начат с пустого документа. Копию можно восстановить в разделе «Синхронизация».`,
+    text: `${movedAsideText({ movedAside, salvaged: info?.salvaged, damagedMembers: info?.damagedMembers })} Копию можно восстановить в разделе «Синхронизация».`,
     actions: [
       { label: 'Открыть синхронизацию', run: () => run.show('sync') },
       { label: 'Понятно', run: () => undefined },
@@ -124,10 +122,78 @@ async function tellMovedAside(run: Run): Promise<void> {
   });
 }
 
-/** Whether a text field of the screen has the focus: what is typed there is not stored yet. */
-function isTyping(root: HTMLElement): boolean {
+/**
+ * Takes the copy another window stored as the document and builds the screen again from it.
+ * A field the owner is typing in keeps what was typed, its focus and its caret: the typing is
+ * laid over the new copy as if typed there, and saved after its pause, on the copy now stored.
+ * Gives false (the copy is not taken; the next save lays this window's change onto it) while an
+ * editor is open, while the focus is in a field that is saved only when left, or when the field
+ * being typed in is not there again.
+ */
+function followStored(run: Run, state: JsonRecord): boolean {
+  if (!run.alive || isEditorOpen(run.root)) return false;
+  const focused = focusedField(run.root);
+  if (focused && !focused.hasAttribute('data-input')) return false;
+  const typing = focused
+    ? { selector: fieldSelector(focused), value: focused.value, caret: caretOf(focused) }
+    : null;
+  const before = run.state;
+  run.state = fillDefaults(state).state;
+  if (run.current) run.show(run.current);
+  if (!typing) return true;
+  const field = refocus(run.root, typing);
+  if (!field) {
+    // The screen as it was, built again from this window's own document, with what was typed.
+    run.state = before;
+    if (run.current) run.show(run.current);
+    refocus(run.root, typing);
+    return false;
+  }
+  // The screen's own typing handler takes the text into the document and saves after the pause.
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  return true;
+}
+
+/** Finds the field being typed in again and gives it back its text, focus and caret. */
+function refocus(
+  root: HTMLElement,
+  typing: { selector: string; value: string; caret: [number, number] | null },
+): HTMLInputElement | HTMLTextAreaElement | null {
+  const field = root.querySelector(typing.selector);
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return null;
+  field.value = typing.value;
+  field.focus();
+  if (typing.caret) field.setSelectionRange(...typing.caret);
+  return field;
+}
+
+type TextField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** The field of the screen that has the focus: what is typed there may not be stored yet. */
+function focusedField(root: HTMLElement): TextField | null {
   const active = root.ownerDocument.activeElement;
-  return active instanceof HTMLElement && root.contains(active) && active.matches('input, textarea, select');
+  const field =
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement;
+  return field && root.contains(active) ? active : null;
+}
+
+/** How the field is found again in the screen built anew: by its kind and its marks. */
+function fieldSelector(field: TextField): string {
+  const marks = ['name', 'data-input', 'data-change', 'data-id', 'data-date', 'data-key']
+    .map((name) => [name, field.getAttribute(name)] as const)
+    .filter((mark): mark is readonly [string, string] => mark[1] !== null)
+    .map(([name, value]) => `[${name}="${value.replace(/["\\]/g, '\\$&')}"]`);
+  return `${field.localName}${marks.join('')}`;
+}
+
+/** The selection of a text field; null for a field that has none (a number, a choice). */
+function caretOf(field: TextField): [number, number] | null {
+  if (field instanceof HTMLSelectElement || field.selectionStart === null || field.selectionEnd === null) {
+    return null;
+  }
+  return [field.selectionStart, field.selectionEnd];
 }
 
 class Run implements App {

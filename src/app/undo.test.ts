@@ -185,6 +185,40 @@ describe('undo after a deletion', () => {
     expect(noticeText()).toEqual([]);
   });
 
+  it.each<[string, ScreenKey, JsonRecord, string]>([
+    [
+      'two reflections sharing an id',
+      'reflection',
+      {
+        reflections: [
+          { id: 't1', text: 'первая', createdAt: '2026-05-11T10:00:00.000Z' },
+          { id: 'dup', text: 'вторая', createdAt: '2026-05-12T10:00:00.000Z' },
+          { id: 'dup', text: 'третья', createdAt: '2026-05-13T10:00:00.000Z' },
+        ],
+      },
+      '[data-action="delete-reflection"][data-id="dup"]',
+    ],
+    [
+      'three health records sharing an id',
+      'health',
+      { healthRecords: three((n) => ({ ...health(n), id: 'dup' })) },
+      '[data-action="health-delete"][data-id="dup"]',
+    ],
+  ])('%s: the deletion takes them all and undo brings every one back', async (_name, screen, doc, button) => {
+    setClock(NOW);
+    const t = await startTestApp({ deviceId: 'dev', course: 'курс', ...doc });
+    t.app.show(screen);
+    await t.app.persist();
+    const before = memberTexts(t);
+
+    t.$(button).click();
+    await t.settle();
+    expect(t.root.querySelector(button)).toBeNull();
+    undoButton().click();
+    await t.settle();
+    expect(memberTexts(t)).toEqual(before);
+  });
+
   it('closes by itself after the delay, and a second deletion takes the place of the first notice', async () => {
     setClock(NOW);
     const t = await startTestApp({

@@ -7,8 +7,12 @@ export interface StorageInfo {
   backupsPath: string;
   schemaVersion: number;
   appVersion: string;
-  /** Where a stored file that could not be read was moved at this start; absent when none was. */
+  /** Where a stored file that could not be read whole was kept at this start; absent when none was. */
   movedAside?: string | null;
+  /** The kept file was read in part: the journal holds everything of it that could be read. */
+  salvaged?: boolean;
+  /** The kept file was read whole, but these of its members are damaged (they stay as stored). */
+  damagedMembers?: string[];
 }
 
 export const FALLBACK_STORAGE_INFO: StorageInfo = {
@@ -60,7 +64,7 @@ export interface SaveOptions {
 export interface BackupInfo {
   /** The file's name; `restoreBackup` takes it back. */
   name: string;
-  /** daily, monthly, before-import, before-lan, lan-phone, unreadable, before-restore, conflict. */
+  /** daily, monthly, before-import, before-lan, lan-phone, unreadable, damaged, before-restore, conflict. */
   kind: string;
   /** When it was made: ISO 8601 UTC text. */
   date: string;

@@ -71,6 +71,62 @@ describe('ensureDay', () => {
     expect(ensureDay(state, new Date('2026-05-07T23:59:59.999Z'))).toBe(current);
   });
 
+  it('a day opened on a date that has a snapshot continues a deep copy of it', () => {
+    const closed = day('2026-05-07', {
+      outcome: 'договор',
+      actions: [
+        {
+          id: 'a',
+          title: 'звонок',
+          type: 'movement',
+          duration: '',
+          energy: 'charged',
+          effect: '',
+          done: true,
+        },
+      ],
+      close: { status: 'Получилось', why: 'да', learning: 'урок', at: '2026-05-07T18:00:00.000Z' },
+    });
+    const state = doc({ days: [closed], day: day('2026-05-06', { outcome: 'вчера' }) });
+    const working = ensureDay(state, new Date('2026-05-07T10:00:00.000Z'));
+    expect(working).toEqual(closed);
+    expect(working).not.toBe(state.days[0]);
+    working.actions[0]!.done = false;
+    expect(state.days[0]?.actions[0]?.done).toBe(true);
+    expect(state.days.map((d) => d.date)).toEqual(['2026-05-07', '2026-05-06']);
+  });
+
+  it('a day dated in the future keeps everything once its date arrives, after the clock went back', () => {
+    const future = day('2026-05-08', {
+      outcome: 'итог завтра',
+      mainMove: 'ход',
+      entries: [{ id: 'e', type: 'Факт', text: 'факт', createdAt: '2026-05-08T08:00:00.000Z' }],
+    });
+    const state = doc({ day: structuredClone(future) });
+    // The clock is set back a day: the future day goes to the archive, today starts fresh.
+    expect(ensureDay(state, new Date('2026-05-07T10:00:00.000Z'))).toEqual(day('2026-05-07'));
+    state.day.outcome = 'сегодня';
+    // Its date arrives: the day goes on from its snapshot, and archiving it again keeps it all.
+    const back = ensureDay(state, new Date('2026-05-08T10:00:00.000Z'));
+    expect(back).toEqual(future);
+    back.actions.push({
+      id: 'n',
+      title: 'новое',
+      type: 'maintenance',
+      duration: '',
+      energy: 'neutral',
+      effect: '',
+      done: false,
+    });
+    archiveDay(state, back);
+    expect(
+      state.days.map((d) => [d.date, d.outcome, d.mainMove, d.entries.length, d.actions.length]),
+    ).toEqual([
+      ['2026-05-08', 'итог завтра', 'ход', 1, 1],
+      ['2026-05-07', 'сегодня', '', 0, 0],
+    ]);
+  });
+
   it('rolls over on the UTC date: at UTC+3 the day changes at 03:00 local time', () => {
     const state = doc({ day: day('2026-05-06', { outcome: 'вчера' }) });
     // 01:00 in Moscow on 7 May is still 6 May in UTC

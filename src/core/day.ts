@@ -2,6 +2,8 @@ import { clock } from './clock.ts';
 import { utcDateKey } from './dates.ts';
 import { derived, markChanged } from './derived.ts';
 import { emptyDay } from './document.ts';
+import { isPlainObject } from './json.ts';
+import { recordsOf } from './stored-lists.ts';
 import type { DayRecord } from './records.ts';
 import type { TarvinoState } from './state.ts';
 
@@ -21,26 +23,42 @@ export function hasDayContent(day: Partial<DayRecord> | null | undefined): boole
 export function archiveDay(state: TarvinoState, day: DayRecord): void {
   if (!Array.isArray(state.days)) state.days = [];
   const copy = structuredClone(day);
-  const at = state.days.findIndex((d) => d.date === day.date);
+  const at = snapshotIndex(state, day.date);
   if (at >= 0) state.days[at] = copy;
   else state.days.push(copy);
 }
 
+/** Where `days` holds the snapshot of a date; -1 when it holds none. */
+function snapshotIndex(state: TarvinoState, date: string | undefined): number {
+  const days: unknown = state.days;
+  return Array.isArray(days) ? days.findIndex((d) => isPlainObject(d) && d.date === date) : -1;
+}
+
 /**
  * Makes `day` the working day of the current UTC date. A day of another date (earlier, or
- * later after the clock was set back) is archived when it has content and then replaced.
- * Nothing is saved here: the next save stores the archive and the fresh day together.
+ * later after the clock was set back) is archived when it has content and then replaced: by a
+ * deep copy of the snapshot of the current date when `days` holds one (a day that was already
+ * worked on, before the clock went back or the owner flew west, goes on where it stood, so its
+ * next archiving keeps what it held), otherwise by a fresh day.
+ * Nothing is saved here: the next save stores the archive and the new working day together.
  */
 export function ensureDay(state: TarvinoState, now: Date = clock.now()): DayRecord {
   const today = utcDateKey(now);
   const day = state.day as Partial<DayRecord> | undefined;
   if (day?.date !== today) {
     if (day?.date && hasDayContent(day)) archiveDay(state, day as DayRecord);
-    state.day = emptyDay(today);
+    const at = snapshotIndex(state, today);
+    state.day = at >= 0 ? structuredClone(state.days[at] as DayRecord) : emptyDay(today);
     // Not saved yet, but what the screens keep of the days is of the day before.
     markChanged(state);
   }
   return state.day;
+}
+
+/** A list of the working day the owner is changing: an empty one in place of a value that is no list. */
+export function dayListForChange<K extends 'actions' | 'entries'>(day: DayRecord, key: K): DayRecord[K] {
+  if (!Array.isArray(day[key])) (day as unknown as Record<string, unknown>)[key] = [];
+  return day[key];
 }
 
 /** The archived days and the working day together, newest first, for reading only. */
@@ -49,7 +67,8 @@ export function allDays(state: TarvinoState): readonly DayRecord[] {
 }
 
 function daysNewestFirst(state: TarvinoState): DayRecord[] {
-  const list = Array.isArray(state.days) ? state.days.slice() : [];
+  // Items of the archive that are not records stay where they are stored, unread here.
+  const list = recordsOf<DayRecord>(state.days).slice();
   const day = state.day as DayRecord | undefined;
   if (hasDayContent(day) && day) {
     const at = list.findIndex((d) => d.date === day.date);

@@ -1,6 +1,5 @@
 import type { JsonRecord } from './json.ts';
 import { isPlainObject } from './json.ts';
-import { mendDocument } from './mend-document.ts';
 import type { DayRecord, HealthSettings } from './records.ts';
 import type { TarvinoState } from './state.ts';
 import { uid as newUid } from './uid.ts';
@@ -47,9 +46,9 @@ export interface FilledDocument {
 
 /**
  * Fills in what start-up guarantees, in place: every missing top-level field with its default
- * (a present field keeps its place and value), a device id, the rebuilt health flags, and
- * what `mendDocument` mends in a damaged document.
- * Members the journal does not know are left exactly where they are.
+ * (a present field keeps its place and value), a device id and the rebuilt health flags.
+ * Nothing else is changed: a damaged member stays as it is stored (see find-damage.ts), and
+ * members the journal does not know are left exactly where they are.
  */
 export function fillDefaults(loaded: unknown, uid: () => string = newUid): FilledDocument {
   const doc: JsonRecord = isPlainObject(loaded) ? loaded : {};
@@ -65,7 +64,6 @@ export function fillDefaults(loaded: unknown, uid: () => string = newUid): Fille
   // stored keys beyond the five follow them.
   const stored = doc.healthSettings;
   doc.healthSettings = Object.assign(defaultHealthSettings(), isPlainObject(stored) ? stored : {});
-  mendDocument(doc);
   return { state: doc as TarvinoState, newDeviceId };
 }
 

@@ -11,6 +11,7 @@ const KIND_LABELS: Record<string, string> = {
   'before-lan': 'Перед обменом с телефоном',
   'lan-phone': 'Версия телефона при обмене',
   unreadable: 'Файл, который не читался',
+  damaged: 'Повреждённый файл, каким он был',
   daily: 'Ежедневная копия',
   monthly: 'Ежемесячная копия',
   'before-restore': 'Перед восстановлением копии',

@@ -19,6 +19,8 @@ export const UNREADABLE_BACKUP_PREFIX = 'unreadable-';
 export const RESTORE_BACKUP_PREFIX = 'before-restore-';
 /** The other outcome of a merge: the fields both sides (devices or windows) changed, with the other side's values. */
 export const CONFLICT_BACKUP_PREFIX = 'conflict-';
+/** A stored document that was damaged, kept as it was before what could be read of it is written. */
+export const DAMAGED_BACKUP_PREFIX = 'damaged-';
 
 /** The current UTC time with colons and full stops as hyphens: YYYY-MM-DDTHH-MM-SS-mmmZ. */
 export function backupStamp(now: Date = clock.now()): string {

@@ -41,11 +41,11 @@ describe('renderDecisions', () => {
     expect(cards(t, 'decision')).toEqual([]);
   });
 
-  it('sets a missing list to an empty one before building', async () => {
+  it('builds over a missing list without writing one into the document', async () => {
     const t = await openDecisions();
     delete (t.app.state as Partial<typeof t.app.state>).decisions;
     t.app.show('decisions');
-    expect(t.app.state.decisions).toEqual([]);
+    expect(t.app.state.decisions).toBeUndefined();
     expect(t.root.querySelector('.empty-state')).not.toBeNull();
   });
 

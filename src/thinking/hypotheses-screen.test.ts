@@ -48,13 +48,13 @@ describe('renderHypotheses', () => {
     expect(t.$('.thinking-tab.is-active').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('the ideas mode keeps the entry marked and has its own header and empty text; lists missing are set', async () => {
+  it('the ideas mode keeps the entry marked and has its own header and empty text; lists missing stay missing', async () => {
     const t = await start();
     delete (t.app.state as Partial<typeof t.app.state>).ideas;
     delete (t.app.state as Partial<typeof t.app.state>).hypotheses;
     t.app.show('hypotheses', 'ideas');
-    expect(t.app.state.ideas).toEqual([]);
-    expect(t.app.state.hypotheses).toEqual([]);
+    expect(t.app.state.ideas).toBeUndefined();
+    expect(t.app.state.hypotheses).toBeUndefined();
     expect(t.$('.nav-item.is-active').textContent).toContain('Гипотезы');
     expect(lines(t.$('.screen-title'))).toEqual(['Инкубатор', 'решений.']);
     expect(t.$('.screen-header button').textContent.trim()).toBe('+ Новая идея');

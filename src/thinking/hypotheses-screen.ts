@@ -12,7 +12,6 @@ import { openHypothesisEditor, openHypothesisReview } from './hypothesis-editors
 import { ideaCard } from './idea-card.ts';
 import { openIdeaEditor } from './idea-editor.ts';
 import { wireLineage } from './lineage-block.ts';
-import { ensureThinkingLists } from './lists.ts';
 import { HYPOTHESES_MODE, IDEAS_MODE, hypothesesMode, type HypothesesMode } from './modes.ts';
 import { newestOf } from './newest-first.ts';
 import './thinking.css';
@@ -26,7 +25,6 @@ const TABS: readonly (readonly [HypothesesMode, string])[] = [
 export function renderHypotheses(app: App, modeName?: string): void {
   const mode = hypothesesMode(modeName);
   const state = app.state;
-  ensureThinkingLists(state, ['hypotheses', 'ideas']);
   const ideasMode = mode === IDEAS_MODE;
 
   const tabs = html`<div class="thinking-tabs" role="tablist">

@@ -1,3 +1,4 @@
+import { recordsOf } from '../core/stored-lists.ts';
 import type { Decision, Hypothesis, Idea } from './types.ts';
 
 /** The part of the document the thinking records live in; the whole document fits it. */
@@ -22,20 +23,17 @@ export function listKeyOf(kind: string): ListKey {
   return 'decisions';
 }
 
-/** A list for reading: one that is missing (or is no list at all) counts as empty. */
+/**
+ * A list's records for reading: one that is missing (or is no list at all) counts as empty, and
+ * items that are not records are left out (see core/stored-lists.ts). Nothing is written.
+ */
 export function readList<K extends ListKey>(doc: ThinkingDoc, key: K): Lists[K] {
-  const list = doc[key];
   // The one place where the document's untyped collections become thinking records.
-  return (Array.isArray(list) ? list : []) as Lists[K];
+  return recordsOf<Lists[K][number]>(doc[key]) as Lists[K];
 }
 
-/** A list for writing: set to an empty list first when it is missing. */
+/** The stored list, for a change the owner makes: set to an empty list first when it is no list. */
 export function ensureList<K extends ListKey>(doc: ThinkingDoc, key: K): Lists[K] {
   if (!Array.isArray(doc[key])) doc[key] = [];
-  return readList(doc, key);
-}
-
-/** Sets each of the three lists to an empty list when it is missing. */
-export function ensureThinkingLists(doc: ThinkingDoc, keys: readonly ListKey[]): void {
-  for (const key of keys) ensureList(doc, key);
+  return doc[key] as Lists[K];
 }

@@ -1,6 +1,6 @@
 import { derived } from '../core/derived.ts';
 import { isPlainObject } from '../core/json.ts';
-import { ensureList, type ListKey, type Lists, type ThinkingDoc } from './lists.ts';
+import { readList, type ListKey, type Lists, type ThinkingDoc } from './lists.ts';
 
 /**
  * The records as cards list them: newest first by the text of `createdAt` (ISO texts, so the
@@ -21,5 +21,5 @@ export function newestFirst<T extends { createdAt?: unknown }>(records: readonly
 
 /** The list `key` of the document newest first, kept while the document stays the same. */
 export function newestOf<K extends ListKey>(doc: ThinkingDoc, key: K): readonly Lists[K][number][] {
-  return derived(doc, `${key} newest first`, '', () => newestFirst<Lists[K][number]>(ensureList(doc, key)));
+  return derived(doc, `${key} newest first`, '', () => newestFirst<Lists[K][number]>(readList(doc, key)));
 }

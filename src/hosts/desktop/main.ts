@@ -1,4 +1,5 @@
 import { openAppWindow } from './window/app-window.ts';
+import { movedAsideText } from '../../core/moved-aside-text.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { HostAlreadyRunning } from './process/instance-lock.ts';
 import { createOpenExternal } from './window/open-external.ts';
@@ -100,11 +101,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
 
 function report(host: DesktopHost, options: HostOptions): void {
   console.log(`Тарвино запущен. Данные: ${host.store.dataPath}`);
-  if (host.store.movedAside) {
-    console.log(
-      `Файл данных не читался; он сохранён как ${host.store.movedAside}, журнал начат с пустого документа.`,
-    );
-  }
+  const { movedAside, salvaged, damagedMembers } = host.store;
+  if (movedAside) console.log(movedAsideText({ movedAside, salvaged, damagedMembers }));
   if (host.warning) console.log(host.warning);
   if (options.port !== 0 && host.port !== options.port) {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);

@@ -214,14 +214,15 @@ describe('renderFinances', () => {
     expect(stored(t).financeEntries[0]).toMatchObject({ amount: 150, source: 'Исправлено' });
   });
 
-  it('creates missing finance collections when the screen is built', async () => {
+  it('builds over missing finance collections without writing them into the document', async () => {
     setClock(NOW);
     const t = await openFinances();
     t.app.state.financeEntries = undefined as never;
     t.app.state.financeTargets = undefined as never;
     t.app.show('finances');
-    expect(t.app.state.financeEntries).toEqual([]);
-    expect(t.app.state.financeTargets).toEqual({});
+    expect(t.root.querySelector('.workspace')?.textContent).toContain('ФИНАНСЫ');
+    expect(t.app.state.financeEntries).toBeUndefined();
+    expect(t.app.state.financeTargets).toBeUndefined();
   });
 });
 

@@ -2,6 +2,7 @@ import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { putBack, takeOut } from '../../core/take-out.ts';
+import { hasId } from '../../core/stored-lists.ts';
 import { uid } from '../../core/uid.ts';
 import { openCorrection } from '../../ui/shell/correction.ts';
 import { field, formText, openEditor } from '../../ui/shell/editor.ts';
@@ -11,7 +12,7 @@ import { emptyState, mountScreen, screenHeader, section } from '../../ui/shell/s
 import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
 import { money } from './money.ts';
 import { financeRace, type FinanceRace } from './race.ts';
-import { financeEntries, financeTargets, type FinanceEntry } from './types.ts';
+import { financeEntries, financeTargets, storedEntries, type FinanceEntry } from './types.ts';
 import './finances.css';
 
 // The month is named from a mid-month day read in UTC, so the name never depends on the zone
@@ -25,8 +26,6 @@ function monthLine(now: Date): string {
 /** The Finances screen: the race of the current local month and the month's income. */
 export function renderFinances(app: App): void {
   const now = clock.now();
-  financeEntries(app.state);
-  financeTargets(app.state);
   const race = financeRace(app.state, now);
 
   const content = html`
@@ -57,7 +56,7 @@ export function renderFinances(app: App): void {
       'edit-entry': (el) => correctIncome(app, el.dataset.id ?? ''),
       'delete-entry': async (el) => {
         const place = deletedPlace(app.root, el);
-        const taken = takeOut(financeEntries(app.state), (entry) => entry.id === el.dataset.id);
+        const taken = takeOut(financeEntries(app.state), (entry) => hasId(entry, el.dataset.id));
         if (!(await app.persist())) return;
         app.show('finances');
         offerUndo(app, () => putBack(financeEntries(app.state), taken), { place });
@@ -258,7 +257,7 @@ function incomeOf(data: FormData): Pick<FinanceEntry, 'amount' | 'date' | 'sourc
 
 /** Corrects an income entry's amount, date, source and note; its id, creation moment and place stay. */
 export function correctIncome(app: App, id: string): void {
-  const find = () => financeEntries(app.state).find((e) => e.id === id);
+  const find = () => storedEntries(app.state).find((e) => e.id === id);
   const entry = find();
   if (!entry) return;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');

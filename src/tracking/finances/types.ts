@@ -1,4 +1,5 @@
 import type { TarvinoState } from '../../core/state.ts';
+import { listForChange, mapForChange, mapOf, recordsOf } from '../../core/stored-lists.ts';
 
 /** One income entry, fields in stored order. */
 export interface FinanceEntry {
@@ -15,33 +16,23 @@ export interface FinanceEntry {
 /** Month key YYYY-MM → that month's target in rubles. */
 export type FinanceTargets = Record<string, unknown>;
 
-/** The income entries as stored, or an empty list when the document has none (nothing is created). */
+/** The income entries as stored, for reading (nothing is created; see core/stored-lists.ts). */
 export function storedEntries(state: TarvinoState): readonly FinanceEntry[] {
-  return Array.isArray(state.financeEntries) ? entryList(state.financeEntries) : [];
+  // The one place where the document's untyped records are read as income entries.
+  return recordsOf<FinanceEntry>(state.financeEntries);
 }
 
 /** The targets as stored, or an empty map when the document has none (nothing is created). */
 export function storedTargets(state: TarvinoState): FinanceTargets {
-  const targets: unknown = state.financeTargets;
-  return typeof targets === 'object' && targets !== null && !Array.isArray(targets)
-    ? (targets as FinanceTargets)
-    : {};
+  return mapOf(state.financeTargets);
 }
 
-/** The income entries, the list created empty in the document when it is missing. */
+/** The stored list of income entries, for a change the owner makes. */
 export function financeEntries(state: TarvinoState): FinanceEntry[] {
-  if (!Array.isArray(state.financeEntries)) state.financeEntries = [];
-  return entryList(state.financeEntries);
+  return listForChange<FinanceEntry>(state, 'financeEntries');
 }
 
-/** The targets, the map created empty in the document when it is missing. */
+/** The stored targets, for a change the owner makes. */
 export function financeTargets(state: TarvinoState): FinanceTargets {
-  const targets: unknown = state.financeTargets;
-  if (typeof targets !== 'object' || targets === null || Array.isArray(targets)) state.financeTargets = {};
-  return state.financeTargets;
-}
-
-function entryList(list: TarvinoState['financeEntries']): FinanceEntry[] {
-  // The one place where the document's untyped records are read as income entries.
-  return list as unknown as FinanceEntry[];
+  return mapForChange(state, 'financeTargets');
 }

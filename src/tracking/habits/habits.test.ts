@@ -61,7 +61,6 @@ describe('settleFocus', () => {
     const state = makeDoc({ habitFocusId: null });
     expect(settleFocus(state)).toBeUndefined();
     expect(state.habitFocusId).toBeNull();
-    expect(state.habits).toEqual([]);
   });
 });
 

@@ -4,7 +4,15 @@ import { setMember } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
-import { habitList, habitMarks, type Habit, type HabitMark } from './types.ts';
+import { hasId } from '../../core/stored-lists.ts';
+import {
+  habitList,
+  habitMarks,
+  habitsForChange,
+  marksForChange,
+  type Habit,
+  type HabitMark,
+} from './types.ts';
 
 /** The key of a habit's mark on a local date. */
 export function markKey(habitId: string, date: Date): string {
@@ -19,7 +27,7 @@ export function markOf(state: TarvinoState, key: string): HabitMark | null {
 
 /** One step through no mark → kept → lapse → no mark; clearing deletes the key. */
 export function stepMark(state: TarvinoState, key: string): HabitMark | null {
-  const marks = habitMarks(state);
+  const marks = marksForChange(state);
   const next = nextMark(markOf(state, key));
   if (next === null) Reflect.deleteProperty(marks, key);
   else marks[key] = next;
@@ -57,7 +65,7 @@ export function addHabit(
   now: Date = clock.now(),
 ): Habit {
   const habit: Habit = { id: uid(), title, description, createdAt: now.toISOString() };
-  habitList(state).push(habit);
+  habitsForChange(state).push(habit);
   if (focusIsEmpty(state)) state.habitFocusId = habit.id;
   return habit;
 }
@@ -78,8 +86,8 @@ export interface HabitRemoval {
  * to the first one left (null when none is); another habit's removal leaves the focus alone.
  */
 export function deleteHabit(state: TarvinoState, id: string): HabitRemoval {
-  const habits = habitList(state);
-  const taken = takeOut(habits, (habit) => habit.id === id);
+  const habits = habitsForChange(state);
+  const taken = takeOut(habits, (habit) => hasId(habit, id));
   const marks = habitMarks(state);
   const keyOrder = Object.keys(marks);
   const removed = new Map<string, unknown>();
@@ -90,7 +98,7 @@ export function deleteHabit(state: TarvinoState, id: string): HabitRemoval {
     Reflect.deleteProperty(marks, key);
   }
   const focusBefore = state.habitFocusId;
-  if (state.habitFocusId === id) state.habitFocusId = habits[0]?.id ?? null;
+  if (state.habitFocusId === id) state.habitFocusId = habitList(state)[0]?.id ?? null;
   return { habits: taken, marks: removed, keyOrder, focusBefore, focusAfter: state.habitFocusId };
 }
 
@@ -100,7 +108,7 @@ export function deleteHabit(state: TarvinoState, id: string): HabitRemoval {
  * unless the focus was chosen anew since.
  */
 export function restoreHabit(state: TarvinoState, removal: HabitRemoval): void {
-  putBack(habitList(state), removal.habits);
+  putBack(habitsForChange(state), removal.habits);
   const marks = habitMarks(state);
   const now = Object.entries(marks);
   const current = new Map(now);

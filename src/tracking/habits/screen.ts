@@ -17,7 +17,7 @@ import {
   settleFocus,
   stepMark,
 } from './habits.ts';
-import { habitList, habitMarks, type Habit, type HabitMark } from './types.ts';
+import { habitList, type Habit, type HabitMark } from './types.ts';
 import './habits.css';
 
 /** Habit rows built with the screen itself: more than a screenful on a common window. */
@@ -34,7 +34,6 @@ const FOCUS_FALLBACK =
 export function renderHabits(app: App): void {
   const state = app.state;
   const habits = habitList(state);
-  habitMarks(state);
   const focus = settleFocus(state);
   const now = clock.now();
   const week = currentWeek(now);

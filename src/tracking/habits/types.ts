@@ -1,4 +1,5 @@
 import type { TarvinoState } from '../../core/state.ts';
+import { listForChange, mapForChange, mapOf, recordsOf } from '../../core/stored-lists.ts';
 
 /** One quality or habit of the weekly table, fields in stored order. */
 export interface Habit {
@@ -14,16 +15,23 @@ export type HabitMark = 'kept' | 'fault';
 /** Mark key "{habitId}:{YYYY-MM-DD}" → mark. */
 export type HabitMarks = Record<string, unknown>;
 
-/** The habits in the order added, the list created empty in the document when it is missing. */
+/** The habits in the order added, for reading (see core/stored-lists.ts). */
 export function habitList(state: TarvinoState): Habit[] {
-  if (!Array.isArray(state.habits)) state.habits = [];
   // The one place where the document's untyped records are read as habits.
-  return state.habits as unknown as Habit[];
+  return recordsOf<Habit>(state.habits);
 }
 
-/** The marks, the map created empty in the document when it is missing. */
+/** The stored list of habits, for a change the owner makes. */
+export function habitsForChange(state: TarvinoState): Habit[] {
+  return listForChange<Habit>(state, 'habits');
+}
+
+/** The marks, for reading; a member that is no map holds none (and is not replaced). */
 export function habitMarks(state: TarvinoState): HabitMarks {
-  const marks: unknown = state.habitMarks;
-  if (typeof marks !== 'object' || marks === null || Array.isArray(marks)) state.habitMarks = {};
-  return state.habitMarks;
+  return mapOf(state.habitMarks);
+}
+
+/** The stored marks, for a change the owner makes. */
+export function marksForChange(state: TarvinoState): HabitMarks {
+  return mapForChange(state, 'habitMarks');
 }

@@ -3,6 +3,7 @@ import { clock } from '../../core/clock.ts';
 import { derived } from '../../core/derived.ts';
 import { currentWeek, localDateKey } from '../../core/dates.ts';
 import { isPlainObject } from '../../core/json.ts';
+import { listForChange } from '../../core/stored-lists.ts';
 import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
 import type { HealthRecord, HealthSettings } from '../../core/records.ts';
 import { shortDate } from '../../ui/shell/formats.ts';
@@ -31,7 +32,6 @@ const WIPE_QUESTION = 'Удалить всю историю здоровья? Э
 /** Builds the Health screen: this week's counts and note, every record, the module and its flags. */
 export function renderHealth(app: App): void {
   const state = app.state;
-  if (!Array.isArray(state.healthRecords)) state.healthRecords = [];
   const settings = state.healthSettings;
   const on = settings.enabled;
   const now = clock.now();
@@ -89,8 +89,7 @@ export function renderHealth(app: App): void {
       offerUndo(
         app,
         () => {
-          if (!Array.isArray(app.state.healthRecords)) app.state.healthRecords = [];
-          putBack<unknown>(app.state.healthRecords, taken);
+          putBack<unknown>(listForChange(app.state, 'healthRecords'), taken);
         },
         { place },
       );

@@ -2,7 +2,8 @@ import { clock } from '../../core/clock.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { takeOut, type Taken } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
-import { reflectionList, type Reflection } from './types.ts';
+import { hasId } from '../../core/stored-lists.ts';
+import { reflectionsForChange, type Reflection } from './types.ts';
 
 const entryTime = new Intl.DateTimeFormat('ru-RU', {
   day: 'numeric',
@@ -46,11 +47,11 @@ export function addReflection(
   const text = typed.trim();
   if (text === '') return null;
   const entry: Reflection = { id: uid(), text, createdAt: now.toISOString() };
-  reflectionList(state).push(entry);
+  reflectionsForChange(state).push(entry);
   return entry;
 }
 
 /** Removes every entry with this id; gives what it took out. */
 export function deleteReflection(state: TarvinoState, id: string): Taken<Reflection>[] {
-  return takeOut(reflectionList(state), (entry) => entry.id === id);
+  return takeOut(reflectionsForChange(state), (entry) => hasId(entry, id));
 }

@@ -14,7 +14,7 @@ import {
   newestFirst,
   textLines,
 } from './reflection.ts';
-import { reflectionList, type Reflection } from './types.ts';
+import { reflectionList, reflectionsForChange, type Reflection } from './types.ts';
 import './reflection.css';
 
 /** The free notebook: a composer for a new thought and every thought written, newest first. */
@@ -71,7 +71,7 @@ export function renderReflection(app: App): void {
         const taken = deleteReflection(app.state, id);
         if (!(await app.persist())) return;
         app.show('reflection');
-        offerUndo(app, () => putBack(reflectionList(app.state), taken), { place });
+        offerUndo(app, () => putBack(reflectionsForChange(app.state), taken), { place });
       },
     },
   });

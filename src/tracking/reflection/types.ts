@@ -1,4 +1,5 @@
 import type { TarvinoState } from '../../core/state.ts';
+import { listForChange, recordsOf } from '../../core/stored-lists.ts';
 
 /** One thought of the notebook, fields in stored order. */
 export interface Reflection {
@@ -8,9 +9,13 @@ export interface Reflection {
   createdAt: string;
 }
 
-/** The entries in the order written, the list created empty in the document when it is missing. */
+/** The entries in the order written, for reading (see core/stored-lists.ts). */
 export function reflectionList(state: TarvinoState): Reflection[] {
-  if (!Array.isArray(state.reflections)) state.reflections = [];
   // The one place where the document's untyped records are read as reflections.
-  return state.reflections as unknown as Reflection[];
+  return recordsOf<Reflection>(state.reflections);
+}
+
+/** The stored list of entries, for a change the owner makes. */
+export function reflectionsForChange(state: TarvinoState): Reflection[] {
+  return listForChange<Reflection>(state, 'reflections');
 }

@@ -2,7 +2,8 @@ import { fillDefaults } from '../../core/document.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { applyNotifiedMarks } from './marks.ts';
-import type { ReminderRecord } from './reminder.ts';
+import { remindersOf, type ReminderRecord } from './reminder.ts';
+import { recordsOf } from '../../core/stored-lists.ts';
 
 function revision(doc: JsonRecord): number {
   return typeof doc.syncRevision === 'number' ? doc.syncRevision : 0;
@@ -23,9 +24,6 @@ function revision(doc: JsonRecord): number {
 export function takeFiredNotice(current: TarvinoState, incoming: unknown): TarvinoState {
   if (!isPlainObject(incoming)) return current;
   if (revision(incoming) >= revision(current)) return fillDefaults(incoming).state;
-  const theirs = Array.isArray(incoming.reminders) ? (incoming.reminders as ReminderRecord[]) : [];
-  if (Array.isArray(current.reminders)) {
-    applyNotifiedMarks(current.reminders as ReminderRecord[], theirs);
-  }
+  applyNotifiedMarks(remindersOf(current), recordsOf<ReminderRecord>(incoming.reminders));
   return current;
 }

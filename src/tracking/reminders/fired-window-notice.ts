@@ -9,7 +9,7 @@ import { isDone, markDone, remindersOf, type ReminderRecord } from './reminder.t
 
 /** The marks of the reminders that have rung, as a document holds them now. */
 export function signalledMarks(state: TarvinoState): ReadonlyMap<string, string> {
-  return notifiedMarks(Array.isArray(state.reminders) ? (state.reminders as ReminderRecord[]) : []);
+  return notifiedMarks(remindersOf(state));
 }
 
 /**

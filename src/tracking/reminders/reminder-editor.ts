@@ -6,7 +6,8 @@ import { field, formText, openEditor, textareaText } from '../../ui/shell/editor
 import { html } from '../../ui/shell/html.ts';
 import { localTime, reminderLocalDate, reminderTime } from './format.ts';
 import { dueAtFrom, nextWholeHour } from './moment.ts';
-import { remindersOf, type ReminderRecord } from './reminder.ts';
+import { remindersForChange, type ReminderRecord } from './reminder.ts';
+import { hasId } from '../../core/stored-lists.ts';
 
 export const INVALID_MOMENT = 'Проверь дату и время напоминания.';
 export const PERMISSION_REFUSED =
@@ -77,8 +78,8 @@ export function openReminderEditor(app: App, existing?: ReminderRecord): void {
       const now = clock.now().toISOString();
       const title = formText(data, 'title').trim();
       const note = formText(data, 'note').trim();
-      const list = remindersOf(app.state);
-      const stored = targetId === null ? undefined : list.find((r) => r.id === targetId);
+      const list = remindersForChange(app.state);
+      const stored = targetId === null ? undefined : list.find((r) => hasId(r, targetId));
       if (stored) {
         stored.title = title;
         stored.note = note;

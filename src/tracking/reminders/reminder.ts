@@ -1,4 +1,5 @@
 import type { TarvinoState } from '../../core/state.ts';
+import { listForChange, recordsOf } from '../../core/stored-lists.ts';
 
 /** A plan that must meet the owner at a set hour; fields in stored order. */
 export interface ReminderRecord {
@@ -18,13 +19,14 @@ export interface ReminderRecord {
   [extra: string]: unknown;
 }
 
-/**
- * The document's reminders, typed. A missing list is created empty, so that what the screens
- * add lands in the document.
- */
+/** The document's reminders, typed, for reading (see core/stored-lists.ts). */
 export function remindersOf(state: TarvinoState): ReminderRecord[] {
-  if (!Array.isArray(state.reminders)) state.reminders = [];
-  return state.reminders as ReminderRecord[];
+  return recordsOf<ReminderRecord>(state.reminders);
+}
+
+/** The stored list of reminders, for a change the owner makes. */
+export function remindersForChange(state: TarvinoState): ReminderRecord[] {
+  return listForChange<ReminderRecord>(state, 'reminders');
 }
 
 /** Done only when marked so; a stored record from elsewhere may hold anything in `done`. */

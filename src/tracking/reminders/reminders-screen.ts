@@ -12,7 +12,15 @@ import { reminderTime } from './format.ts';
 import { reminderCard } from './reminder-card.ts';
 import { openReminderEditor } from './reminder-editor.ts';
 import { LATER_SHOWN, planAt, reminderDays } from './plan.ts';
-import { dueMoment, isDone, markDone, remindersOf, type ReminderRecord } from './reminder.ts';
+import {
+  dueMoment,
+  isDone,
+  markDone,
+  remindersForChange,
+  remindersOf,
+  type ReminderRecord,
+} from './reminder.ts';
+import { hasId } from '../../core/stored-lists.ts';
 import './reminders.css';
 
 const PHONE_NOTE = 'Android предупредит системным сигналом, даже если Тарвино свёрнут.';
@@ -93,11 +101,11 @@ export function renderReminders(app: App): void {
     },
     delete: async (el) => {
       const place = deletedPlace(app.root, el);
-      const taken = takeOut(remindersOf(app.state), (r) => r.id === el.dataset.id);
+      const taken = takeOut(remindersForChange(app.state), (r) => hasId(r, el.dataset.id));
       if (!(await app.persist())) return;
       app.show('reminders');
       // Put back into the document as it is then: a host notice may have replaced it meanwhile.
-      offerUndo(app, () => putBack(remindersOf(app.state), taken), { place });
+      offerUndo(app, () => putBack(remindersForChange(app.state), taken), { place });
     },
   };
   mountScreen(app, { frame: 'reminders', content, actions });

@@ -1,6 +1,7 @@
 import type { App } from '../../core/app.ts';
 import { clock } from '../../core/clock.ts';
-import { archiveDay } from '../../core/day.ts';
+import { archiveDay, dayListForChange } from '../../core/day.ts';
+import { dayActions, dayEntries } from '../direction/day-reading.ts';
 import { PendingRecord } from '../../core/pending-record.ts';
 import { CLOSE_STATUSES, type ActionRecord, type EntryRecord } from '../../core/records.ts';
 import { uid } from '../../core/uid.ts';
@@ -77,7 +78,7 @@ export function addAction(app: App): void {
         effect: formText(data, 'effect'),
         done: false,
       };
-      pending.put(app.state.day.actions, action);
+      pending.put(dayListForChange(app.state.day, 'actions'), action);
       if (await app.persist()) app.show('today');
     },
   });
@@ -103,7 +104,7 @@ export function addEntry(app: App, type: string): void {
         text: formText(data, 'text').trim(),
         createdAt: clock.now().toISOString(),
       };
-      pending.put(app.state.day.entries, entry, ['id', 'createdAt']);
+      pending.put(dayListForChange(app.state.day, 'entries'), entry, ['id', 'createdAt']);
       if (await app.persist()) app.show('today');
     },
   });
@@ -114,7 +115,7 @@ export function addEntry(app: App, type: string): void {
  * duration, energy, done mark and place stay. The texts are stored as typed, as when added.
  */
 export function correctAction(app: App, id: string): void {
-  const find = () => app.state.day.actions.find((a) => a.id === id);
+  const find = () => dayActions(app.state.day).find((a) => a.id === id);
   const action = find();
   if (!action) return;
   openCorrection(app, {
@@ -136,7 +137,7 @@ export function correctAction(app: App, id: string): void {
 
 /** Corrects the text of a quick entry of the working day, trimmed as when captured; its type and time stay. */
 export function correctEntry(app: App, id: string): void {
-  const find = () => app.state.day.entries.find((e) => e.id === id);
+  const find = () => dayEntries(app.state.day).find((e) => e.id === id);
   const entry = find();
   if (!entry) return;
   openCorrection(app, {

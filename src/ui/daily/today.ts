@@ -1,6 +1,8 @@
 import type { App } from '../../core/app.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
+import { dayActions, dayEntries } from '../direction/day-reading.ts';
+import { weeklyResultsOf } from '../direction/course-rules.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
 import { healthResourceCard } from '../../tracking/health/resource-card.ts';
@@ -21,10 +23,11 @@ export function renderToday(app: App): void {
   setOnboardingLook(false);
   const state = app.state;
   const day = ensureDay(state);
-  const done = day.actions.filter((a) => a.done).length;
-  const lastEntries = day.entries.slice(-4).reverse();
+  const dayActionList = dayActions(day);
+  const done = dayActionList.filter((a) => a.done).length;
+  const lastEntries = dayEntries(day).slice(-4).reverse();
   const name = state.profile.name;
-  const results = Array.isArray(state.weeklyResults) ? state.weeklyResults : [];
+  const results = weeklyResultsOf(state);
 
   const content = html`
     ${screenHeader(
@@ -88,9 +91,9 @@ export function renderToday(app: App): void {
     )}
     ${section(
       'ДЕЙСТВИЯ',
-      done > 0 ? `${done} из ${day.actions.length} отмечено` : 'Не больше двух заметных действий',
-      day.actions.length
-        ? html`<div class="action-list">${day.actions.map(actionCard)}</div>`
+      done > 0 ? `${done} из ${dayActionList.length} отмечено` : 'Не больше двух заметных действий',
+      dayActionList.length
+        ? html`<div class="action-list">${dayActionList.map(actionCard)}</div>`
         : emptyState('Сначала — главный ход. Затем добавьте только то, что поможет ему случиться.'),
       {
         aside: html`<button type="button" class="btn btn-outline" data-action="add-action">
@@ -115,7 +118,7 @@ export function renderToday(app: App): void {
                 ${lastEntries.map(
                   (e) =>
                     html`<li data-record="${e.id}">
-                      <span class="tag">${upper(e.type)}</span><span class="entry-text">${e.text}</span>
+                      <span class="tag">${upper(text(e.type))}</span><span class="entry-text">${text(e.text)}</span>
                       <button type="button" class="btn btn-link entry-edit" data-action="edit-entry" data-id="${e.id}">
                         Изменить
                       </button>
@@ -144,13 +147,13 @@ export function renderToday(app: App): void {
     'outcome-typing': (el) => typeField(app, 'outcome', el),
     'mainMove-typing': (el) => typeField(app, 'mainMove', el),
     done: async (el) => {
-      const action = app.state.day.actions.find((a) => a.id === el.dataset.id);
+      const action = dayActions(app.state.day).find((a) => a.id === el.dataset.id);
       if (!action) return;
       action.done = !action.done;
       if (await app.persist()) app.show('today');
     },
     energy: async (el) => {
-      const action = app.state.day.actions.find((a) => a.id === el.dataset.id);
+      const action = dayActions(app.state.day).find((a) => a.id === el.dataset.id);
       if (!action) return;
       action.energy = nextEnergy(action.energy);
       if (await app.persist()) app.show('today');

@@ -2,6 +2,7 @@ import { clock } from '../../core/clock.ts';
 import { isPlainObject } from '../../core/json.ts';
 import { PendingRecord } from '../../core/pending-record.ts';
 import type { TarvinoState } from '../../core/state.ts';
+import { hasId, listForChange, recordsOf } from '../../core/stored-lists.ts';
 import { takeOut, type Taken } from '../../core/take-out.ts';
 import { uid } from '../../core/uid.ts';
 
@@ -26,19 +27,19 @@ export interface ArchivedCourse {
   [extra: string]: unknown;
 }
 
-/**
- * The week's results as the document holds them. A list that is not a list is replaced by an
- * empty one (the screen fills it in before building, as start-up does).
- */
+/** The week's results, for reading (see core/stored-lists.ts). */
 export function weeklyResultsOf(state: TarvinoState): WeeklyResult[] {
-  if (!Array.isArray(state.weeklyResults)) state.weeklyResults = [];
-  return state.weeklyResults as WeeklyResult[];
+  return recordsOf<WeeklyResult>(state.weeklyResults);
 }
 
-/** The archive of replaced courses, oldest first, as stored. */
-export function courseHistoryOf(state: TarvinoState): ArchivedCourse[] {
-  if (!Array.isArray(state.courseHistory)) state.courseHistory = [];
-  return state.courseHistory as ArchivedCourse[];
+/** The stored list of the week's results, for a change the owner makes. */
+export function weeklyResultsForChange(state: TarvinoState): WeeklyResult[] {
+  return listForChange<WeeklyResult>(state, 'weeklyResults');
+}
+
+/** The stored archive of replaced courses, oldest first, for a change the owner makes. */
+export function courseHistoryForChange(state: TarvinoState): ArchivedCourse[] {
+  return listForChange<ArchivedCourse>(state, 'courseHistory');
 }
 
 /** The current course; absent (or anything but text) reads as the empty text. */
@@ -68,16 +69,14 @@ export function changeCourse(
   const current = currentCourse(state);
   if (current !== '' && current !== next) {
     const archived: ArchivedCourse = { id: newId(), text: current, archivedAt: now.toISOString() };
-    courseHistoryOf(state).push(archived);
+    courseHistoryForChange(state).push(archived);
   }
   state.course = next;
 }
 
 /** The archive as the screen lists it: the most recently archived first. */
 export function archiveNewestFirst(state: TarvinoState): ArchivedCourse[] {
-  return courseHistoryOf(state)
-    .filter((record) => isPlainObject(record))
-    .reverse();
+  return [...recordsOf<ArchivedCourse>(state.courseHistory)].reverse();
 }
 
 /**
@@ -91,7 +90,7 @@ export function addWeeklyResult(
   pending: PendingRecord<WeeklyResult> = new PendingRecord(),
 ): WeeklyResult {
   const result: WeeklyResult = { id: newId(), title: fieldText.trim(), status: IN_MOTION };
-  return pending.put(weeklyResultsOf(state), result, ['id', 'status']);
+  return pending.put(weeklyResultsForChange(state), result, ['id', 'status']);
 }
 
 /** True when a result counts as achieved; any other status word shows as in motion. */
@@ -104,7 +103,7 @@ export function isAchieved(result: WeeklyResult): boolean {
  * word becomes "достигнут". False when there is no such result.
  */
 export function toggleWeeklyResult(state: TarvinoState, id: string): boolean {
-  const result = weeklyResultsOf(state).find((r) => isPlainObject(r) && r.id === id);
+  const result = weeklyResultsOf(state).find((r) => r.id === id);
   if (!result) return false;
   result.status = isAchieved(result) ? IN_MOTION : ACHIEVED;
   return true;
@@ -112,5 +111,5 @@ export function toggleWeeklyResult(state: TarvinoState, id: string): boolean {
 
 /** Removes every result with this id, in place; the others keep their order. Gives what it took out. */
 export function deleteWeeklyResult(state: TarvinoState, id: string): Taken<WeeklyResult>[] {
-  return takeOut(weeklyResultsOf(state), (result) => isPlainObject(result) && result.id === id);
+  return takeOut(weeklyResultsForChange(state), (result) => hasId(result, id));
 }

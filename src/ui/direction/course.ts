@@ -1,5 +1,4 @@
 import type { App } from '../../core/app.ts';
-import { isPlainObject } from '../../core/json.ts';
 import { PendingRecord } from '../../core/pending-record.ts';
 import { putBack } from '../../core/take-out.ts';
 import { field, formText, openEditor, textareaText } from '../shell/editor.ts';
@@ -12,7 +11,7 @@ import {
   archiveNewestFirst,
   changeCourse,
   companyOf,
-  courseHistoryOf,
+  weeklyResultsForChange,
   currentCourse,
   deleteWeeklyResult,
   isAchieved,
@@ -26,11 +25,10 @@ import './course.css';
 /** Builds the Course screen: the course, the week's results and the archive of courses. */
 export function renderCourse(app: App): void {
   const state = app.state;
-  courseHistoryOf(state);
   const company = companyOf(state);
   const course = currentCourse(state);
   const quote = course === '' ? 'Курс ещё не сформулирован.' : course;
-  const results = weeklyResultsOf(state).filter((r) => isPlainObject(r));
+  const results = weeklyResultsOf(state);
   const archive = archiveNewestFirst(state);
 
   const content = html`
@@ -85,7 +83,7 @@ export function renderCourse(app: App): void {
       const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
       if (!(await app.persist())) return;
       app.show('course');
-      offerUndo(app, () => putBack(weeklyResultsOf(app.state), taken), { place });
+      offerUndo(app, () => putBack(weeklyResultsForChange(app.state), taken), { place });
     },
   };
   mountScreen(app, { frame: 'course', content, actions });

@@ -83,6 +83,7 @@ export type BackupKind =
   | 'before-lan'
   | 'lan-phone'
   | 'unreadable'
+  | 'damaged'
   | 'before-restore'
   | 'conflict';
 

@@ -91,6 +91,8 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         schemaVersion: 1,
         appVersion: deps.appVersion,
         movedAside: deps.store.movedAside,
+        salvaged: deps.store.salvaged,
+        damagedMembers: [...deps.store.damagedMembers],
       } satisfies StorageInfo),
     [`GET ${API.exportPackage}`]: exportPackageRoute(store, deps.appVersion),
     [`POST ${API.importPackage}`]: importPackageRoute(store),

@@ -331,6 +331,8 @@ describe('the other operations', () => {
       schemaVersion: 1,
       appVersion: version,
       movedAside: null,
+      salvaged: false,
+      damagedMembers: [],
     });
   });
 

@@ -81,6 +81,24 @@ describe('POST /api/backups/restore', () => {
   });
 
   it.each([
+    [
+      'a byte that is not UTF-8',
+      Buffer.from([...Buffer.from('{"course":"к'), 0xff, ...Buffer.from('урс","n":1}')]),
+      { course: 'к\ufffdурс', n: 1 },
+    ],
+    [
+      'a torn end',
+      Buffer.from('{"course":"курс","days":[{"date":"2026-05-19"},{"da'),
+      { course: 'курс', days: [{ date: '2026-05-19' }] },
+    ],
+  ])('restores everything that can be read of a backup with %s', async (_label, bytes, read) => {
+    await writeFile(join(dataDir, 'backups', 'damaged-2026-12-23T10-00-00-000Z.json'), bytes);
+    const response = await restore('damaged-2026-12-23T10-00-00-000Z.json');
+    expect(response.status).toBe(200);
+    expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(JSON.stringify(read, null, 2));
+  });
+
+  it.each([
     ['a name the folder does not list', 'before-import-2026-01-01T00-00-00-000Z.json', 404],
     ['a path out of the folder', '../tarvino.json', 404],
     ['a file of no known kind', 'notes.txt', 404],

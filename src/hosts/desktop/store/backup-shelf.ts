@@ -3,6 +3,7 @@ import {
   backupName,
   backupMoment,
   CONFLICT_BACKUP_PREFIX,
+  DAMAGED_BACKUP_PREFIX,
   IMPORT_BACKUP_PREFIX,
   LAN_BACKUP_PREFIX,
   PHONE_LAN_BACKUP_PREFIX,
@@ -10,6 +11,7 @@ import {
   UNREADABLE_BACKUP_PREFIX,
 } from '../../../sync/backup-names.ts';
 import { DAILY, MONTHLY } from './daily-backups.ts';
+import { salvageDocument } from '../../../core/salvage-document.ts';
 import { parseDocument, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { prepareDurableWrite } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
@@ -25,6 +27,7 @@ const STAMPED_KINDS: readonly [BackupKind, string][] = [
   ['before-lan', LAN_BACKUP_PREFIX],
   ['lan-phone', PHONE_LAN_BACKUP_PREFIX],
   ['unreadable', UNREADABLE_BACKUP_PREFIX],
+  ['damaged', DAMAGED_BACKUP_PREFIX],
   ['before-restore', RESTORE_BACKUP_PREFIX],
   ['conflict', CONFLICT_BACKUP_PREFIX],
 ];
@@ -85,7 +88,8 @@ export interface RestoreOptions {
 
 /**
  * Restores the backup named `name`: the name must be one the backups folder lists (no path the
- * window sends reaches the file system as such); its text must be a JSON object. The stored
+ * window sends reaches the file system as such); its text is read as the store reads a damaged
+ * file (a byte that is not UTF-8, a torn end: everything that can be read). The stored
  * document is kept as `before-restore-{stamp}.json` first, and the backup's document is then
  * stored in the file's form. Settles with the path of that kept copy.
  */
@@ -102,7 +106,7 @@ export async function restoreBackup(
   } catch (error) {
     throw new StoreError(fileFailureMessage(`прочитать резервную копию ${listed.name}`, error), error);
   }
-  const restored = parseDocument(bytes);
+  const restored = salvageDocument(bytes)?.value;
   if (!restored) throw new HttpError(422, `Резервная копия ${listed.name} не читается как документ журнала.`);
   const outcome = await store.write(() => wholeDocument(restored), {
     backup: backupName(RESTORE_BACKUP_PREFIX, now()),

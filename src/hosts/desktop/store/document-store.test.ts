@@ -37,13 +37,13 @@ describe('openDocumentStore: the read rule', () => {
   });
 
   it.each([
-    ['broken JSON', Buffer.from('{"profile": {"name": "Ан')],
+    ['broken JSON that holds no record', Buffer.from('{oops')],
     ['an empty file', Buffer.from('')],
     ['a list', Buffer.from('[]')],
     ['null', Buffer.from('null')],
     ['a text', Buffer.from('"x"')],
     ['a number', Buffer.from('42')],
-    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+    ['bytes that are not UTF-8 and no record', Buffer.from([0xff, 0x7b, 0x7d])],
   ])('moves %s aside before giving an empty record', async (_label, bytes) => {
     await writeFile(dataFile(), bytes);
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
@@ -52,6 +52,69 @@ describe('openDocumentStore: the read rule', () => {
     expect(await readFile(aside)).toEqual(bytes);
     expect(await listing()).toEqual(['backups']);
     expect(store.current()).toEqual({});
+  });
+
+  it.each([
+    [
+      'a byte that is not UTF-8 in a text',
+      Buffer.concat([
+        Buffer.from('{"reflections":[{"id":"r","text":"в'),
+        Buffer.from([0xff]),
+        Buffer.from('ажно"}],"course":"к"}'),
+      ]),
+      { reflections: [{ id: 'r', text: 'в\ufffdажно' }], course: 'к' },
+    ],
+    [
+      'a torn end',
+      Buffer.from('{\n  "course": "к",\n  "days": [\n    {"date": "2026-05-19"},\n    {"date": "2026-05-2'),
+      { course: 'к', days: [{ date: '2026-05-19' }] },
+    ],
+  ])('reads what it can of %s, after keeping the file as it was', async (_label, bytes, read) => {
+    await writeFile(dataFile(), bytes);
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
+    const aside = join(dir, 'backups', 'damaged-2026-03-04T05-06-07-089Z.json');
+    expect([store.movedAside, store.salvaged]).toEqual([aside, true]);
+    expect(await readFile(aside)).toEqual(bytes);
+    expect(store.current()).toEqual(read);
+    // The file now holds what was read, in the file's form, and the next start reads it whole.
+    expect(await readFile(dataFile(), 'utf8')).toBe(JSON.stringify(read, null, 2));
+    const again = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
+    expect([again.movedAside, again.salvaged, again.current()]).toEqual([null, false, read]);
+  });
+
+  it('keeps a file with damaged members once, before any write, and reads it as it is', async () => {
+    const doc = { reflections: { черновик: 'важный текст' }, habitMarks: [1, 2], course: 'к' };
+    const text = JSON.stringify(doc, null, 2);
+    await writeFile(dataFile(), text);
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: fixedNow });
+    const aside = join(dir, 'backups', 'damaged-2026-03-04T05-06-07-089Z.json');
+    expect([store.movedAside, store.salvaged, store.damagedMembers]).toEqual([
+      aside,
+      false,
+      ['reflections', 'habitMarks'],
+    ]);
+    expect(await readFile(aside, 'utf8')).toBe(text);
+    expect(await readFile(dataFile(), 'utf8')).toBe(text);
+    expect(store.current()).toEqual(doc);
+
+    // A save that leaves the damage as it is, then a start later: no second copy of the same damage.
+    await save(store, { ...doc, course: 'другой' });
+    const later = () => new Date('2026-03-05T05:06:07.089Z');
+    const again = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: later });
+    expect([again.movedAside, again.damagedMembers]).toEqual([null, ['reflections', 'habitMarks']]);
+    // Damage of another kind is kept again.
+    await save(again, { ...doc, weeklyResults: 'x' });
+    const third = await openDocumentStore({ dailyBackups: false, dataDir: dir, now: later });
+    expect(third.movedAside).toMatch(/damaged-2026-03-05T05-06-07-089Z\.json$/);
+    expect(await readdir(join(dir, 'backups'))).toHaveLength(2);
+  });
+
+  it('refuses to start, leaving the damaged file in place, when its copy cannot be kept', async () => {
+    const bytes = Buffer.from('{"course": "к", "days": [');
+    await writeFile(dataFile(), bytes);
+    const fs: StoreFs = { ...nodeFs, mkdir: () => Promise.reject(fault('EACCES')) };
+    await expect(openDocumentStore({ dailyBackups: false, dataDir: dir, fs })).rejects.toThrow(/повреждён/);
+    expect(await readFile(dataFile())).toEqual(bytes);
   });
 
   it('keeps an earlier unreadable copy when a second one is moved aside at the same moment', async () => {
@@ -283,6 +346,31 @@ describe('save: a failed write leaves the stored copy as it was', () => {
     expect(await readFile(dataFile(), 'utf8')).toBe(oldText);
     expect(await listing()).toEqual(['tarvino.json']);
     expect(store.current()).toEqual(old);
+  });
+
+  it('tells the terminal of a failed write once until writing works again, and that it works again', async () => {
+    const lines: string[] = [];
+    let full = true;
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: (path, flags, mode) => (full ? Promise.reject(fault('ENOSPC')) : nodeFs.open(path, flags, mode)),
+    };
+    const store = await openDocumentStore({
+      dailyBackups: false,
+      dataDir: dir,
+      fs,
+      log: (l) => lines.push(l),
+    });
+    await expect(save(store, { n: 1 })).rejects.toThrow(StoreError);
+    await expect(save(store, { n: 2 })).rejects.toThrow(StoreError);
+    expect(lines).toEqual(['Тарвино: Не удалось сохранить данные: на диске нет места.']);
+    full = false;
+    await save(store, { n: 3 });
+    await save(store, { n: 4 });
+    expect(lines).toEqual([
+      'Тарвино: Не удалось сохранить данные: на диске нет места.',
+      'Тарвино: данные снова сохраняются.',
+    ]);
   });
 
   it('retries a rename that Windows refuses for a moment, and gives up after the last try', async () => {

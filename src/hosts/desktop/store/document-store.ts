@@ -10,7 +10,14 @@ import {
   memberOpening,
   memberText,
 } from '../../../core/stored-form.ts';
-import { BACKUP_FOLDER, backupStamp, UNREADABLE_BACKUP_PREFIX } from '../../../sync/backup-names.ts';
+import { findDamage } from '../../../core/find-damage.ts';
+import { salvageDocument } from '../../../core/salvage-document.ts';
+import {
+  BACKUP_FOLDER,
+  backupStamp,
+  DAMAGED_BACKUP_PREFIX,
+  UNREADABLE_BACKUP_PREFIX,
+} from '../../../sync/backup-names.ts';
 import { keepDailyBackup } from './daily-backups.ts';
 import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
@@ -87,8 +94,15 @@ export interface WriteOutcome {
 export interface DocumentStore {
   readonly dataPath: string;
   readonly backupsPath: string;
-  /** Where an unreadable stored file was moved at open; null when there was none. */
+  /**
+   * Where a stored file that could not be read whole was kept at open; null when there was none.
+   * With `salvaged` the file was read in part, and what could be read is the stored document.
+   * With `damagedMembers` the file was read whole, but those members are not what the screens
+   * read (see core/find-damage.ts): the file was kept as it was, before any write.
+   */
   readonly movedAside: string | null;
+  readonly salvaged: boolean;
+  readonly damagedMembers: readonly string[];
   /** The last stored document, parsed. Readers do not change it. */
   current(): JsonRecord;
   /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
@@ -137,8 +151,11 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * Opens the store in `dataDir` and reads the stored document by the read rule: nothing stored
- * gives an empty record; a file that cannot be read as a JSON object is first moved to
- * `backups/unreadable-{stamp}.json` and never overwritten, and then the record is empty too.
+ * gives an empty record. A file that is damaged (a byte that is not UTF-8, a torn end) is read
+ * with everything in it that can be read (`salvageDocument`): the file is first copied as it is
+ * to `backups/damaged-{stamp}.json`, and only then is what was read stored in its place. A file
+ * of which no JSON object can be read is moved to `backups/unreadable-{stamp}.json` and never
+ * overwritten, and then the record is empty.
  * Temporary files that a crashed write left behind are removed first: the caller holds the
  * folder's lock, so no write of another host can be under way.
  */
@@ -194,16 +211,24 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     doc: JsonRecord;
     text: Uint8Array | null;
     movedAside: string | null;
+    salvaged: boolean;
+    damagedMembers?: string[];
   }> {
     let bytes: Uint8Array;
     try {
       bytes = await fs.readFile(target);
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return { doc: {}, text: null, movedAside: null };
+      if (errorCode(error) === 'ENOENT') return { doc: {}, text: null, movedAside: null, salvaged: false };
       throw new StoreError(fileFailureMessage(`прочитать данные из ${dataPath}`, error), error);
     }
-    const parsed = parseDocument(bytes);
-    if (parsed) return { doc: parsed, text: bytes, movedAside: null };
+    const read = salvageDocument(bytes);
+    if (read && !read.damaged) {
+      const damagedMembers = findDamage(read.value);
+      const kept =
+        damagedMembers.length > 0 ? await keepDamagedOnce(bytes, read.value, damagedMembers) : null;
+      return { doc: read.value, text: bytes, movedAside: kept, salvaged: false, damagedMembers };
+    }
+    if (read) return { ...(await storeSalvaged(bytes, read.value)), salvaged: true };
 
     try {
       await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
@@ -211,10 +236,61 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       await fs.rename(target, aside);
       await syncFolder(fs, dirname(target)).catch(() => undefined);
       await syncFolder(fs, backupsPath).catch(() => undefined);
-      return { doc: {}, text: null, movedAside: aside };
+      return { doc: {}, text: null, movedAside: aside, salvaged: false };
     } catch (error) {
       const reason = fileFailureMessage('отложить его в резервные копии', error);
       throw new StoreError(`Файл данных ${dataPath} не читается. ${reason}`, error);
+    }
+  }
+
+  /**
+   * Keeps a damaged file's bytes as they are in the backups, and once they are on the disk
+   * stores what could be read of it in the file's place, so that the window, the file and the
+   * next start all read the same document.
+   */
+  async function storeSalvaged(bytes: Uint8Array, doc: JsonRecord) {
+    try {
+      await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      const aside = await freeBackupPath(`${DAMAGED_BACKUP_PREFIX}${backupStamp(now())}`);
+      await (await prepareDurableWrite(aside, bytes, writeOptions)).commit();
+      const form = fileFormOf(wholeDocument(doc), {}, null);
+      await (await prepareDurableWrite(target, form.text, writeOptions)).commit();
+      return { doc: form.doc, text: form.text, movedAside: aside };
+    } catch (error) {
+      const reason = fileFailureMessage('сохранить его копию в резервных копиях', error);
+      throw new StoreError(`Файл данных ${dataPath} повреждён. ${reason}`, error);
+    }
+  }
+
+  /**
+   * Keeps a file whose members are damaged as it is, once for that damage: a copy whose damaged
+   * members are the same as these is there already when the newest damaged copy holds them.
+   * A copy that cannot be written is told on the terminal and does not hold the start back:
+   * the screens change no damaged member the owner does not change.
+   */
+  async function keepDamagedOnce(
+    bytes: Uint8Array,
+    doc: JsonRecord,
+    damaged: string[],
+  ): Promise<string | null> {
+    const same = (other: JsonRecord) =>
+      damaged.every((key) => JSON.stringify(other[key]) === JSON.stringify(doc[key]));
+    try {
+      const names = (await fs.readdir(backupsPath).catch(() => [])).filter((n) =>
+        n.startsWith(DAMAGED_BACKUP_PREFIX),
+      );
+      const newest = names.sort().at(-1);
+      if (newest) {
+        const earlier = salvageDocument(await fs.readFile(join(backupsPath, newest)));
+        if (earlier && same(earlier.value)) return null;
+      }
+      await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      const aside = await freeBackupPath(`${DAMAGED_BACKUP_PREFIX}${backupStamp(now())}`);
+      await (await prepareDurableWrite(aside, bytes, writeOptions)).commit();
+      return aside;
+    } catch (error) {
+      log(`Тарвино: ${fileFailureMessage('сохранить копию файла данных с повреждёнными частями', error)}`);
+      return null;
     }
   }
 
@@ -335,10 +411,24 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   }
   learnMembersSoon();
 
+  /**
+   * A failed write is told on the terminal as well as to the caller, once until writing works
+   * again (a window tries again with each change), and so is the write that works again.
+   */
+  let failing: string | null = null;
+  function tellWriting(failure: string | null): void {
+    if (failure === failing) return;
+    if (failure !== null) log(`Тарвино: ${failure}`);
+    else log('Тарвино: данные снова сохраняются.');
+    failing = failure;
+  }
+
   return {
     dataPath,
     backupsPath,
     movedAside: loaded.movedAside,
+    salvaged: loaded.salvaged,
+    damagedMembers: loaded.damagedMembers ?? [],
     current: () => current,
     version,
     currentText: () => storedText ?? EMPTY_RECORD,
@@ -347,7 +437,16 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       if (writeOpts.backup !== undefined && !isBackupName(writeOpts.backup)) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${writeOpts.backup}`));
       }
-      return enqueue(() => runWrite(make, writeOpts));
+      return enqueue(() => runWrite(make, writeOpts)).then(
+        (outcome) => {
+          if (outcome) tellWriting(null);
+          return outcome;
+        },
+        (error: unknown) => {
+          if (error instanceof StoreError) tellWriting(error.message);
+          throw error;
+        },
+      );
     },
     async idle() {
       let seen: Promise<unknown>;

@@ -146,6 +146,8 @@ describe('a full disk', () => {
       expect(JSON.parse(refused.text)).toEqual({ message: FULL });
       expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(before);
       expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      // The terminal is told as well: the window may be closed by now.
+      expect(host.stdout()).toContain(`Тарвино: ${FULL}`);
       await free();
       expect((await save({ deviceId: 'd1', n: 3 })).status).toBe(204);
       expect(JSON.parse(await readFile(join(dataDir, 'tarvino.json'), 'utf8'))).toEqual({

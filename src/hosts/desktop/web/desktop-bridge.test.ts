@@ -17,6 +17,8 @@ import { HostApi } from './host-api.ts';
 class LoopbackApi extends HostApi {
   readonly calls: { method: string; path: string; body: string; keepalive: boolean }[] = [];
   readonly stop = new AbortController();
+  /** The window is closed: what it sends still reaches the host, but no answer reaches it. */
+  gone = false;
   constructor(token: string, port: number) {
     super(`http://127.0.0.1:${port}`, { 'x-tarvino-token': token });
   }
@@ -33,7 +35,8 @@ class LoopbackApi extends HostApi {
     if (typeof body === 'string') call.body = body;
     else if (body instanceof Uint8Array) call.body = new TextDecoder().decode(body);
     else if (body) call.body = await body.text();
-    return super.call(method, path, body, headers, keepalive);
+    const sent = super.call(method, path, body, headers, keepalive);
+    return this.gone ? sent.then(() => new Promise<never>(() => undefined)) : sent;
   }
   override listen(onEvent: (name: string, data: unknown) => void): void {
     super.listen(onEvent, this.stop.signal);
@@ -319,6 +322,62 @@ describe('two windows of one journal', () => {
     await b.bridge.save(state as TarvinoState);
     expect(b.heads().map((head) => head.set.map(([key]) => key))).toEqual([['deviceId']]);
     expect(await stored()).toEqual({ deviceId: 'd9', days: [], profile: { name: 'Из окна A', company: '' } });
+  });
+});
+
+describe('a window closed while another saved', () => {
+  it('keeps its last change in the origin before the closing save leaves; refused as stale, the next window stores it', async () => {
+    await startHost();
+    const a = await openWindow();
+    const b = await openWindow();
+    b.doc.profile = { name: 'Из окна B', company: '' };
+    await b.bridge.save(b.doc);
+    a.api.gone = true;
+    daysOf(a.doc).push({ date: '2026-12-23', outcome: 'набрано перед закрытием' });
+    void a.bridge.save(a.doc, { leaving: true });
+    // In the origin before the request leaves: the window may be gone before its answer comes.
+    expect(storage.length).toBe(1);
+    // Its save reached the host and was refused: it was made on the copy before the other's.
+    await vi.waitFor(() => expect(a.saves()).toHaveLength(1));
+    await host.store.idle();
+    expect(daysOf(await stored())).toEqual([]);
+
+    const next = await openWindow();
+    expect(next.said).toEqual([HANDED_OVER_MESSAGE]);
+    expect(await stored()).toEqual({
+      deviceId: 'd1',
+      days: [{ date: '2026-12-23', outcome: 'набрано перед закрытием' }],
+      profile: { name: 'Из окна B', company: '' },
+    });
+    expect(storage.length).toBe(0);
+  });
+
+  it('whose closing save was stored leaves the next window nothing to do or say', async () => {
+    await startHost();
+    const a = await openWindow();
+    a.api.gone = true;
+    a.doc.profile = { name: 'Последняя правка', company: '' };
+    void a.bridge.save(a.doc, { leaving: true });
+    expect(storage.length).toBe(1);
+    await vi.waitFor(async () => expect((await stored()).profile).toEqual(a.doc.profile), { timeout: 3000 });
+    const before = await storedText();
+
+    const next = await openWindow();
+    expect(next.said).toEqual([]);
+    expect(next.saves()).toEqual([]);
+    expect(await storedText()).toBe(before);
+    expect(storage.length).toBe(0);
+  });
+
+  it('that stays open drops the kept change once its closing save is stored', async () => {
+    await startHost();
+    const a = await openWindow();
+    a.doc.profile = { name: 'Скрыто, не закрыто', company: '' };
+    const saving = a.bridge.save(a.doc, { leaving: true });
+    expect(storage.length).toBe(1);
+    await saving;
+    expect(storage.length).toBe(0);
+    expect((await stored()).profile).toEqual(a.doc.profile);
   });
 });
 

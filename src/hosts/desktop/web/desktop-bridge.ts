@@ -191,16 +191,26 @@ export function createDesktopBridge(
    * it), or the body exceeds the browser's bound for such requests. A refusal is handled as any
    * save's, while the window is still there.
    */
-  const sendLeaving = (document: JsonRecord): Promise<void> | null => {
+  const sendLeaving = (document: JsonRecord, mine: Map<string, string>): Promise<void> | null => {
     const from = base;
     if (queued > 0 || !from) return null;
-    const mine = memberTexts(document);
     const body = changesBody(from, mine);
     if (body.byteLength > KEEPALIVE_LIMIT) return null;
     return api.call('PUT', API.document, body, {}, true).then(
       (response) => stored(response, mine),
       () => store(document),
     );
+  };
+
+  /**
+   * What a window holds unsaved as it goes is put in the origin's storage before its save
+   * leaves: refused (stale, or a host gone) after the window is closed, that save's recovery
+   * has no window to run in, and the next window stores the change instead. Once the save is
+   * stored in a window that is still there, the kept change is removed again; one that a closed
+   * window's save did store is found already in the host's copy by the next window and dropped.
+   */
+  const keepLeavingChanges = (from: BaseCopy | null, mine: Map<string, string>): void => {
+    if (from) keepHandoff(storage, windowId, handoffOf(baseTexts(from), mine));
   };
 
   /**
@@ -270,6 +280,11 @@ export function createDesktopBridge(
       const theirs = memberTexts(document);
       const sides = handoffSides(handoff, theirs);
       const merged = mergeOntoHostCopy({ ...sides, mineDoc: null, host: document, hostTexts: theirs });
+      if (sameTexts(memberTexts(merged.document), theirs)) {
+        // Stored already (a closing window's last save that did reach the host): nothing to do.
+        keepHandoff(storage, id, null);
+        continue;
+      }
       await keepConflict(merged);
       adoptMerged(document, merged.document);
       await store(document);
@@ -339,7 +354,10 @@ export function createDesktopBridge(
     },
     save: (document, options = {}) => {
       // A save as the window goes is sent now: after the saves before it the window may be gone.
-      const leaving = options.leaving ? sendLeaving(document) : null;
+      // What it carries is kept for the next window first, whether it is sent now or waits its turn.
+      const mine = options.leaving ? memberTexts(document) : null;
+      if (mine) keepLeavingChanges(base, mine);
+      const leaving = mine ? sendLeaving(document, mine) : null;
       queued++;
       if (leaving) keptAlive++;
       // A save made in answer to a click or a key starts its own work (the text of every member)
@@ -389,6 +407,12 @@ export function createDesktopBridge(
       for (const message of unsaid.splice(0)) handler(message);
     },
   } satisfies HostBridge;
+}
+
+function sameTexts(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  const order = [...b.keys()];
+  return [...a].every(([key, text], i) => order[i] === key && b.get(key) === text);
 }
 
 /** The origin's own storage, shared by every window of the journal on this address. */
