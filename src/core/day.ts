@@ -38,7 +38,7 @@ export function ensureDay(state: TarvinoState, now: Date = clock.now()): DayReco
     if (day?.date && hasDayContent(day)) archiveDay(state, day as DayRecord);
     state.day = emptyDay(today);
     // Not saved yet, but what the screens keep of the days is of the day before.
-    markChanged(state);
+    markChanged(state, 'day', 'days');
   }
   return state.day;
 }

@@ -1,3 +1,5 @@
+import { noteChange } from './change-marks.ts';
+
 /**
  * What the screens work out from the document — a timeline of twenty thousand events put in
  * order, the records due today, a list sorted newest first — is kept between screens and worked
@@ -22,9 +24,15 @@ interface Kept {
 
 let checking = false;
 
-/** The document `doc` was changed in place (or is about to be, by a save under way). */
-export function markChanged(doc: object): void {
-  revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
+/**
+ * The document `doc` was changed in place (or is about to be, by a save under way). `members`
+ * names the top-level members the change touched, so that the next save writes out those only
+ * (change-marks.ts); a change that names none may have touched any of them.
+ */
+export function markChanged(doc: object, ...members: readonly string[]): void {
+  const revision = (revisions.get(doc) ?? 0) + 1;
+  revisions.set(doc, revision);
+  noteChange(doc, members);
 }
 
 /** How many changes of `doc` were marked so far. */
@@ -57,6 +65,11 @@ export function derived<T>(doc: object, name: string, key: string, make: () => T
 /** Turns the checks on (the tests' set-up does). */
 export function checkDerivedValues(on: boolean): void {
   checking = on;
+}
+
+/** Whether the checks are on: kept values and change marks are held to a fresh comparison. */
+export function derivedChecksOn(): boolean {
+  return checking;
 }
 
 function compareWithFresh(name: string, keptValue: unknown, fresh: unknown): void {

@@ -7,6 +7,7 @@ import { afterPaint } from '../../ui/shell/after-paint.ts';
 import { html, setHtml, type Html } from '../../ui/shell/html.ts';
 import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
 import { offerUndo } from '../../ui/shell/undo.ts';
+import { showPending, type ControlLook } from '../../ui/shell/pending-look.ts';
 import {
   addHabit,
   deleteHabit,
@@ -17,7 +18,7 @@ import {
   settleFocus,
   stepMark,
 } from './habits.ts';
-import { habitList, habitMarks, type Habit } from './types.ts';
+import { habitList, habitMarks, type Habit, type HabitMark } from './types.ts';
 import './habits.css';
 
 /** Habit rows built with the screen itself: more than a screenful on a common window. */
@@ -87,13 +88,15 @@ export function renderHabits(app: App): void {
         const id = el.dataset.id;
         if (!id) return;
         app.state.habitFocusId = id;
-        if (await app.persist()) rebuild(app);
+        showPending(el, { className: 'habit-star', text: '◆' });
+        if (await app.persist({ members: ['habitFocusId'] })) rebuild(app);
       },
       mark: async (el) => {
         const key = el.dataset.key;
         if (!key) return;
-        stepMark(app.state, key);
-        if (await app.persist()) rebuild(app);
+        const mark = stepMark(app.state, key);
+        showPending(el, markLook(mark));
+        if (await app.persist({ members: ['habitMarks'] })) rebuild(app);
       },
       'delete-habit': async (el) => {
         const id = el.dataset.id;
@@ -211,7 +214,7 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
           data-key="${key}"
           title="${MARK_TIP}"
         >
-          ${mark === 'kept' ? '✓' : mark === 'fault' ? '•' : ''}
+          ${markSign(mark)}
         </button>
       </td>`;
     })}
@@ -227,6 +230,15 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
       </button>
     </td>
   </tr>`;
+}
+
+/** A day's mark button's look for a mark. */
+function markLook(mark: HabitMark | null): ControlLook {
+  return { className: `habit-mark${mark ? ` is-${mark}` : ''}`, text: markSign(mark) };
+}
+
+function markSign(mark: HabitMark | null): string {
+  return mark === 'kept' ? '✓' : mark === 'fault' ? '•' : '';
 }
 
 /** The editor of a new habit; it joins the end of the table. */

@@ -1,3 +1,4 @@
+import { markChanged } from '../../core/derived.ts';
 import type { TarvinoState } from '../../core/state.ts';
 
 /** One quality or habit of the weekly table, fields in stored order. */
@@ -16,7 +17,10 @@ export type HabitMarks = Record<string, unknown>;
 
 /** The habits in the order added, the list created empty in the document when it is missing. */
 export function habitList(state: TarvinoState): Habit[] {
-  if (!Array.isArray(state.habits)) state.habits = [];
+  if (!Array.isArray(state.habits)) {
+    state.habits = [];
+    markChanged(state, 'habits');
+  }
   // The one place where the document's untyped records are read as habits.
   return state.habits as unknown as Habit[];
 }
@@ -24,6 +28,9 @@ export function habitList(state: TarvinoState): Habit[] {
 /** The marks, the map created empty in the document when it is missing. */
 export function habitMarks(state: TarvinoState): HabitMarks {
   const marks: unknown = state.habitMarks;
-  if (typeof marks !== 'object' || marks === null || Array.isArray(marks)) state.habitMarks = {};
+  if (typeof marks !== 'object' || marks === null || Array.isArray(marks)) {
+    state.habitMarks = {};
+    markChanged(state, 'habitMarks');
+  }
   return state.habitMarks;
 }
