@@ -79,5 +79,7 @@ export function unmarkedMembers(
   if (marked === null) return [];
   const named = new Set(marked);
   const texts = memberTexts(doc);
-  return [...texts].filter(([key, text]) => !named.has(key) && stored.has(key) && stored.get(key) !== text).map(([key]) => key);
+  return [...texts]
+    .filter(([key, text]) => !named.has(key) && stored.has(key) && stored.get(key) !== text)
+    .map(([key]) => key);
 }
