@@ -70,7 +70,7 @@ export function baseTexts(copy: BaseCopy): Map<string, string> {
   const known = knownTexts(copy);
   if (known) return known;
   settle(copy, memberTexts(copy.loaded ? (JSON.parse(decoder.decode(copy.loaded.bytes)) as JsonRecord) : {}));
-  return copy.texts ?? new Map();
+  return copy.texts ?? new Map<string, string>();
 }
 
 /** The loaded copy's texts are at hand: the members saved since are laid over them. */

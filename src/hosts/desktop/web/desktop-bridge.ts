@@ -1,4 +1,5 @@
-import type { BackupInfo, HostBridge, PairingInfo, StorageInfo } from '../../../core/bridge.ts';
+import type { BackupInfo, HostBridge, PairingInfo, SaveOptions, StorageInfo } from '../../../core/bridge.ts';
+import type { TarvinoState } from '../../../core/state.ts';
 import { splitMembersInSteps } from '../../../core/stored-form.ts';
 import { API, type BackupList } from '../http/wire.ts';
 import { fetchCopy, fromLoaded, settle, type LoadedCopy } from './base-copy.ts';
@@ -61,7 +62,7 @@ export function createDesktopBridge(
       });
       return copy.doc;
     },
-    save: queue.save,
+    save: (document: TarvinoState, options?: SaveOptions) => queue.save(document, options),
     storageInfo: () => api.json<StorageInfo>('GET', API.storageInfo),
     exportPackage: () => exportPackageFile(api),
     importPackage: () => restarting(context, () => importPackageFile(api)),

@@ -14,9 +14,9 @@ const SAVE_ROUNDS = 4;
 
 export interface SaveQueue {
   /** The bridge's `save`: handed over now, stored after every save handed over before it. */
-  save(document: JsonRecord, options?: SaveOptions): Promise<void>;
+  save: (document: JsonRecord, options?: SaveOptions) => Promise<void>;
   /** Stores the document as it stands now, in no queue (the start's hand-over of kept changes). */
-  store(document: JsonRecord): Promise<void>;
+  store: (document: JsonRecord) => Promise<void>;
 }
 
 /**
