@@ -222,7 +222,7 @@ describe('the desktop bridge saves', () => {
     doc.deviceId = 'd2';
     await bridge.save(doc, { changed: ['deviceId', 'profile'] });
     // A named member set to nothing is left out of the file, as it is left out of the text.
-    doc.profile = undefined;
+    (doc as JsonRecord).profile = undefined;
     await bridge.save(doc, { changed: ['profile'] });
     expect(heads().map((head) => head.set.map(([key]) => key))).toEqual([
       ['days', 'profile'],
