@@ -102,7 +102,7 @@ export function renderHabits(app: App): void {
         const id = el.dataset.id;
         if (!id) return;
         const removal = deleteHabit(app.state, id);
-        if (!(await app.persist())) return;
+        if (!(await app.persist({ members: ['habits', 'habitMarks', 'habitFocusId'] }))) return;
         rebuild(app);
         offerUndo(app, () => restoreHabit(app.state, removal), deletedWithMarks(removal.marks.size));
       },
@@ -273,7 +273,7 @@ export function openHabitEditor(app: App): void {
       } else {
         made = addHabit(app.state, title, description);
       }
-      if (await app.persist()) app.show('habits');
+      if (await app.persist({ members: ['habits', 'habitFocusId'] })) app.show('habits');
     },
   });
 }

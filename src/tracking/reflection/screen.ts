@@ -71,7 +71,7 @@ export function renderReflection(app: App): void {
         const id = el.dataset.id;
         if (!id) return;
         const taken = deleteReflection(app.state, id);
-        if (!(await app.persist())) return;
+        if (!(await app.persist({ members: ['reflections'] }))) return;
         app.show('reflection');
         offerUndo(app, () => putBack(reflectionList(app.state), taken));
       },
@@ -132,7 +132,7 @@ function bindComposer(app: App): void {
     if (text === '') return;
     if (made && reflectionList(app.state).includes(made)) made.text = text;
     else made = addReflection(app.state, text);
-    if (await app.persist()) app.show('reflection');
+    if (await app.persist({ members: ['reflections'] })) app.show('reflection');
   }
 }
 

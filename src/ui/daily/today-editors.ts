@@ -78,7 +78,7 @@ export function addAction(app: App): void {
         done: false,
       };
       pending.put(app.state.day.actions, action);
-      if (await app.persist()) app.show('today');
+      if (await app.persist({ members: ['day'] })) app.show('today');
     },
   });
 }
@@ -104,7 +104,7 @@ export function addEntry(app: App, type: string): void {
         createdAt: clock.now().toISOString(),
       };
       pending.put(app.state.day.entries, entry, ['id', 'createdAt']);
-      if (await app.persist()) app.show('today');
+      if (await app.persist({ members: ['day'] })) app.show('today');
     },
   });
 }
@@ -189,7 +189,9 @@ export function closeDay(app: App): void {
       };
       if (eveningState) recordEveningState(app.state, eveningState, now);
       archiveDay(app.state, day);
-      if (await app.persist()) app.show('today');
+      if (await app.persist({ members: ['day', 'days', ...(eveningState ? ['healthRecords'] : [])] })) {
+        app.show('today');
+      }
     },
   });
 }

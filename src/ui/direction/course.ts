@@ -74,11 +74,11 @@ export function renderCourse(app: App): void {
     'add-result': () => openWeekResultEditor(app),
     'toggle-result': async (el) => {
       if (!toggleWeeklyResult(app.state, el.dataset.id ?? '')) return;
-      if (await app.persist()) app.show('course');
+      if (await app.persist({ members: ['weeklyResults'] })) app.show('course');
     },
     'delete-result': async (el) => {
       const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
-      if (!(await app.persist())) return;
+      if (!(await app.persist({ members: ['weeklyResults'] }))) return;
       app.show('course');
       offerUndo(app, () => putBack(weeklyResultsOf(app.state), taken));
     },
@@ -100,7 +100,7 @@ export function openCourseEditor(app: App): void {
     onClose: () => app.show('course'),
     onSubmit: async (data) => {
       changeCourse(app.state, formText(data, 'course'));
-      if (await app.persist()) app.show('course');
+      if (await app.persist({ members: ['course', 'courseHistory'] })) app.show('course');
     },
   });
 }
@@ -121,7 +121,7 @@ export function openWeekResultEditor(app: App): void {
     onClose: () => app.show('course'),
     onSubmit: async (data) => {
       addWeeklyResult(app.state, formText(data, 'title'), undefined, pending);
-      if (await app.persist()) app.show('course');
+      if (await app.persist({ members: ['weeklyResults'] })) app.show('course');
     },
   });
 }
