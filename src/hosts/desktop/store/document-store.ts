@@ -465,11 +465,18 @@ interface FileForm {
   readonly members: Map<string, Uint8Array>;
 }
 
-/** Whether pieces hold the same bytes, one after another, as `others`. */
+/** Whether the pieces, one after another, are the bytes of `others` (compared piece by piece). */
 function samePieces(pieces: readonly Uint8Array[], others: readonly Uint8Array[]): boolean {
-  const flat = (list: readonly Uint8Array[]) =>
-    list.length === 1 && list[0] ? list[0] : Buffer.concat(list);
-  return Buffer.from(flat(pieces)).equals(Buffer.from(flat(others)));
+  const first = others[0];
+  const text = others.length === 1 && first ? first : Buffer.concat(others);
+  const bytes = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+  let at = 0;
+  for (const piece of pieces) {
+    const end = at + piece.byteLength;
+    if (end > bytes.byteLength || !bytes.subarray(at, end).equals(piece)) return false;
+    at = end;
+  }
+  return at === bytes.byteLength;
 }
 
 /**
