@@ -265,27 +265,6 @@ describe('the desktop bridge saves', () => {
   });
 });
 
-describe('the desktop bridge loads', () => {
-  it('asking for the document as it is made, when told to: the first load takes that answer, a later one asks again', async () => {
-    await startHost();
-    const api = new LoopbackApi(host.token, host.port);
-    apis.push(api);
-    const bridge = createDesktopBridge(
-      api,
-      () => undefined,
-      storage,
-      () => null,
-      { fetchAtOnce: true },
-    );
-    const gets = () => api.calls.filter((c) => c.method === 'GET' && c.path === '/api/document').length;
-    expect(gets()).toBe(1);
-    expect(await bridge.load()).toEqual({ deviceId: 'd1', days: [] });
-    expect(gets()).toBe(1);
-    await bridge.load();
-    expect(gets()).toBe(2);
-  });
-});
-
 describe('a host that cannot write its folder', () => {
   it('has the window say so when it loads', async () => {
     const full = () => Promise.reject(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));

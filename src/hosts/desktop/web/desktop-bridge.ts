@@ -27,7 +27,6 @@ export function createDesktopBridge(
   later: (work: () => Promise<void>) => void = afterFirstPaint,
   storage: Storage | null = originStorage(),
   turn: () => Promise<void> | null = inputTurn(),
-  { fetchAtOnce = false }: { fetchAtOnce?: boolean } = {},
 ) {
   const context: BridgeContext = {
     api,
@@ -44,10 +43,6 @@ export function createDesktopBridge(
     restartingUntil: 0,
   };
   const queue = createSaveQueue(context, turn);
-  // The window's first load asks for the document as the bridge is made, while the screens'
-  // code is still on its way: a ten-year journal crosses loopback meanwhile.
-  let early = fetchAtOnce ? fetchCopy(api) : null;
-  early?.catch(() => undefined);
   const { handlers } = context.notices;
 
   // Leaving the window while the latest save has failed, or while a save that does not outlive
@@ -58,8 +53,7 @@ export function createDesktopBridge(
 
   return {
     load: async () => {
-      const copy = await (early ?? fetchCopy(api));
-      early = null;
+      const copy = await fetchCopy(api);
       context.base = fromLoaded(copy);
       if (copy.warning) context.notices.say(copy.warning);
       later(() => cutLoadedTexts(context, copy));

@@ -1,5 +1,6 @@
 import '../../../ui/shell/styles.css';
 import { OPEN_REMINDERS_EVENT } from '../../../core/bridge.ts';
+import { startApp } from '../../../app/start.ts';
 import { createDesktopBridge } from './desktop-bridge.ts';
 
 // A window the host opens for a reminder (a notification clicked with no window open) carries
@@ -7,14 +8,12 @@ import { createDesktopBridge } from './desktop-bridge.ts';
 const onReminders = /(?:^#|&)open=reminders(?:&|$)/.test(location.hash);
 
 // The host's bridge is published as `window.tarvino` before the screens start; the start-up
-// reads it once and hands it down. The bridge asks for the document at once, and the screens'
-// code comes as a chunk of its own meanwhile: a long journal crosses loopback while it loads.
-const bridge = createDesktopBridge(undefined, undefined, undefined, undefined, { fetchAtOnce: true });
+// reads it once and hands it down.
+const bridge = createDesktopBridge();
 window.tarvino = bridge;
 const root = document.getElementById('app');
 if (root) {
-  import('../../../app/start.ts')
-    .then(({ startApp }) => startApp(bridge, root))
+  startApp(window.tarvino, root)
     .then(() => {
       if (onReminders) window.dispatchEvent(new Event(OPEN_REMINDERS_EVENT));
     })
