@@ -4,9 +4,10 @@ import { noteChange } from './change-marks.ts';
  * What the screens work out from the document — a timeline of twenty thousand events put in
  * order, the records due today, a list sorted newest first — is kept between screens and worked
  * out again only once the document has changed. A change is told by `markChanged`, from the few
- * places every change passes: a save when it starts and when it ends (a stale save lays another
- * window's members in place), typing written into the document ahead of its save, the host's
- * copy laid in place, and the document object being replaced (a new object has nothing kept).
+ * places every change passes: the change a screen saves, and the save's stamps, as it starts;
+ * typing written into the document ahead of its save; another window's members or the host's
+ * copy laid in place (a stale save); and the document object being replaced (a new object has
+ * nothing kept).
  *
  * A kept value is shared: whoever reads it treats it as read-only. In the tests every kept value
  * is frozen and worked out again on each read and compared with the kept one, so a change that
