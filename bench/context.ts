@@ -8,7 +8,7 @@ import { unevenDocument } from './uneven-journal.ts';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** `uneven`: ten years of another shape, not made by the fixture's generator alone (uneven-journal.ts). */
-export type FixtureSize = 'year' | 'decade' | 'uneven' | 'package';
+export type FixtureSize = 'year' | 'decade' | 'twenty' | 'uneven' | 'package';
 
 export interface Fixture {
   doc: Record<string, unknown>;
@@ -39,6 +39,7 @@ export const PACKAGE_TARGET_BYTES = 49 * 1024 * 1024;
 const SPAN: Record<Exclude<FixtureSize, 'package' | 'uneven'>, { years: number; label: string }> = {
   year: { years: 1, label: '1 year' },
   decade: { years: 10, label: '10 years' },
+  twenty: { years: 20, label: '20 years' },
 };
 
 /** What every benchmark is given: settings, run counts, fixtures made once and a temporary folder. */

@@ -28,13 +28,14 @@ describe('npm run bench', () => {
       if (figure.absolute) expect(figure.absolute.value, figure.figure).toBeGreaterThanOrEqual(0);
       expect(table).toContain(figure.figure);
     }
-    // Three kinds of save at two sizes, one line per screen.
-    expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(6);
+    // Four kinds of save at three sizes, one line per screen.
+    expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(12);
     expect(figures.filter((f) => f.benchmark === 'screens').length).toBeGreaterThanOrEqual(13);
     // Leaving and reaching every screen, and two frame-time lines per list, on both long journals.
     expect(figures.filter((f) => f.benchmark === 'switches')).toHaveLength(2 * 2 * WALK_SCREENS.length);
     expect(figures.filter((f) => f.benchmark === 'scroll')).toHaveLength(2 * 2 * SCROLL_CASES.length);
-    expect(figures.filter((f) => f.benchmark === 'input')).toHaveLength(3);
+    // Three inputs on two long journals.
+    expect(figures.filter((f) => f.benchmark === 'input')).toHaveLength(6);
     expect(figures.filter((f) => f.benchmark === 'phone-screens')).toHaveLength(
       2 * WALK_SCREENS.length + 2 * SCROLL_CASES.length,
     );

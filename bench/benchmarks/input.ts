@@ -1,8 +1,13 @@
 import type { Page } from 'playwright-core';
 import type { Benchmark } from '../benchmark.ts';
-import { BrowserSession, EMPTY_DOCUMENT, type JournalDocument } from '../browser-session.ts';
+import {
+  BrowserSession,
+  EMPTY_DOCUMENT,
+  type JournalDocument,
+  type OpenJournal,
+} from '../browser-session.ts';
 import type { BenchContext } from '../context.ts';
-import { sideBySide } from '../measure.ts';
+import { sideBySide, type RunCounts } from '../measure.ts';
 import { mainThreadFree, measureSwitch } from '../page-timing.ts';
 import { measured, type Figure } from '../report.ts';
 
@@ -47,28 +52,48 @@ function emptyWithControls(ctx: BenchContext): JournalDocument {
 
 /**
  * Arms the page for the next `type` event: a capturing listener on the window notes its time
- * stamp (when the browser took the input) and, from an animation frame callback queued then,
- * a user-blocking task gives the end of the next frame painted after the screen's handlers.
+ * stamp (when the browser took the input) and, from an animation frame callback queued once
+ * the change is on the screen, a user-blocking task gives the end of the frame that painted it.
+ * For a press (`changed`) the change is the pressed control showing its new value: it takes the
+ * pending look, or the screen is built anew; for a key it is the next frame after the handlers.
  */
-function arm(page: Page, type: string): Promise<void> {
-  return page.evaluate((eventType) => {
-    const w = window as unknown as {
-      benchInput?: Promise<number>;
-      scheduler: { postTask(fn: () => void, o: object): unknown };
-    };
-    w.benchInput = new Promise<number>((resolve) => {
-      window.addEventListener(
-        eventType,
-        (event) => {
-          const stamp = event.timeStamp;
-          requestAnimationFrame(() => {
-            w.scheduler.postTask(() => resolve(performance.now() - stamp), { priority: 'user-blocking' });
-          });
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, type);
+function arm(page: Page, type: string, changed: boolean): Promise<void> {
+  return page.evaluate(
+    ([eventType, waitsForChange]) => {
+      const w = window as unknown as {
+        benchInput?: Promise<number>;
+        scheduler: { postTask(fn: () => void, o: object): unknown };
+      };
+      w.benchInput = new Promise<number>((resolve) => {
+        window.addEventListener(
+          eventType,
+          (event) => {
+            const stamp = event.timeStamp;
+            const painted = () =>
+              requestAnimationFrame(() => {
+                w.scheduler.postTask(() => resolve(performance.now() - stamp), { priority: 'user-blocking' });
+              });
+            if (!waitsForChange) return painted();
+            const control = event.target instanceof Element ? event.target.closest('button') : null;
+            const shown = () => !control || !control.isConnected || control.classList.contains('is-pending');
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              painted();
+            });
+            observer.observe(document.getElementById('app') ?? document, {
+              subtree: true,
+              childList: true,
+              attributes: true,
+              attributeFilter: ['class'],
+            });
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    [type, changed] as const,
+  );
 }
 
 /** The longest task of each input's run, from the input until its save and rebuild were done. */
@@ -94,7 +119,7 @@ async function respond(
   rebuilds: boolean,
 ): Promise<number> {
   await takeLongTasks(page);
-  await arm(page, type);
+  await arm(page, type, rebuilds);
   const rebuilt = rebuilds ? nextMount(page) : Promise.resolve();
   await act();
   const ms = await page.evaluate(() => (window as unknown as { benchInput: Promise<number> }).benchInput);
@@ -160,37 +185,46 @@ export const inputBenchmark: Benchmark = {
   async run(ctx) {
     const session = BrowserSession.of(ctx);
     // Hosts of their own: these inputs save, and the other benchmarks' hosts keep their copies.
-    const full = await session.journal('decade', 'input-decade');
     const empty = await session.journal(emptyWithControls(ctx));
     const counts = ctx.counts(true);
     const figures: Figure[] = [];
-    for (const c of CASES) {
-      for (const { page } of [full, empty]) {
-        await measureSwitch(page, nav(c.screen));
-        await mainThreadFree(page);
-      }
-      longestOf.delete(full.page);
-      const pair = await sideBySide(
-        () => c.run(full.page),
-        () => c.run(empty.page),
-        counts,
-      );
-      figures.push(
-        measured(
-          {
-            benchmark: 'input',
-            figure: `input to next paint: ${c.name}`,
-            document: full.label,
-            bareLabel: 'same input, empty document',
-            absolute: { label: 'median', value: pair.subject.median, limit: INPUT_LIMIT_MS },
-            note: `slowest ${Math.max(...pair.subject.runs).toFixed(1)} ms; ${c.saves ? 'until stored' : 'after it'}, longest task ${Math.max(0, ...(longestOf.get(full.page) ?? []).slice(-counts.runs)).toFixed(0)} ms`,
-          },
-          pair.subject.median,
-          pair.bare.median,
-          counts.runs,
-        ),
-      );
+    for (const size of ['decade', 'twenty'] as const) {
+      const full = await session.journal(size, `input-${size}`);
+      figures.push(...(await inputFigures(full, empty, counts)));
     }
     return figures;
   },
 };
+
+/** Each input on the long journal against the same on the empty one. */
+async function inputFigures(full: OpenJournal, empty: OpenJournal, counts: RunCounts): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const c of CASES) {
+    for (const { page } of [full, empty]) {
+      await measureSwitch(page, nav(c.screen));
+      await mainThreadFree(page);
+    }
+    longestOf.delete(full.page);
+    const pair = await sideBySide(
+      () => c.run(full.page),
+      () => c.run(empty.page),
+      counts,
+    );
+    figures.push(
+      measured(
+        {
+          benchmark: 'input',
+          figure: c.saves ? `input to the change painted: ${c.name}` : `input to next paint: ${c.name}`,
+          document: full.label,
+          bareLabel: 'same input, empty document',
+          absolute: { label: 'median', value: pair.subject.median, limit: INPUT_LIMIT_MS },
+          note: `slowest ${Math.max(...pair.subject.runs).toFixed(1)} ms; ${c.saves ? 'until stored' : 'after it'}, longest task ${Math.max(0, ...(longestOf.get(full.page) ?? []).slice(-counts.runs)).toFixed(0)} ms`,
+        },
+        pair.subject.median,
+        pair.bare.median,
+        counts.runs,
+      ),
+    );
+  }
+  return figures;
+}

@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';
@@ -8,30 +8,35 @@ import type { QuietWindow } from '../quiet-chromium.ts';
 import { measured, type Figure } from '../report.ts';
 
 /**
- * What a save carries beyond the stamps. A window's first save sends the whole document; every
- * later one only the members whose text changed, so the figure depends on what changed.
+ * What a save carries beyond the stamps, and which members the screens name as changed (as
+ * `persist` does from the marks of the code that changed the document).
  */
-type SaveKind = 'stamps' | 'largest' | 'first';
+type SaveKind = 'stamps' | 'largest' | 'first' | 'unmarked';
 
 const KINDS: readonly { kind: SaveKind; figure: string }[] = [
   { kind: 'stamps', figure: "save round trip, screen to fsync'd file" },
   { kind: 'largest', figure: 'save round trip, the largest collection (days) changed' },
   { kind: 'first', figure: "a window's first save, once its screen is up" },
+  { kind: 'unmarked', figure: 'save round trip, no member named (every member compared)' },
 ];
 
 /**
  * One save as the screens make it: the window stamps the document (and for `largest` edits the
- * lesson of the last archived day) and hands it to its bridge, the bridge sends it to the host
- * on loopback, the host stores it crash-safe; the time runs until the window hears that the
- * file is on the disk. For `first` the window loads the document anew before the clock starts
- * and the save comes half a second later, as the owner's first change comes once the screen is
- * up: the bridge reads the texts of what it loaded after the first paint.
+ * lesson of the last archived day) and hands it to its bridge with the members changed, the
+ * bridge sends them to the host on loopback, the host stores the file crash-safe; the time runs
+ * until the window hears that the file is on the disk. For `first` the window loads the
+ * document anew before the clock starts and the save comes half a second later, as the owner's
+ * first change comes once the screen is up; it names what start-up fills in. `unmarked` names
+ * nothing, as a change no code marked: the bridge makes every member's text to find the changed.
  */
 function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
   return win.evaluate(async (kind: SaveKind) => {
     type Stamped = { modifiedAt?: string; syncRevision?: number; days?: { lesson?: string }[] };
     const w = window as unknown as {
-      tarvino: { load(): Promise<Stamped>; save(doc: Stamped): Promise<void> };
+      tarvino: {
+        load(): Promise<Stamped>;
+        save(doc: Stamped, options?: { changed?: readonly string[] }): Promise<void>;
+      };
       benchDocument?: Stamped;
     };
     if (kind === 'first' || !w.benchDocument) {
@@ -44,22 +49,56 @@ function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
     doc.syncRevision = (typeof doc.syncRevision === 'number' ? doc.syncRevision : 0) + 1;
     const last = doc.days?.at(-1);
     if (kind === 'largest' && last) last.lesson = `${last.lesson ?? ''}.`;
-    await w.tarvino.save(doc);
+    const stamps = ['modifiedAt', 'syncRevision'];
+    const changed =
+      kind === 'largest'
+        ? [...stamps, 'days']
+        : kind === 'first'
+          ? [...stamps, 'deviceId', 'healthSettings']
+          : kind === 'stamps'
+            ? stamps
+            : undefined;
+    await w.tarvino.save(doc, changed ? { changed } : {});
     return performance.now() - start;
   }, kind);
 }
 
-/** The physical limit: the indented text of the same document written and flushed. */
-async function bareWrite(doc: unknown, file: string): Promise<void> {
-  const text = JSON.stringify(doc, null, 2);
+/** The physical limit: the bytes the host writes for the same document, written and flushed. */
+async function bareWrite(bytes: Uint8Array, file: string): Promise<void> {
   const handle = await open(file, 'w', 0o600);
   try {
-    await handle.writeFile(text);
+    await handle.write(bytes);
     await handle.sync();
   } finally {
     await handle.close();
   }
 }
+
+/** Every file under a folder with its size and modification time. */
+async function filesOf(folder: string): Promise<Map<string, { size: number; mtimeMs: number }>> {
+  const found = new Map<string, { size: number; mtimeMs: number }>();
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const { size, mtimeMs } = await stat(file);
+    found.set(file, { size, mtimeMs });
+  }
+  return found;
+}
+
+/** The bytes of the files a piece of work made or rewrote in `folder` (the bare write's file left out). */
+async function bytesWritten(folder: string, work: () => Promise<unknown>, leaveOut: string): Promise<number> {
+  const before = await filesOf(folder);
+  await work();
+  let sum = 0;
+  for (const [file, now] of await filesOf(folder)) {
+    const was = before.get(file);
+    if (file !== leaveOut && (!was || was.mtimeMs !== now.mtimeMs || was.size !== now.size)) sum += now.size;
+  }
+  return sum;
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 export const saveBenchmark: Benchmark = {
   key: 'save',
@@ -67,17 +106,30 @@ export const saveBenchmark: Benchmark = {
   async run(ctx) {
     const session = BrowserSession.of(ctx);
     const figures: Figure[] = [];
-    for (const size of ['year', 'decade'] satisfies FixtureSize[]) {
+    for (const size of ['year', 'decade', 'twenty'] satisfies FixtureSize[]) {
       const fixture = await ctx.fixture(size);
       const journal = await session.quietJournal(size);
       // The bare write goes to the same disk and folder as the host's file.
       const bareFile = path.join(journal.dataDir, 'bare-write.json');
+      const bytes = Buffer.from(fixture.text);
+      // The day's first save keeps the stored copy as its daily backup too; the later ones write
+      // the document alone.
+      const firstOfDay = await bytesWritten(
+        journal.dataDir,
+        () => saveFromWindow(journal.window, 'stamps'),
+        bareFile,
+      );
       const counts = ctx.counts(true);
       for (const { kind, figure } of KINDS) {
         const pair = await sideBySide(
           () => saveFromWindow(journal.window, kind),
-          () => bareWrite(fixture.doc, bareFile),
+          () => bareWrite(bytes, bareFile),
           counts,
+        );
+        const later = await bytesWritten(
+          journal.dataDir,
+          () => saveFromWindow(journal.window, kind),
+          bareFile,
         );
         figures.push(
           measured(
@@ -85,8 +137,9 @@ export const saveBenchmark: Benchmark = {
               benchmark: 'save',
               figure,
               document: fixture.label,
-              bareLabel: 'indented stringify + write + fsync',
+              bareLabel: 'write + fsync of the same bytes',
               target: 1.3,
+              note: `writes ${mb(later)} a save${kind === 'stamps' ? `, the day's first ${mb(firstOfDay)}` : ''}`,
             },
             pair.subject.median,
             pair.bare.median,

@@ -92,6 +92,40 @@ describe('typing into the day', () => {
     // The field itself keeps what was typed, and the screen was not rebuilt under it.
     expect((t.$('[name="outcome"]') as HTMLTextAreaElement).value).toBe('Договор подписан ');
   });
+
+  it('leaving a field saves only what its pause save has not stored yet', async () => {
+    const t = await startTestApp(doc);
+    const leave = (name: string) =>
+      t.$(`[name="${name}"]`).dispatchEvent(new Event('change', { bubbles: true }));
+    const type = (name: string, value: string) => {
+      const field = t.$(`[name="${name}"]`) as HTMLInputElement;
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    vi.useFakeTimers();
+    try {
+      type('outcome', 'Договор подписан');
+      await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS);
+      const afterPause = t.bridge.saved.length;
+      // Nothing changed since the pause save: leaving stores nothing.
+      leave('outcome');
+      await vi.runAllTimersAsync();
+      expect(t.bridge.saved.length).toBe(afterPause);
+      // Left before the pause: saved once, at leaving, and not again when the pause would end.
+      type('mainMove', 'Встреча');
+      leave('mainMove');
+      await vi.runAllTimersAsync();
+      expect(t.bridge.saved.length).toBe(afterPause + 1);
+      expect(dayOf(t.bridge.stored()).mainMove).toBe('Встреча');
+      // A field left as the screen showed it saves nothing either.
+      leave('outcome');
+      leave('mainMove');
+      await vi.runAllTimersAsync();
+      expect(t.bridge.saved.length).toBe(afterPause + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('a copy another window stored, while the owner types', () => {

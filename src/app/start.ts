@@ -1,5 +1,5 @@
-import type { App, ScreenKey } from '../core/app.ts';
-import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions, type StorageInfo } from '../core/bridge.ts';
+import type { App, PersistOptions, ScreenKey } from '../core/app.ts';
+import { OPEN_REMINDERS_EVENT, type HostBridge, type StorageInfo } from '../core/bridge.ts';
 import { markChanged } from '../core/derived.ts';
 import { movedAsideText } from '../core/moved-aside-text.ts';
 import { persistState } from '../core/persist.ts';
@@ -257,11 +257,13 @@ class Run implements App {
     if (this.alive && this.current === key) showScreenFailure(this, key);
   }
 
-  async persist(options: SaveOptions = {}): Promise<boolean> {
+  async persist(options: PersistOptions = {}): Promise<boolean> {
     // This save takes along whatever typing was waiting for its pause.
     this.cancelTyping();
+    const { members, ...save } = options;
+    markChanged(this.state, ...(members ?? []));
     try {
-      await persistState(this.state, this.bridge, undefined, options);
+      await persistState(this.state, this.bridge, undefined, save);
     } catch (error) {
       // The change and its stamps stay in memory and go out with the next save that succeeds.
       if (this.alive) this.tellSaveFailed(error);
@@ -274,14 +276,18 @@ class Run implements App {
     return true;
   }
 
-  persistSoon(): void {
+  persistSoon(members: readonly string[] = []): void {
     // What was typed is in the document already; the save follows after the pause.
-    markChanged(this.state);
+    markChanged(this.state, ...members);
     this.cancelTyping();
     this.typingTimer = setTimeout(() => {
       this.typingTimer = null;
       if (this.alive) void this.persist();
     }, TYPING_PAUSE_MS);
+  }
+
+  typingPending(): boolean {
+    return this.typingTimer !== null;
   }
 
   /** Saves at once what typing is waiting to save, as the window goes away. */

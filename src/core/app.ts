@@ -18,6 +18,12 @@ export type ScreenKey =
   | 'sync'
   | 'onboarding';
 
+/** A save asked for by a screen. */
+export interface PersistOptions extends SaveOptions {
+  /** The top-level members the change touched (see core/change-marks.ts). */
+  members?: readonly string[];
+}
+
 /**
  * One run of the UI: the current document, the host and the way between screens. A restart
  * makes a new one; the old run's timers and handlers then do nothing.
@@ -36,14 +42,18 @@ export interface App {
   show(key: ScreenKey, mode?: string): void;
   /**
    * Stamps and saves the document; false when the save failed (the change stays in memory and
-   * a notice offers to try again).
+   * a notice offers to try again). `members` names the top-level members the action changed;
+   * without it any member may have changed, and the save compares them all.
    */
-  persist(options?: SaveOptions): Promise<boolean>;
+  persist(options?: PersistOptions): Promise<boolean>;
   /**
    * Saves after a short pause (a field being typed into): a newer call moves the save later, a
    * save made meanwhile takes the change along, and hiding or closing the window saves at once.
+   * `members` as for `persist`.
    */
-  persistSoon(): void;
+  persistSoon(members?: readonly string[]): void;
+  /** Whether typing waits for its pause to be saved. */
+  typingPending(): boolean;
   /** Drops everything held in memory and starts again from the stored document. */
   restart(): Promise<void>;
   /** A one-shot timer that dies with this run of the UI. */

@@ -58,6 +58,11 @@ export interface SaveOptions {
    * host even when the window is gone before the answer comes.
    */
   leaving?: boolean;
+  /**
+   * The top-level members changed since the document was last stored, named by the code that
+   * changed them; the others are as stored. Absent: any member may have changed.
+   */
+  changed?: readonly string[];
 }
 
 /** One backup the host keeps, as the sync screen lists it. */

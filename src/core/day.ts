@@ -50,7 +50,7 @@ export function ensureDay(state: TarvinoState, now: Date = clock.now()): DayReco
     const at = snapshotIndex(state, today);
     state.day = at >= 0 ? structuredClone(state.days[at] as DayRecord) : emptyDay(today);
     // Not saved yet, but what the screens keep of the days is of the day before.
-    markChanged(state);
+    markChanged(state, 'day', 'days');
   }
   return state.day;
 }

@@ -1,10 +1,13 @@
+import { noteChange } from './change-marks.ts';
+
 /**
  * What the screens work out from the document — a timeline of twenty thousand events put in
  * order, a list sorted newest first — is kept between screens and worked
  * out again only once the document has changed. A change is told by `markChanged`, from the few
- * places every change passes: a save when it starts and when it ends (a stale save lays another
- * window's members in place), typing written into the document ahead of its save, the host's
- * copy laid in place, and the document object being replaced (a new object has nothing kept).
+ * places every change passes: the change a screen saves, and the save's stamps, as it starts;
+ * typing written into the document ahead of its save; another window's members or the host's
+ * copy laid in place (a stale save); and the document object being replaced (a new object has
+ * nothing kept).
  *
  * A kept value is shared: whoever reads it treats it as read-only. In the tests every kept value
  * is frozen and worked out again on each read and compared with the kept one, so a change that
@@ -22,9 +25,15 @@ interface Kept {
 
 let checking = false;
 
-/** The document `doc` was changed in place (or is about to be, by a save under way). */
-export function markChanged(doc: object): void {
-  revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
+/**
+ * The document `doc` was changed in place (or is about to be, by a save under way). `members`
+ * names the top-level members the change touched, so that the next save writes out those only
+ * (change-marks.ts); a change that names none may have touched any of them.
+ */
+export function markChanged(doc: object, ...members: readonly string[]): void {
+  const revision = (revisions.get(doc) ?? 0) + 1;
+  revisions.set(doc, revision);
+  noteChange(doc, members);
 }
 
 /** How many changes of `doc` were marked so far. */
@@ -57,6 +66,11 @@ export function derived<T>(doc: object, name: string, key: string, make: () => T
 /** Turns the checks on (the tests' set-up does). */
 export function checkDerivedValues(on: boolean): void {
   checking = on;
+}
+
+/** Whether the checks are on: kept values and change marks are held to a fresh comparison. */
+export function derivedChecksOn(): boolean {
+  return checking;
 }
 
 function compareWithFresh(name: string, keptValue: unknown, fresh: unknown): void {

@@ -1,5 +1,6 @@
 import type { JsonRecord } from './json.ts';
 import { isPlainObject } from './json.ts';
+import { markChanged } from './derived.ts';
 import type { DayRecord, HealthSettings } from './records.ts';
 import type { TarvinoState } from './state.ts';
 import { uid as newUid } from './uid.ts';
@@ -56,14 +57,20 @@ export function fillDefaults(loaded: unknown, uid: () => string = newUid): Fille
   // Only an absent, null or empty id is missing: any other stored value (a number from an older
   // copy, say) is the document's id and stays.
   const newDeviceId = id === undefined || id === null || id === '';
+  const filled: string[] = [];
   for (const [field, make] of DEFAULTS) {
-    if (doc[field] === undefined || doc[field] === null) doc[field] = make();
+    if (doc[field] === undefined || doc[field] === null) {
+      doc[field] = make();
+      filled.push(field);
+    }
   }
   if (newDeviceId) doc.deviceId = uid();
   // Defaults first, the stored flags laid over them key by key: stored values win and
   // stored keys beyond the five follow them.
   const stored = doc.healthSettings;
   doc.healthSettings = Object.assign(defaultHealthSettings(), isPlainObject(stored) ? stored : {});
+  // What was filled in (and the rebuilt flags) goes out with the next save.
+  markChanged(doc, ...filled, 'deviceId', 'healthSettings');
   return { state: doc as TarvinoState, newDeviceId };
 }
 

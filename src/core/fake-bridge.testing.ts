@@ -1,5 +1,15 @@
 import type { BackupInfo, HostBridge } from './bridge.ts';
+import { unmarkedMembers } from './change-marks.ts';
+import { derivedChecksOn } from './derived.ts';
 import type { JsonRecord } from './json.ts';
+import { memberTexts } from './stored-form.ts';
+
+/**
+ * Saves whose document changed a member that the save's marks did not name (a change the code
+ * did not mark, which the desktop host would never get): the tests' set-up fails a test that
+ * leaves one here.
+ */
+export const unmarkedChanges: string[] = [];
 
 export interface FakeBridge extends HostBridge {
   /** Compact texts of every save, in the order stored. */
@@ -25,8 +35,17 @@ export function createFakeBridge(initial: JsonRecord = {}, extra: Partial<HostBr
       failure = message;
     },
     load: () => Promise.resolve(JSON.parse(text) as JsonRecord),
-    save: (document) => {
+    save: (document, options = {}) => {
       if (failure !== null) return Promise.reject(new Error(failure));
+      if (derivedChecksOn()) {
+        const stored = memberTexts(JSON.parse(text) as JsonRecord);
+        const unmarked = unmarkedMembers(document, stored, options.changed ?? null);
+        if (unmarked.length > 0) {
+          const fault = `changed without a mark: ${unmarked.join(', ')}`;
+          unmarkedChanges.push(fault);
+          return Promise.reject(new Error(fault));
+        }
+      }
       text = JSON.stringify(document);
       saved.push(text);
       return Promise.resolve();

@@ -45,6 +45,13 @@ describe('member texts in steps', () => {
           const made = await memberTextsInSteps(doc, { steps: new ThreadSteps(() => Promise.resolve(), 0) });
           expect([...made]).toEqual([...memberTexts(doc)]);
           expect(joinMembers([...made.values()])).toBe(JSON.stringify(doc, null, 2));
+          // Asked for some members only (those a save carries): those, the same texts, in order.
+          const only = new Set(Object.keys(doc).filter((_, i) => i % 2 === 0));
+          const some = await memberTextsInSteps(doc, {
+            steps: new ThreadSteps(() => Promise.resolve(), 0),
+            only,
+          });
+          expect([...some]).toEqual([...memberTexts(doc)].filter(([key]) => only.has(key)));
         },
       ),
       { numRuns: 60 },

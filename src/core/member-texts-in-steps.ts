@@ -32,11 +32,18 @@ export async function memberTextsInSteps(
 ): Promise<Map<string, string>> {
   const steps = options.steps ?? new ThreadSteps();
   const base = options.base ?? new Map<string, string>();
+  const only = options.only;
   for (let attempt = 0; attempt < RESTARTS; attempt++) {
-    const made = await tryInSteps(doc, steps, base);
+    const made = await tryInSteps(doc, steps, base, only);
     if (made) return made;
   }
-  return memberTexts(doc);
+  if (!only) return memberTexts(doc);
+  const texts = new Map<string, string>();
+  for (const key of Object.keys(doc)) {
+    const text = only.has(key) ? memberText(key, doc[key]) : null;
+    if (text !== null) texts.set(key, text);
+  }
+  return texts;
 }
 
 export interface StepOptions {
@@ -47,12 +54,15 @@ export interface StepOptions {
    * no new text of 20 MB behind them with every save, only their short-lived pieces.
    */
   base?: ReadonlyMap<string, string>;
+  /** Only the texts of these members are made (the members a save carries); all when absent. */
+  only?: ReadonlySet<string>;
 }
 
 async function tryInSteps(
   doc: Readonly<Record<string, unknown>>,
   steps: ThreadSteps,
   base: ReadonlyMap<string, string>,
+  only: ReadonlySet<string> | undefined,
 ): Promise<Map<string, string> | null> {
   const revision = revisionOf(doc);
   const keys = Object.keys(doc);
@@ -61,6 +71,7 @@ async function tryInSteps(
   // False once the document changed while the thread was given back.
   const step = async (): Promise<boolean> => !(await steps.step()) || revisionOf(doc) === revision;
   for (const key of keys) {
+    if (only && !only.has(key)) continue;
     const value = doc[key];
     const parts = partsOf(value);
     if (parts) {

@@ -1,3 +1,4 @@
+import { markChanged } from './derived.ts';
 import { isPlainObject, type JsonRecord } from './json.ts';
 
 /*
@@ -27,13 +28,19 @@ export function mapOf<T>(map: unknown): Record<string, T> {
  * where they stand, or an empty list put in place of a member that is no list.
  */
 export function listForChange<T>(doc: JsonRecord, key: string): T[] {
-  if (!Array.isArray(doc[key])) doc[key] = [];
+  if (!Array.isArray(doc[key])) {
+    doc[key] = [];
+    markChanged(doc, key);
+  }
   return doc[key] as T[];
 }
 
 /** A top-level map the owner is changing: the stored map, or an empty one in place of a member that is none. */
 export function mapForChange<T>(doc: JsonRecord, key: string): Record<string, T> {
-  if (!isPlainObject(doc[key])) doc[key] = {};
+  if (!isPlainObject(doc[key])) {
+    doc[key] = {};
+    markChanged(doc, key);
+  }
   return doc[key] as Record<string, T>;
 }
 

@@ -37,7 +37,7 @@ export function openDecisionEditor(app: App, source: Hypothesis | null = null): 
         const current = source ? (entityBy(app.state, 'hypothesis', sourceId) ?? source) : null;
         pending = createDecision(app.state, fields, current);
       }
-      if (await app.persist()) app.show('decisions');
+      if (await app.persist({ members: ['ideas', 'hypotheses', 'decisions'] })) app.show('decisions');
     },
   });
 }
@@ -109,7 +109,7 @@ export function openDecisionReview(app: App, id: string): void {
         status: formText(data, 'status') || DECISION_REVIEW_STATUSES[0],
         conclusion: formText(data, 'conclusion'),
       });
-      if (await app.persist()) app.show('decisions');
+      if (await app.persist({ members: ['decisions'] })) app.show('decisions');
     },
   });
 }

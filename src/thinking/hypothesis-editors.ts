@@ -38,7 +38,7 @@ export function openHypothesisEditor(app: App, source: Idea | null = null): void
         const current = source ? (entityBy(app.state, 'idea', sourceId) ?? source) : null;
         pending = createHypothesis(app.state, fields, current);
       }
-      if (await app.persist()) show();
+      if (await app.persist({ members: ['ideas', 'hypotheses', 'decisions'] })) show();
     },
   });
 }
@@ -98,7 +98,7 @@ export function openHypothesisReview(app: App, id: string): void {
         result: formText(data, 'result'),
         conclusion: formText(data, 'conclusion'),
       });
-      if (await app.persist()) show();
+      if (await app.persist({ members: ['hypotheses'] })) show();
     },
   });
 }

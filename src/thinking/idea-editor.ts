@@ -24,7 +24,7 @@ export function openIdeaEditor(app: App): void {
       const fields = ideaFieldsOf(data);
       if (pending && readList(app.state, 'ideas').includes(pending)) Object.assign(pending, fields);
       else pending = createIdea(app.state, fields);
-      if (await app.persist()) show();
+      if (await app.persist({ members: ['ideas'] })) show();
     },
   });
 }

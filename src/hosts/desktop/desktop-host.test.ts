@@ -171,10 +171,10 @@ describe('DesktopHost.close', () => {
         const handle = await nodeFs.open(path, flags, mode);
         if (!path.includes('tarvino.json')) return handle;
         return {
-          writeFile: async (data) => {
+          writev: async (buffers, position) => {
             writing();
             await new Promise((resolve) => setTimeout(resolve, 150));
-            await handle.writeFile(data);
+            return handle.writev(buffers, position);
           },
           sync: () => handle.sync(),
           close: () => handle.close(),
@@ -351,11 +351,11 @@ describe('startDesktopHost: reminder signals', () => {
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
         return {
-          writeFile: async (data) => {
-            const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
+          writev: async (buffers, position) => {
+            const text = new TextDecoder().decode(Buffer.concat(buffers));
             if (holding && text.includes('"notifiedAt": "')) await held;
             if (text.includes('"reminders"') && path.includes('tarvino.json')) writes.push(JSON.parse(text));
-            await handle.writeFile(data);
+            return handle.writev(buffers, position);
           },
           sync: () => handle.sync(),
           close: () => handle.close(),
@@ -390,10 +390,12 @@ describe('startDesktopHost: reminder signals', () => {
     expect(file.reminders[0]).toMatchObject({ title: 'Позвонить Ивану', notifiedAt: iso(T0 + 1000) });
     expect(stream.events[0]!.data.state).toEqual(file);
     expect(shown).toHaveLength(1);
-    // Once on the disk, the mark never left it: the save was stored with it, not mended later.
+    // The save is stored as it came, and the mark it crossed is written right behind it, before
+    // any other write of the queue.
     const marks = writes.map((w) => [w.reminders[0].title, w.reminders[0].notifiedAt]);
     expect(marks).toEqual([
       ['Позвонить', iso(T0 + 1000)],
+      ['Позвонить Ивану', null],
       ['Позвонить Ивану', iso(T0 + 1000)],
     ]);
     stream.close();

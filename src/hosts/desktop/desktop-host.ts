@@ -174,7 +174,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       openExternal,
       virmoUrl: options.virmoUrl ?? DEFAULT_VIRMO_URL,
       appVersion: APP_VERSION,
-      saveDocument: (make) => signaller.save(make),
       showWindow: () => showWindow(),
       warning: () => warning,
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),

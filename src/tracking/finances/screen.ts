@@ -57,7 +57,7 @@ export function renderFinances(app: App): void {
       'delete-entry': async (el) => {
         const place = deletedPlace(app.root, el);
         const taken = takeOut(financeEntries(app.state), (entry) => hasId(entry, el.dataset.id));
-        if (!(await app.persist())) return;
+        if (!(await app.persist({ members: ['financeEntries'] }))) return;
         app.show('finances');
         offerUndo(app, () => putBack(financeEntries(app.state), taken), { place });
       },
@@ -192,7 +192,7 @@ export function openFinanceTarget(app: App, month: string, target: number): void
       // The field's own checks (required, min, step) keep anything else from getting here.
       if (!Number.isFinite(value)) return;
       financeTargets(app.state)[month] = value;
-      if (await app.persist()) app.show('finances');
+      if (await app.persist({ members: ['financeTargets'] })) app.show('finances');
     },
   });
 }
@@ -218,7 +218,7 @@ export function openIncomeEditor(app: App): void {
         made = { id: uid(), ...fields, createdAt: clock.now().toISOString() };
         entries.push(made);
       }
-      if (await app.persist()) app.show('finances');
+      if (await app.persist({ members: ['financeEntries'] })) app.show('finances');
     },
   });
 }

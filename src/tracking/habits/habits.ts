@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock.ts';
 import { localDateKey } from '../../core/dates.ts';
+import { markChanged } from '../../core/derived.ts';
 import { setMember } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
@@ -53,7 +54,10 @@ export function focusIsEmpty(state: TarvinoState): boolean {
 export function settleFocus(state: TarvinoState): Habit | undefined {
   const habits = habitList(state);
   const first = habits[0];
-  if (focusIsEmpty(state) && first) state.habitFocusId = first.id;
+  if (focusIsEmpty(state) && first) {
+    state.habitFocusId = first.id;
+    markChanged(state, 'habitFocusId');
+  }
   return habits.find((habit) => habit.id === state.habitFocusId);
 }
 

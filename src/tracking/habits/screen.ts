@@ -7,6 +7,7 @@ import { afterPaint } from '../../ui/shell/after-paint.ts';
 import { html, setHtml, type Html } from '../../ui/shell/html.ts';
 import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
 import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
+import { showPending, type ControlLook } from '../../ui/shell/pending-look.ts';
 import {
   addHabit,
   deleteHabit,
@@ -89,20 +90,22 @@ export function renderHabits(app: App): void {
         const id = el.dataset.id;
         if (!id) return;
         app.state.habitFocusId = id;
-        if (await app.persist()) rebuild(app);
+        showPending(el, { className: 'habit-star', text: '◆' });
+        if (await app.persist({ members: ['habitFocusId'] })) rebuild(app);
       },
       mark: async (el) => {
         const key = el.dataset.key;
         if (!key) return;
-        stepMark(app.state, key);
-        if (await app.persist()) rebuild(app);
+        const mark = stepMark(app.state, key);
+        showPending(el, markLook(mark));
+        if (await app.persist({ members: ['habitMarks'] })) rebuild(app);
       },
       'delete-habit': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
         const place = deletedPlace(app.root, el);
         const removal = deleteHabit(app.state, id);
-        if (!(await app.persist())) return;
+        if (!(await app.persist({ members: ['habits', 'habitMarks', 'habitFocusId'] }))) return;
         rebuild(app);
         offerUndo(app, () => restoreHabit(app.state, removal), {
           text: deletedWithMarks(removal.marks.size),
@@ -224,7 +227,7 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
           title="${MARK_TIP}"
           aria-label="${habit.title}, ${SPOKEN_DAY.format(day)}: ${mark ? SPOKEN_MARK[mark] : 'без отметки'}"
         >
-          ${mark === 'kept' ? '✓' : mark === 'fault' ? '•' : ''}
+          ${markSign(mark)}
         </button>
       </td>`;
     })}
@@ -240,6 +243,15 @@ function row(state: TarvinoState, habit: Habit, focused: boolean, week: Date[]):
       </button>
     </td>
   </tr>`;
+}
+
+/** A day's mark button's look for a mark. */
+function markLook(mark: HabitMark | null): ControlLook {
+  return { className: `habit-mark${mark ? ` is-${mark}` : ''}`, text: markSign(mark) };
+}
+
+function markSign(mark: HabitMark | null): string {
+  return mark === 'kept' ? '✓' : mark === 'fault' ? '•' : '';
 }
 
 /** The editor of a new habit; it joins the end of the table. */
@@ -274,7 +286,7 @@ export function openHabitEditor(app: App): void {
       } else {
         made = addHabit(app.state, title, description);
       }
-      if (await app.persist()) app.show('habits');
+      if (await app.persist({ members: ['habits', 'habitFocusId'] })) app.show('habits');
     },
   });
 }

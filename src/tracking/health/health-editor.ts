@@ -125,7 +125,7 @@ export function openHealthEditor(
         overall: formText(data, 'overall'),
         note: formText(data, 'note'),
       });
-      if (await app.persist()) returnView();
+      if (await app.persist({ members: ['healthRecords'] })) returnView();
     },
   });
   // Set as a value, exactly as stored: no markup round trip for the note's text.

@@ -97,13 +97,13 @@ export function renderHealth(app: App): void {
     'health-enabled': async (el) => {
       if (!(el instanceof HTMLInputElement)) return;
       app.state.healthSettings.enabled = el.checked;
-      if (await app.persist()) app.show('health');
+      if (await app.persist({ members: ['healthSettings'] })) app.show('health');
     },
     'health-flag': async (el) => {
       const flag = FLAG_SWITCHES.find(([key]) => key === el.dataset.flag)?.[0];
       if (!flag || !(el instanceof HTMLInputElement)) return;
       app.state.healthSettings[flag] = el.checked;
-      if (await app.persist()) app.show('health');
+      if (await app.persist({ members: ['healthSettings'] })) app.show('health');
     },
     // Kept as it is typed; saved after a pause, on leaving the field and when the window goes.
     'health-week-note': async (el) => {

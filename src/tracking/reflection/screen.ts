@@ -69,7 +69,7 @@ export function renderReflection(app: App): void {
         if (!id) return;
         const place = deletedPlace(app.root, el);
         const taken = deleteReflection(app.state, id);
-        if (!(await app.persist())) return;
+        if (!(await app.persist({ members: ['reflections'] }))) return;
         app.show('reflection');
         offerUndo(app, () => putBack(reflectionsForChange(app.state), taken), { place });
       },
@@ -129,6 +129,6 @@ function bindComposer(app: App): void {
     if (text === '') return;
     if (made && reflectionList(app.state).includes(made)) made.text = text;
     else made = addReflection(app.state, text);
-    if (await app.persist()) app.show('reflection');
+    if (await app.persist({ members: ['reflections'] })) app.show('reflection');
   }
 }

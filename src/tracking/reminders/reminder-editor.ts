@@ -101,7 +101,7 @@ export function openReminderEditor(app: App, existing?: ReminderRecord): void {
         list.push(reminder);
         targetId = reminder.id;
       }
-      if (!(await app.persist())) return;
+      if (!(await app.persist({ members: ['reminders'] }))) return;
       app.show('reminders');
       if (answer?.granted === false) window.alert(PERMISSION_REFUSED);
     },

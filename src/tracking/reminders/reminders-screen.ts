@@ -97,12 +97,12 @@ export function renderReminders(app: App): void {
         const due = dueMoment(reminder);
         if (due && due.getTime() > at.getTime()) reminder.notifiedAt = null;
       } else markDone(reminder, at);
-      if (await app.persist()) app.show('reminders');
+      if (await app.persist({ members: ['reminders'] })) app.show('reminders');
     },
     delete: async (el) => {
       const place = deletedPlace(app.root, el);
       const taken = takeOut(remindersForChange(app.state), (r) => hasId(r, el.dataset.id));
-      if (!(await app.persist())) return;
+      if (!(await app.persist({ members: ['reminders'] }))) return;
       app.show('reminders');
       // Put back into the document as it is then: a host notice may have replaced it meanwhile.
       offerUndo(app, () => putBack(remindersForChange(app.state), taken), { place });

@@ -1,5 +1,6 @@
 import type { ActionRecord } from '../../core/records.ts';
 import { html, type Html } from '../shell/html.ts';
+import type { ControlLook } from '../shell/pending-look.ts';
 
 const ENERGY_LABELS: Record<string, [string, string]> = {
   charged: ['⚡ Зарядило', 'energy-charged'],
@@ -26,6 +27,17 @@ export function deleteButton(action: string, id: string, label: string): Html {
   >
     ×
   </button>`;
+}
+
+/** The energy button's look for an energy. */
+export function energyLook(energy: unknown): ControlLook {
+  const [text, energyClass] = (typeof energy === 'string' && ENERGY_LABELS[energy]) || NEUTRAL;
+  return { className: `energy-button ${energyClass}`, text };
+}
+
+/** The done check's look. */
+export function doneLook(done: boolean): ControlLook {
+  return { className: `done-check${done ? ' is-checked' : ''}`, text: done ? '✓' : '' };
 }
 
 /** One action's card: type tag, title and effect, duration and energy, the done check. */

@@ -79,7 +79,7 @@ export function addAction(app: App): void {
         done: false,
       };
       pending.put(dayListForChange(app.state.day, 'actions'), action);
-      if (await app.persist()) app.show('today');
+      if (await app.persist({ members: ['day'] })) app.show('today');
     },
   });
 }
@@ -105,7 +105,7 @@ export function addEntry(app: App, type: string): void {
         createdAt: clock.now().toISOString(),
       };
       pending.put(dayListForChange(app.state.day, 'entries'), entry, ['id', 'createdAt']);
-      if (await app.persist()) app.show('today');
+      if (await app.persist({ members: ['day'] })) app.show('today');
     },
   });
 }
@@ -190,7 +190,9 @@ export function closeDay(app: App): void {
       };
       if (eveningState) recordEveningState(app.state, eveningState, now);
       archiveDay(app.state, day);
-      if (await app.persist()) app.show('today');
+      if (await app.persist({ members: ['day', 'days', ...(eveningState ? ['healthRecords'] : [])] })) {
+        app.show('today');
+      }
     },
   });
 }

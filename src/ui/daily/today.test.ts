@@ -184,6 +184,51 @@ describe('Today texts', () => {
   });
 });
 
+describe('a pressed control while its save is on its way', () => {
+  it('shows the new value as pending at once; the screen is rebuilt once stored, and a failed save keeps the look', async () => {
+    setClock('2026-05-07T09:00:00.000Z');
+    const t = await startTestApp({
+      deviceId: 'd',
+      course: 'к',
+      day: { ...emptyDay('2026-05-07'), actions: [action('a', false)] },
+    });
+    const save = t.bridge.save.bind(t.bridge);
+    let release: (() => void) | null = null;
+    t.bridge.save = (document, options) =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => save(document, options));
+    const energy = t.$('[data-action="energy"]');
+    energy.click();
+    // Before the save has stored anything, the same control shows the next energy as pending.
+    expect(t.$('[data-action="energy"]')).toBe(energy);
+    expect(energy.textContent).toBe('⚡ Зарядило');
+    expect(energy.classList.contains('energy-charged')).toBe(true);
+    expect(energy.classList.contains('is-pending')).toBe(true);
+    expect(energy.getAttribute('aria-busy')).toBe('true');
+    expect((t.bridge.stored() as any).day.actions[0].energy).toBe('neutral');
+    await t.settle();
+    release!();
+    await t.settle();
+    const rebuilt = t.$('[data-action="energy"]');
+    expect(rebuilt).not.toBe(energy);
+    expect(rebuilt.textContent.trim()).toBe('⚡ Зарядило');
+    expect(rebuilt.classList.contains('is-pending')).toBe(false);
+    expect((t.bridge.stored() as any).day.actions[0].energy).toBe('charged');
+
+    t.bridge.save = save;
+    t.bridge.failSaves('Не удалось сохранить данные: на диске нет места.');
+    const check = t.$('[aria-label="Отметить выполненным"]');
+    check.click();
+    await t.settle();
+    expect(t.$('[aria-label="Отметить выполненным"]')).toBe(check);
+    expect([check.textContent, check.className, check.getAttribute('aria-pressed')]).toEqual([
+      '✓',
+      'done-check is-checked is-pending',
+      'true',
+    ]);
+    expect((t.bridge.stored() as any).day.actions[0].done).toBe(false);
+  });
+});
+
 describe('Today fields and editors', () => {
   it('saves the outcome trimmed on leaving the field, spaces as "", without rebuilding', async () => {
     setClock('2026-05-07T09:00:00.000Z');

@@ -13,8 +13,9 @@ import { deletedPlace, offerUndo } from '../shell/undo.ts';
 import { html, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
-import { actionCard, deleteButton, nextEnergy } from './action-card.ts';
+import { actionCard, deleteButton, doneLook, energyLook, nextEnergy } from './action-card.ts';
 import { deleteFromDay, restoreToDay, type DayList } from './day-deletions.ts';
+import { showPending } from '../shell/pending-look.ts';
 import { addAction, addEntry, closeDay, correctAction, correctEntry } from './today-editors.ts';
 import './today.css';
 
@@ -150,13 +151,16 @@ export function renderToday(app: App): void {
       const action = dayActions(app.state.day).find((a) => a.id === el.dataset.id);
       if (!action) return;
       action.done = !action.done;
-      if (await app.persist()) app.show('today');
+      showPending(el, doneLook(action.done));
+      el.setAttribute('aria-pressed', String(action.done));
+      if (await app.persist({ members: ['day'] })) app.show('today');
     },
     energy: async (el) => {
       const action = dayActions(app.state.day).find((a) => a.id === el.dataset.id);
       if (!action) return;
       action.energy = nextEnergy(action.energy);
-      if (await app.persist()) app.show('today');
+      showPending(el, energyLook(action.energy));
+      if (await app.persist({ members: ['day'] })) app.show('today');
     },
     virmo: () => app.bridge.openVirmo?.(),
   };
@@ -169,16 +173,21 @@ export function renderToday(app: App): void {
  * not rebuilt.
  */
 async function saveField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): Promise<void> {
-  if (takeField(app, name, el)) await app.persist();
+  // Left unchanged since the pause's save (or since the screen was built), the field asks
+  // for no save; one whose pause save is still to come saves now.
+  if (takeField(app, name, el) || app.typingPending()) await app.persist({ members: ['day'] });
 }
 
 function typeField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): void {
-  if (takeField(app, name, el)) app.persistSoon();
+  if (takeField(app, name, el)) app.persistSoon(['day']);
 }
 
+/** Puts the field's trimmed text into the day; whether that changed the day. */
 function takeField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): boolean {
   if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return false;
-  app.state.day[name] = el.value.trim();
+  const value = el.value.trim();
+  if (app.state.day[name] === value) return false;
+  app.state.day[name] = value;
   return true;
 }
 

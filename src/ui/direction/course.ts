@@ -76,12 +76,12 @@ export function renderCourse(app: App): void {
     'add-result': () => openWeekResultEditor(app),
     'toggle-result': async (el) => {
       if (!toggleWeeklyResult(app.state, el.dataset.id ?? '')) return;
-      if (await app.persist()) app.show('course');
+      if (await app.persist({ members: ['weeklyResults'] })) app.show('course');
     },
     'delete-result': async (el) => {
       const place = deletedPlace(app.root, el);
       const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
-      if (!(await app.persist())) return;
+      if (!(await app.persist({ members: ['weeklyResults'] }))) return;
       app.show('course');
       offerUndo(app, () => putBack(weeklyResultsForChange(app.state), taken), { place });
     },
@@ -103,7 +103,7 @@ export function openCourseEditor(app: App): void {
     onClose: () => app.show('course'),
     onSubmit: async (data) => {
       changeCourse(app.state, formText(data, 'course'));
-      if (await app.persist()) app.show('course');
+      if (await app.persist({ members: ['course', 'courseHistory'] })) app.show('course');
     },
   });
 }
@@ -124,7 +124,7 @@ export function openWeekResultEditor(app: App): void {
     onClose: () => app.show('course'),
     onSubmit: async (data) => {
       addWeeklyResult(app.state, formText(data, 'title'), undefined, pending);
-      if (await app.persist()) app.show('course');
+      if (await app.persist({ members: ['weeklyResults'] })) app.show('course');
     },
   });
 }

@@ -30,6 +30,21 @@ export function sendJsonText(response: ServerResponse, status: number, text: str
   response.end(text);
 }
 
+/** A JSON text kept in pieces, sent as they are, one after another. */
+export function sendJsonPieces(
+  response: ServerResponse,
+  status: number,
+  pieces: readonly Uint8Array[],
+): void {
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': pieces.reduce((sum, piece) => sum + piece.byteLength, 0),
+    'cache-control': 'no-store',
+  });
+  for (const piece of pieces) response.write(piece);
+  response.end();
+}
+
 /** Every refusal and failure answers with a Russian sentence the screens show as it is. */
 export function sendMessage(response: ServerResponse, status: number, message: string): void {
   sendJson(response, status, { message });

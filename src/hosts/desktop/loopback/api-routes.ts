@@ -3,14 +3,14 @@ import { isPlainObject } from '../../../core/json.ts';
 import type { StorageInfo } from '../../../core/bridge.ts';
 import { memberLengthsText } from '../../../core/stored-form.ts';
 import { keepWindowCopy, listBackups, restoreBackup } from '../store/backup-shelf.ts';
-import type { DocumentStore, StoredCopy, StoreWrite } from '../store/document-store.ts';
+import type { DocumentStore } from '../store/document-store.ts';
 import {
   BodyTooLargeError,
   HttpError,
   readBody,
   sendEmpty,
   sendJson,
-  sendJsonText,
+  sendJsonPieces,
 } from '../http/http-io.ts';
 import type { Notices } from './notices.ts';
 import type { OpenExternal } from '../window/open-external.ts';
@@ -37,19 +37,11 @@ export interface ApiDeps {
   virmoUrl: string;
   appVersion: string;
   bodyLimit?: number;
-  /**
-   * How a save from the screens is stored: through the reminder signaller, which lays its marks
-   * on it in the store's queue (see reminder-signaller.ts).
-   */
-  saveDocument: SaveDocument;
   /** Brings the window forward (a second start asks for it). */
   showWindow: () => Promise<void>;
   /** A standing trouble of the host the window is told of with the document (a full disk). */
   warning: () => string | null;
 }
-
-/** Stores a save from the screens, made in its turn of the store's queue; settles with the stored copy's version. */
-export type SaveDocument = (make: (stored: StoredCopy) => StoreWrite) => Promise<string>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -65,7 +57,7 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
       if (lengths) response.setHeader(MEMBERS_HEADER, memberLengthsText(lengths));
       const warning = deps.warning();
       if (warning) response.setHeader(WARNING_HEADER, encodeURIComponent(warning));
-      sendJsonText(response, 200, store.currentText());
+      sendJsonPieces(response, 200, store.currentPieces());
     },
     [`PUT ${API.document}`]: saveDocument(deps),
     [`GET ${API.backups}`]: async ({ response }) =>
@@ -102,14 +94,17 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
 }
 
 /**
- * A save from the screens (see `SaveHead` in wire.ts): stored only when the stored copy is the
- * one it was based on; a stale one is refused with 412, and the window merges and sends again.
+ * A save from the screens (see `SaveHead` in wire.ts), handed to the store as it came: stored
+ * only when the stored copy is the one it was based on; a stale one is refused with 412, and
+ * the window merges and sends again. What the host adds of its own (reminder marks the save
+ * crossed) it writes after it, hearing of the save from the store (reminder-signaller.ts).
  */
 function saveDocument(deps: ApiDeps): RouteHandler {
   return async ({ request, response }) => {
     const body = await readLimited(request, response, deps.bodyLimit ?? DOCUMENT_BODY_LIMIT);
     const windowSave = parseSaveBody(body);
-    response.setHeader(VERSION_HEADER, await deps.saveDocument((stored) => saveWrite(stored, windowSave)));
+    const outcome = await deps.store.write((stored) => saveWrite(stored, windowSave), { fromScreens: true });
+    response.setHeader(VERSION_HEADER, outcome?.version ?? deps.store.version());
     sendEmpty(response, 204);
   };
 }

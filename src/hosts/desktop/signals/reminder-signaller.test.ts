@@ -4,7 +4,12 @@ import { localTime } from '../../../tracking/reminders/format.ts';
 import { markKey } from '../../../tracking/reminders/marks.ts';
 import type { ReminderRecord } from '../../../tracking/reminders/reminder.ts';
 import { setMember } from '../../../core/json.ts';
-import { wholeDocument } from '../store/document-store.ts';
+import {
+  wholeDocument,
+  type StoredCopy,
+  type StoreWrite,
+  type WrittenCopy,
+} from '../store/document-store.ts';
 import {
   createReminderSignaller,
   marksToLay,
@@ -47,6 +52,7 @@ function memoryStore(initial: JsonRecord) {
   const keptBase: boolean[] = [];
   // Beside each write: the bytes of the reminders it was handed to store as they are, or null.
   const texts: (Uint8Array | null)[] = [];
+  const listeners: ((written: WrittenCopy) => void)[] = [];
   const store: SignalStore & {
     written: JsonRecord[];
     keptBase: boolean[];
@@ -73,14 +79,20 @@ function memoryStore(initial: JsonRecord) {
           failNext = null;
           throw new Error(failure);
         }
+        const before = stored;
         stored = copy;
         written.push(copy);
         keptBase.push(options.keepsBase === true);
         texts.push(wanted.set.get('reminders')?.text ?? null);
+        for (const listener of listeners)
+          listener({ version: `v${written.length}`, options, before, after: copy });
         return { version: `v${written.length}`, backupPath: null };
       });
       chain = done.catch(() => undefined);
       return done;
+    },
+    onWritten(listener) {
+      listeners.push(listener);
     },
     hold() {
       let release!: () => void;
@@ -127,10 +139,18 @@ function setup(
     log,
   });
   running = signaller;
-  /** A save from the screens, as the host's save route hands it over. */
+  /**
+   * A save from the screens, as the host's save route hands it to the store; settled once the
+   * signaller's answer to it (marks laid back behind it) is through too.
+   */
+  const screenWrite = async (make: (stored: StoredCopy) => StoreWrite) => {
+    const outcome = await store.write(make, { fromScreens: true });
+    await signaller.idle();
+    return outcome;
+  };
   const screenSave = (doc: JsonRecord) => {
     const write = wholeDocument(doc);
-    return signaller.save(() => write);
+    return screenWrite(() => write);
   };
   return {
     store,
@@ -139,6 +159,7 @@ function setup(
     log,
     signaller,
     screenSave,
+    screenWrite,
     advance: (ms: number) => (now += ms),
     now: () => now,
   };
@@ -279,21 +300,38 @@ describe('a save from the screens crossing the host’s marking', () => {
     expect(s.notify).toHaveBeenCalledTimes(1);
   });
 
-  it('stores a save that needs no mark in the bytes it came in, and writes one that gets a mark anew', async () => {
+  it('stores every save from the screens in the bytes it came in, and a mark it crossed by a write of its own behind it', async () => {
     const s = setup([rem('a', T0 - 1000, { title: 'Позвонить' }), rem('b', T0 + 3_600_000)]);
+    const bytesOf = (doc: JsonRecord) =>
+      new TextEncoder().encode(JSON.stringify({ reminders: doc.reminders }, null, 2).slice(2, -2));
     const first = screenCopy((r) => (r.title = 'Позвонить Ивану'));
-    const bytes = new TextEncoder().encode(
-      JSON.stringify({ reminders: first.reminders }, null, 2).slice(2, -2),
-    );
-    await s.signaller.save(() => wholeDocument(first, new Map([['reminders', bytes]])));
-    expect(s.store.texts[0]).toBe(bytes);
+    const firstBytes = bytesOf(first);
+    await s.screenWrite(() => wholeDocument(first, new Map([['reminders', firstBytes]])));
+    expect(s.store.texts[0]).toBe(firstBytes);
     expect(s.store.written[0]).toEqual(first);
 
-    await s.signaller.check();
+    // The check that save asked for has signalled and marked the reminder that was due.
+    expect(reminders(s.store.current())[0]!.notifiedAt).toBe(iso(T0));
     const second = screenCopy((r) => (r.done = true));
-    await s.signaller.save(() => wholeDocument(second, new Map([['reminders', bytes]])));
-    expect(s.store.texts.at(-1)).toBeNull();
+    const secondBytes = bytesOf(second);
+    const before = s.store.written.length;
+    await s.screenWrite(() => wholeDocument(second, new Map([['reminders', secondBytes]])));
+    // The save as it came, then the host's mark behind it, a write that keeps the save's base.
+    expect(s.store.written.slice(before)).toHaveLength(2);
+    expect(s.store.texts[before]).toBe(secondBytes);
+    expect(s.store.written[before]).toEqual(second);
+    expect(s.store.keptBase.slice(before)).toEqual([false, true]);
     expect(reminders(s.store.written.at(-1))[0]).toMatchObject({ done: true, notifiedAt: iso(T0) });
+  });
+
+  it('writes nothing after a save from the screens that crossed no mark', async () => {
+    const s = setup([rem('a', T0 - 1000)]);
+    await s.signaller.check();
+    const marked = s.store.current();
+    const before = s.store.written.length;
+    await s.screenSave({ ...marked, syncRevision: 5 });
+    expect(s.store.written.length).toBe(before + 1);
+    expect(s.store.written.at(-1)).toMatchObject({ syncRevision: 5 });
   });
 
   it('keeps the mark on a reminder the owner marked done meanwhile', async () => {
@@ -358,7 +396,7 @@ describe('a save from the screens crossing the host’s marking', () => {
       wholeDocument({ deviceId: 'd1', syncRevision: 9, reminders: [rem('a', T0 - 1000)] }),
     );
     const before = s.store.current();
-    await s.signaller.save(({ doc }) => ({
+    await s.screenWrite(({ doc }) => ({
       keys: Object.keys(doc),
       set: new Map([['syncRevision', { value: 10 }]]),
     }));

@@ -3,7 +3,13 @@ import { recordsIn, type JsonRecord } from '../../../core/json.ts';
 import { isDueForSignal, markCleared, markKey, notifiedMarks } from '../../../tracking/reminders/marks.ts';
 import { reminderTime } from '../../../tracking/reminders/format.ts';
 import { dueMoment, isDone, type ReminderRecord } from '../../../tracking/reminders/reminder.ts';
-import type { StoredCopy, StoreWrite, WriteOptions, WriteOutcome } from '../store/document-store.ts';
+import type {
+  StoredCopy,
+  StoreWrite,
+  WriteOptions,
+  WriteOutcome,
+  WrittenCopy,
+} from '../store/document-store.ts';
 
 /*
  * The host's reminder signals, and how they meet the screens' saves.
@@ -18,14 +24,16 @@ import type { StoredCopy, StoreWrite, WriteOptions, WriteOutcome } from '../stor
  *    it, and nothing comes between its reading and its writing. It never writes a stale copy.
  * 2. The host keeps its marks in memory, keyed by reminder id together with `dueAt`: those it
  *    made in this run and those it finds in the stored document.
- * 3. A save from the screens gets the marks laid onto it when its turn in the queue comes
- *    (`marksToLay`, inside `store.write`): each reminder that has no `notifiedAt`,
- *    still has a marked id and `dueAt`, and whose mark the screens did not clear on purpose
- *    (`markCleared`: a save from the editor, or a reopening while the moment is ahead) gets the
- *    mark back. A save that crossed the marking thus keeps the owner's change and the mark,
- *    whichever of the two reached the queue first. A mark cleared on purpose is forgotten: it
- *    is not laid back, and a reopened reminder rings at its moment. A reminder moved to another
- *    moment is a new plan and rings at its new time.
+ * 3. A save from the screens is stored as it came; the signaller stands outside the save's
+ *    way and hears of it from the store once it is stored (`onWritten`), before the next write
+ *    in the queue runs. Each reminder the save left without `notifiedAt` that still has a
+ *    marked id and `dueAt`, and whose mark the screens did not clear on purpose
+ *    (`markCleared`: a save from the editor, or a reopening while the moment is ahead), gets
+ *    the mark back by a write of the host's own, queued right behind the save (`marksToLay`).
+ *    A save that crossed the marking thus keeps the owner's change and the mark, whichever of
+ *    the two reached the queue first. A mark cleared on purpose is forgotten: it is not laid
+ *    back, and a reopened reminder rings at its moment. A reminder moved to another moment is
+ *    a new plan and rings at its new time.
  * 4. The host never signals a reminder whose id and `dueAt` it holds a mark for, whatever the
  *    document says, nor one edited once its moment had come (`isDueForSignal`), so no
  *    reminder rings twice for one moment.
@@ -49,6 +57,8 @@ export interface SignalStore {
     make: (stored: StoredCopy) => StoreWrite | null,
     options?: WriteOptions,
   ): Promise<WriteOutcome | null>;
+  /** Tells of every write that stored a new copy, right after it (see document-store.ts). */
+  onWritten(listener: (written: WrittenCopy) => void): void;
 }
 
 /** One signal, as the OS notification shows it. */
@@ -88,12 +98,8 @@ export interface ReminderSignaller {
   poke(): void;
   /** One check; completes when the marks are stored and the screens told. */
   check(): Promise<void>;
-  /**
-   * Stores a save the screens sent, with the host's marks laid onto it when its turn in the
-   * store's queue comes (rule 3), and asks for a check. Settles with the stored copy's version;
-   * fails as the store's write fails, or as `make` does.
-   */
-  save(make: (stored: StoredCopy) => StoreWrite): Promise<string>;
+  /** Settles when the checks under way (one laying back marks a save crossed, say) are through. */
+  idle(): Promise<void>;
   /** The marks the host holds, by `markKey`. */
   readonly marks: ReadonlyMap<string, string>;
   /** Stops the signals; completes when a check under way has stored its marks. */
@@ -149,16 +155,18 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
   let started = false;
   let stopped = false;
   let saveFailureSaid = false;
+  // The check that lays back the marks a save from the screens crossed (rule 3).
+  let relaying: Promise<void> | null = null;
 
   const check = (): Promise<void> => {
     if (stopped) return Promise.resolve();
-    const pass = runCheck();
+    const pass: Promise<void> = runCheck(() => pass);
     running.add(pass);
     void pass.finally(() => running.delete(pass));
     return pass;
   };
 
-  const runCheck = async (): Promise<void> => {
+  const runCheck = async (self: () => Promise<void>): Promise<void> => {
     const at = now();
     const signals: ReminderSignal[] = [];
     let marked: JsonRecord | null = null;
@@ -206,7 +214,9 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       }
     }
     for (const signal of signals) notify(signal);
-    if (signals.length > 0 && marked) publish('reminders-fired', { state: await pushed(stored, marked) });
+    if (signals.length > 0 && marked) {
+      publish('reminders-fired', { state: await pushed(stored, marked, self) });
+    }
     planNext(at);
   };
 
@@ -215,7 +225,11 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
    * that a save which crossed the marking is in it. Marks that could not be stored go out on
    * the host's own copy: the screens take them, and their next save stores them.
    */
-  const pushed = async (stored: boolean, marked: JsonRecord): Promise<JsonRecord> => {
+  const pushed = async (
+    stored: boolean,
+    marked: JsonRecord,
+    self: () => Promise<void>,
+  ): Promise<JsonRecord> => {
     if (!stored) return marked;
     let latest = store.current();
     try {
@@ -226,8 +240,24 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     } catch {
       // a turn that stores nothing does not fail; the copy read so far goes out
     }
+    // A save that crossed the marks meanwhile has them laid back by a check of its own.
+    const laying = relaying;
+    if (laying && laying !== self()) {
+      await laying;
+      latest = store.current();
+    }
     return latest;
   };
+
+  /** A save from the screens is stored: the marks it crossed are laid back behind it (rule 3). */
+  const heard = ({ options: writeOptions, before, after }: WrittenCopy): void => {
+    if (stopped || !writeOptions.fromScreens) return;
+    learnMarks(remindersIn(before));
+    const laid = marksToLay(after, before, marks, now());
+    const pass = check();
+    if (laid.length > 0) relaying = pass;
+  };
+  store.onWritten(heard);
 
   /** Takes the marks a stored document carries, and forgets those whose reminder is gone. */
   const learnMarks = (reminders: readonly ReminderRecord[]) => {
@@ -264,28 +294,8 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     marks,
     check,
     poke,
-    async save(make) {
-      const stored = store.write((copy) => {
-        learnMarks(remindersIn(copy.doc));
-        const wanted = make(copy);
-        if (!wanted.keys.includes('reminders')) return wanted;
-        const given = wanted.set.get('reminders');
-        const reminders = given ? given.value : copy.doc.reminders;
-        const laid = marksToLay({ reminders }, copy.doc, marks, now());
-        if (laid.length === 0) return wanted;
-        // Neither the stored copy's reminders nor the save's are changed: the marks go onto a copy.
-        const marked = { reminders: structuredClone(reminders) };
-        const list = remindersIn(marked);
-        for (const [index, mark] of laid) {
-          const reminder = list[index];
-          if (reminder) reminder.notifiedAt = mark;
-        }
-        const set = new Map(wanted.set);
-        set.set('reminders', { value: marked.reminders });
-        return { keys: wanted.keys, set };
-      });
-      poke();
-      return (await stored)?.version ?? '';
+    async idle() {
+      await Promise.allSettled([...running]);
     },
     start() {
       if (stopped || started) return;

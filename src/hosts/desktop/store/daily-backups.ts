@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { localDateKey } from '../../../core/dates.ts';
-import { prepareDurableWrite, type DurableWriteOptions } from './durable-write.ts';
+import { prepareDurableWrite, type DurableWriteOptions, type FileText } from './durable-write.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode } from './store-fs.ts';
 
@@ -16,8 +16,8 @@ export const MONTHLY = /^monthly-(\d{4})-(\d{2})\.json$/;
 
 export interface DailyBackupOptions extends DurableWriteOptions {
   backupsPath: string;
-  /** The stored copy's bytes, before the day's first write changes them. */
-  text: Uint8Array;
+  /** The stored copy's bytes (in their pieces), before the day's first write changes them. */
+  text: FileText;
   now: Date;
 }
 

@@ -174,11 +174,11 @@ describe('save', () => {
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
         return {
-          writeFile: async (data) => {
+          writev: async (buffers, position) => {
             // Later saves finish their own writes sooner, which a missing queue would show.
             await new Promise((resolve) => setTimeout(resolve, Math.random() * 8));
-            written.push(typeof data === 'string' ? data : new TextDecoder().decode(data));
-            await handle.writeFile(data);
+            written.push(new TextDecoder().decode(Buffer.concat(buffers)));
+            return handle.writev(buffers, position);
           },
           sync: () => handle.sync(),
           close: () => handle.close(),
@@ -226,8 +226,10 @@ describe('write', () => {
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
         return {
-          writeFile: (data) =>
-            Buffer.from(data).includes('"n": 99') ? Promise.reject(fault('ENOSPC')) : handle.writeFile(data),
+          writev: (buffers, position) =>
+            Buffer.concat(buffers).includes('"n": 99')
+              ? Promise.reject(fault('ENOSPC'))
+              : handle.writev(buffers, position),
           sync: () => handle.sync(),
           close: () => handle.close(),
         };
@@ -270,6 +272,61 @@ describe('write', () => {
     );
   });
 
+  it('writes the unchanged members from the bytes they are kept in, one piece each, never the file joined into one buffer', async () => {
+    const calls: Uint8Array[][] = [];
+    // At most 7 bytes a call: a vectored write may write fewer bytes than it was given.
+    const short: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        const handle = await nodeFs.open(path, flags, mode);
+        return {
+          writev: (buffers, position) => {
+            if (path.includes('tarvino.json')) calls.push(buffers);
+            const left = [];
+            for (let room = 7, i = 0; room > 0 && i < buffers.length; i++) {
+              const piece = buffers[i]!.subarray(0, room);
+              left.push(piece);
+              room -= piece.byteLength;
+            }
+            return handle.writev(left, position);
+          },
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+        };
+      },
+    };
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs: short });
+    const doc = { days: [{ lesson: 'урок' }], profile: { name: 'Анна' }, syncRevision: 1 };
+    const days = new TextEncoder().encode('  "days": [\n    {\n      "lesson": "урок"\n    }\n  ]');
+    await store.write(() => wholeDocument(doc, new Map([['days', days]])));
+    calls.length = 0;
+    await store.write(({ doc: stored }) => ({
+      keys: Object.keys(stored),
+      set: new Map([['syncRevision', { value: 2 }]]),
+    }));
+    const file = JSON.stringify({ ...doc, syncRevision: 2 }, null, 2);
+    expect(await readFile(dataFile(), 'utf8')).toBe(file);
+    // The first call was handed every piece: the kept member as the very bytes it came in.
+    expect(calls[0]).toContain(days);
+    expect(Math.max(...calls[0]!.map((piece) => piece.byteLength))).toBe(days.byteLength);
+    expect(calls.length).toBeGreaterThan(Buffer.byteLength(file) / 7 - 1);
+  });
+
+  it('tells its listeners of each write that stored, with the copies before and after it', async () => {
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    const heard: unknown[] = [];
+    store.onWritten(({ version, options, before, after }) => heard.push([version, options, before, after]));
+    await save(store, { n: 1 });
+    await store.write(() => null);
+    await store.write(({ doc }) => ({ keys: Object.keys(doc), set: new Map([['n', { value: 2 }]]) }), {
+      fromScreens: true,
+    });
+    expect(heard).toEqual([
+      [expect.any(String), {}, {}, { n: 1 }],
+      [store.version(), { fromScreens: true }, { n: 1 }, { n: 2 }],
+    ]);
+  });
+
   it('accepts a save on the version before a write that keeps its base, and on no older one', async () => {
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
     const first = (await save(store, { n: 1 }))!.version;
@@ -298,7 +355,7 @@ describe('save: a failed write leaves the stored copy as it was', () => {
       ...fs,
       open: async (path, flags, mode) => {
         const handle = await fs.open(path, flags, mode);
-        return { ...bind(handle), writeFile: () => Promise.reject(fault(code)) };
+        return { ...bind(handle), writev: () => Promise.reject(fault(code)) };
       },
     });
   const onOpen =
@@ -308,7 +365,7 @@ describe('save: a failed write leaves the stored copy as it was', () => {
     (code: string): Faulty =>
     (fs) => ({ ...fs, rename: () => Promise.reject(fault(code)) });
   const bind = (handle: Awaited<ReturnType<StoreFs['open']>>) => ({
-    writeFile: (data: string) => handle.writeFile(data),
+    writev: (buffers: Uint8Array[], position?: number) => handle.writev(buffers, position),
     sync: () => handle.sync(),
     close: () => handle.close(),
   });
@@ -462,7 +519,7 @@ describe('replace', () => {
         const sync = () => new Promise<never>((_, reject) => setTimeout(() => reject(fault('ENOSPC')), 50));
         return {
           ...handle,
-          writeFile: handle.writeFile.bind(handle),
+          writev: handle.writev.bind(handle),
           close: handle.close.bind(handle),
           sync,
         };
@@ -494,7 +551,7 @@ describe('replace', () => {
         };
         return {
           ...handle,
-          writeFile: handle.writeFile.bind(handle),
+          writev: handle.writev.bind(handle),
           close: handle.close.bind(handle),
           sync,
         };

@@ -80,8 +80,19 @@ export interface WriteOptions {
   backup?: string;
   /** A write of the host's own that a save based on the version before may still cross. */
   keepsBase?: boolean;
+  /** A save from the screens (the listeners of the store may answer it: reminder-signaller.ts). */
+  fromScreens?: boolean;
   /** The windows hear of this write by a notice of its own (a LAN exchange's outcome). */
   toldApart?: boolean;
+}
+
+/** A write that stored a new copy, as the store's listeners hear of it. */
+export interface WrittenCopy {
+  readonly version: string;
+  readonly options: WriteOptions;
+  /** The copy stored before it, and the one stored now. Readers do not change them. */
+  readonly before: JsonRecord;
+  readonly after: JsonRecord;
 }
 
 export interface WriteOutcome {
@@ -107,6 +118,8 @@ export interface DocumentStore {
   current(): JsonRecord;
   /** The bytes of `current()` as they stand in the file; "{}" while nothing is stored. */
   currentText(): Uint8Array;
+  /** The same bytes in the pieces they are kept in (never joined for a write). */
+  currentPieces(): readonly Uint8Array[];
   /**
    * The length in bytes of each top-level member's text in `currentText()`, in the document's
    * order, when that text is the file form joined member by member (see core/stored-form.ts);
@@ -127,6 +140,11 @@ export interface DocumentStore {
   ): Promise<WriteOutcome | null>;
   /** Settles when every write handed over so far has finished. */
   idle(): Promise<void>;
+  /**
+   * Tells `listener` of every write that stored a new copy, right after it is stored, before
+   * the next write in the queue runs.
+   */
+  onWritten(listener: (written: WrittenCopy) => void): void;
 }
 
 /** A failure the owner can read: the message is a finished Russian sentence. */
@@ -178,12 +196,15 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
 
   const loaded = await readStored();
   let current = loaded.doc;
-  // The exact bytes under tarvino.json, kept for the backups taken before a replacement and
-  // served to the window as they are.
-  let storedText: Uint8Array | null = loaded.text;
-  // Each member's bytes in the stored file (views of `storedText`); null while the stored
+  // The exact bytes under tarvino.json, in the pieces they were written from (the file read at
+  // open is one), kept for the backups taken before a replacement and served to the window as
+  // they are. Never joined for a write: a save writes the pieces of its unchanged members.
+  let storedPieces: readonly Uint8Array[] | null = loaded.text ? [loaded.text] : null;
+  let joined: Uint8Array | null = loaded.text;
+  // Each member's bytes in the stored file (pieces of `storedPieces`); null while the stored
   // bytes are not known to be the file form joined member by member (read at open).
-  let members: Map<string, Uint8Array> | null = storedText ? null : new Map();
+  let members: Map<string, Uint8Array> | null = storedPieces ? null : new Map();
+  const listeners: ((written: WrittenCopy) => void)[] = [];
 
   // A version names the run and the number of writes stored in it.
   const runId = randomBytes(6).toString('hex');
@@ -254,8 +275,9 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       const aside = await freeBackupPath(`${DAMAGED_BACKUP_PREFIX}${backupStamp(now())}`);
       await (await prepareDurableWrite(aside, bytes, writeOptions)).commit();
       const form = fileFormOf(wholeDocument(doc), {}, null);
-      await (await prepareDurableWrite(target, form.text, writeOptions)).commit();
-      return { doc: form.doc, text: form.text, movedAside: aside };
+      await (await prepareDurableWrite(target, form.pieces, writeOptions)).commit();
+      // A salvage is rare and once per start: its bytes are joined here as a file read would be.
+      return { doc: form.doc, text: Buffer.concat(form.pieces), movedAside: aside };
     } catch (error) {
       const reason = fileFailureMessage('сохранить его копию в резервных копиях', error);
       throw new StoreError(`Файл данных ${dataPath} повреждён. ${reason}`, error);
@@ -313,13 +335,13 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
    * daily-backups.ts). A backup that cannot be written does not hold the save back.
    */
   async function keepDaily(): Promise<void> {
-    if (!daily || !storedText) return;
+    if (!daily || !storedPieces) return;
     const at = now();
     const today = localDateKey(at);
     if (daily.done === today) return;
     daily.done = today;
     try {
-      await keepDailyBackup({ ...writeOptions, backupsPath, text: storedText, now: at });
+      await keepDailyBackup({ ...writeOptions, backupsPath, text: storedPieces, now: at });
     } catch (error) {
       log(`Тарвино: ${fileFailureMessage('сохранить ежедневную резервную копию', error)}`);
     }
@@ -341,9 +363,9 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       const [backup, prepared] = await Promise.allSettled([
         fs
           .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
-          .then(() => prepareDurableWrite(backupFile, storedText ?? EMPTY_RECORD, writeOptions))
+          .then(() => prepareDurableWrite(backupFile, storedPieces ?? [EMPTY_RECORD], writeOptions))
           .then((write) => write.commit()),
-        prepareDurableWrite(path, form.text, writeOptions),
+        prepareDurableWrite(path, form.pieces, writeOptions),
       ]);
       if (backup.status === 'rejected') {
         if (prepared.status === 'fulfilled') await prepared.value.discard();
@@ -354,16 +376,27 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       }
       commit = () => prepared.value.commit();
     } else {
-      commit = async () => (await prepareDurableWrite(path, form.text, writeOptions)).commit();
+      commit = async () => (await prepareDurableWrite(path, form.pieces, writeOptions)).commit();
     }
     const stored = () => {
+      const before = current;
       current = form.doc;
-      storedText = form.text;
+      storedPieces = form.pieces;
+      joined = null;
       members = form.members;
-      const before = accepted;
+      const acceptedBefore = accepted;
       writes++;
-      accepted = options.keepsBase ? new Set([...before, version()]) : new Set([version()]);
+      accepted = options.keepsBase ? new Set([...acceptedBefore, version()]) : new Set([version()]);
       onStored?.(version(), options);
+      const written: WrittenCopy = { version: version(), options, before, after: current };
+      for (const listener of listeners) {
+        try {
+          listener(written);
+        } catch (error) {
+          // What a listener does after a write is its own; the write is stored all the same.
+          log(`Тарвино: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
     };
     try {
       await commit();
@@ -382,7 +415,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
    * first save can carry its changes only.
    */
   function learnMembersSoon(): void {
-    if (members || !storedText || learnAfterMs === null) return;
+    if (members || !storedPieces || learnAfterMs === null) return;
     const timer = setTimeout(() => void learnMembers(), learnAfterMs);
     timer.unref();
   }
@@ -404,8 +437,9 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       if (text !== null) texts.set(key, { value: doc[key], text: Buffer.from(text, 'utf8') });
     }
     const form = fileFormOf({ keys: [...texts.keys()], set: texts }, doc, null);
-    if (version() === seen && storedText && Buffer.from(form.text).equals(Buffer.from(storedText))) {
-      storedText = form.text;
+    if (version() === seen && storedPieces && samePieces(form.pieces, storedPieces)) {
+      storedPieces = form.pieces;
+      joined = null;
       members = form.members;
     }
   }
@@ -431,7 +465,12 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     damagedMembers: loaded.damagedMembers ?? [],
     current: () => current,
     version,
-    currentText: () => storedText ?? EMPTY_RECORD,
+    currentText: () => {
+      if (!storedPieces) return EMPTY_RECORD;
+      joined ??= storedPieces.length === 1 && storedPieces[0] ? storedPieces[0] : Buffer.concat(storedPieces);
+      return joined;
+    },
+    currentPieces: () => storedPieces ?? [EMPTY_RECORD],
     memberLengths: () => (members ? [...members.values()].map((bytes) => bytes.byteLength) : null),
     write: (make, writeOpts = {}) => {
       if (writeOpts.backup !== undefined && !isBackupName(writeOpts.backup)) {
@@ -454,6 +493,9 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
         seen = tail;
         await seen;
       } while (seen !== tail);
+    },
+    onWritten(listener) {
+      listeners.push(listener);
     },
   } satisfies DocumentStore;
 }
@@ -521,18 +563,33 @@ export function membersOfFileText(doc: JsonRecord, text: Uint8Array): Map<string
   return members;
 }
 
-/** A document's bytes in the file's form, with each member's bytes (views of the text). */
+/** A document's bytes in the file's form, in pieces, with each member's bytes (one of them). */
 interface FileForm {
   readonly doc: JsonRecord;
-  readonly text: Uint8Array;
+  readonly pieces: readonly Uint8Array[];
   readonly members: Map<string, Uint8Array>;
+}
+
+/** Whether the pieces, one after another, are the bytes of `others` (compared piece by piece). */
+function samePieces(pieces: readonly Uint8Array[], others: readonly Uint8Array[]): boolean {
+  const first = others[0];
+  const text = others.length === 1 && first ? first : Buffer.concat(others);
+  const bytes = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+  let at = 0;
+  for (const piece of pieces) {
+    const end = at + piece.byteLength;
+    if (end > bytes.byteLength || !bytes.subarray(at, end).equals(piece)) return false;
+    at = end;
+  }
+  return at === bytes.byteLength;
 }
 
 /**
  * The file's form of a write (core/stored-form.ts) to the byte, made member by member: a member
  * the write leaves as it is stored is taken in the bytes it is stored as (when those are known),
  * one it brings a text for is written in that text, and only the rest is turned into text. A
- * save that changed one collection of a ten-year journal thus writes out that collection only.
+ * save that changed one collection of a ten-year journal thus writes out that collection only,
+ * and the pieces are written as they are, never joined into one buffer of the whole file.
  */
 function fileFormOf(
   write: StoreWrite,
@@ -559,18 +616,11 @@ function fileFormOf(
     setMember(doc, key, value);
     parts.push({ key, bytes: text });
   }
-  if (parts.length === 0) return { doc, text: Buffer.from(EMPTY_RECORD), members: new Map() };
-  const chunks: Uint8Array[] = [OPENING];
-  parts.forEach(({ bytes }, i) => chunks.push(...(i === 0 ? [bytes] : [BETWEEN, bytes])));
-  chunks.push(CLOSING);
-  const text = Buffer.concat(chunks);
-  const members = new Map<string, Uint8Array>();
-  let at = OPENING.length;
-  for (const { key, bytes } of parts) {
-    members.set(key, text.subarray(at, at + bytes.length));
-    at += bytes.length + BETWEEN.length;
-  }
-  return { doc, text, members };
+  if (parts.length === 0) return { doc, pieces: [EMPTY_RECORD], members: new Map() };
+  const pieces: Uint8Array[] = [OPENING];
+  parts.forEach(({ bytes }, i) => pieces.push(...(i === 0 ? [bytes] : [BETWEEN, bytes])));
+  pieces.push(CLOSING);
+  return { doc, pieces, members: new Map(parts.map(({ key, bytes }) => [key, bytes])) };
 }
 
 /** Bytes as a document, or null when they are not UTF-8 text of a JSON object. */

@@ -60,11 +60,48 @@ export async function removeLeftTempFiles(fs: StoreFs, folder: string, of?: stri
  */
 export async function writeFileDurably(
   path: string,
-  text: string | Uint8Array,
+  text: FileText,
   options: DurableWriteOptions,
 ): Promise<void> {
   const prepared = await prepareDurableWrite(path, text, options);
   await prepared.commit();
+}
+
+/**
+ * What a durable write writes: a text, its bytes, or its bytes in pieces, written one after
+ * another as they are (a file of ten years is never joined into one buffer to be written).
+ */
+export type FileText = string | Uint8Array | readonly Uint8Array[];
+
+/** Buffers given to one vectored write, well under every system's bound (IOV_MAX is 1024 or more). */
+const BUFFERS_AT_ONCE = 512;
+
+/** Writes the pieces from the start of the file, going on after a write that wrote fewer bytes. */
+async function writeAll(handle: StoreFileHandle, text: FileText): Promise<void> {
+  const pieces =
+    typeof text === 'string' ? [Buffer.from(text, 'utf8')] : text instanceof Uint8Array ? [text] : text;
+  let rest = pieces.filter((piece) => piece.byteLength > 0);
+  let position = 0;
+  while (rest.length > 0) {
+    const { bytesWritten } = await handle.writev(rest.slice(0, BUFFERS_AT_ONCE), position);
+    if (bytesWritten <= 0) throw Object.assign(new Error('Запись в файл не продвинулась.'), { code: 'EIO' });
+    position += bytesWritten;
+    rest = unwritten(rest, bytesWritten);
+  }
+}
+
+/** What is left of `pieces` once their first `written` bytes are written. */
+function unwritten(pieces: readonly Uint8Array[], written: number): Uint8Array[] {
+  let left = written;
+  let at = 0;
+  for (let piece = pieces[at]; piece && left >= piece.byteLength; piece = pieces[at]) {
+    left -= piece.byteLength;
+    at++;
+  }
+  const rest = pieces.slice(at);
+  const first = rest[0];
+  if (first && left > 0) rest[0] = first.subarray(left);
+  return rest;
 }
 
 /** A text flushed to a temporary file beside its target, not yet put in the target's place. */
@@ -82,7 +119,7 @@ export interface PreparedWrite {
  */
 export async function prepareDurableWrite(
   path: string,
-  text: string | Uint8Array,
+  text: FileText,
   { fs, platform = process.platform, renameRetryDelays }: DurableWriteOptions,
 ): Promise<PreparedWrite> {
   const folder = dirname(path);
@@ -90,7 +127,7 @@ export async function prepareDurableWrite(
   let handle: StoreFileHandle | null = null;
   try {
     handle = await fs.open(temp, 'wx', 0o600);
-    await handle.writeFile(text);
+    await writeAll(handle, text);
     await handle.sync();
     const opened = handle;
     handle = null;

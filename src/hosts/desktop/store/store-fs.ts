@@ -2,7 +2,11 @@ import * as fsp from 'node:fs/promises';
 
 /** The part of an open file the store uses. */
 export interface StoreFileHandle {
-  writeFile(data: string | Uint8Array): Promise<void>;
+  /**
+   * Writes the buffers one after another at `position`, in one call where the system can
+   * (a vectored write); it may write fewer bytes than given, as `bytesWritten` says.
+   */
+  writev(buffers: Uint8Array[], position?: number): Promise<{ bytesWritten: number }>;
   sync(): Promise<void>;
   close(): Promise<void>;
 }

@@ -215,6 +215,45 @@ describe('the desktop bridge saves', () => {
     expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
   });
 
+  it('with the changed members named, makes and sends only those (and members the host lacks), even before it knows the texts of what it loaded', async () => {
+    await startHost();
+    const { bridge, doc, heads } = await openWindow();
+    // Made without a mark, the same: a named save leaves out what the screens say is unchanged.
+    daysOf(doc).push({ date: '2026-12-24', lesson: 'третья' });
+    doc.profile = { name: 'Анна', company: '' };
+    await bridge.save(doc, { changed: ['days'] });
+    doc.deviceId = 'd2';
+    await bridge.save(doc, { changed: ['deviceId', 'profile'] });
+    // A named member set to nothing is left out of the file, as it is left out of the text.
+    (doc as JsonRecord).profile = undefined;
+    await bridge.save(doc, { changed: ['profile'] });
+    expect(heads().map((head) => head.set.map(([key]) => key))).toEqual([
+      ['days', 'profile'],
+      ['deviceId'],
+      [],
+    ]);
+    expect(heads().at(-1)!.keys).toEqual(['deviceId', 'days']);
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it('after saves of named members, a stale window still lays only its own changes onto the host copy', async () => {
+    await startHost();
+    const a = await openWindow();
+    const b = await openWindow();
+    a.doc.profile = { name: 'Окно A', company: '' };
+    await a.bridge.save(a.doc, { changed: ['profile'] });
+    daysOf(b.doc).push({ date: '2026-12-23', lesson: 'из окна B' });
+    await b.bridge.save(b.doc, { changed: ['days'] });
+    a.doc.deviceId = 'd3';
+    await a.bridge.save(a.doc, { changed: ['deviceId'] });
+    expect(await stored()).toEqual({
+      deviceId: 'd3',
+      days: [{ date: '2026-12-23', lesson: 'из окна B' }],
+      profile: { name: 'Окно A', company: '' },
+    });
+    expect([a.said, b.said]).toEqual([[], []]);
+  });
+
   it('after a failed save, the next one carries that change too', async () => {
     await startHost();
     const { bridge, doc } = await openWindow();

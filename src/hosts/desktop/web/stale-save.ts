@@ -2,6 +2,8 @@ import { markChanged } from '../../../core/derived.ts';
 import { setMember, type JsonRecord } from '../../../core/json.ts';
 import { joinMembers, memberOpening, memberTexts } from '../../../core/stored-form.ts';
 import { API, LABEL_HEADER, type KeptCopy } from '../http/wire.ts';
+import { baseTexts, fetchCopy, fromLoaded, fromTexts } from './base-copy.ts';
+import type { BridgeContext } from './bridge-context.ts';
 import type { HostApi } from './host-api.ts';
 import { mergeSummary, type SideNames } from '../../../sync/merge-summary.ts';
 import { mergeDocuments } from '../../../sync/three-way-merge.ts';
@@ -101,4 +103,31 @@ export async function keepOtherOutcome(api: HostApi, merged: HostCopyMerge): Pro
   );
   const kept = (await answer.json()) as KeptCopy;
   return CONFLICT_MESSAGE(merged.windowLater, kept.backupFile);
+}
+
+/**
+ * A save refused as stale (another window saved meanwhile): the window merges the host's copy
+ * with its document against the copy it was made from and takes the merge as its document, in
+ * place (the screens keep the same object). Where both sides changed a field, the merge's other
+ * outcome is kept in the backups first and the owner told.
+ */
+export async function takeHostCopy(context: BridgeContext, document: JsonRecord): Promise<void> {
+  const copy = await fetchCopy(context.api);
+  const theirs = baseTexts(fromLoaded(copy));
+  const merged = mergeOntoHostCopy({
+    base: context.base ? baseTexts(context.base) : theirs,
+    mine: memberTexts(document),
+    mineDoc: document,
+    host: copy.doc,
+    hostTexts: theirs,
+  });
+  await keepConflict(context, merged);
+  adoptMerged(document, merged.document);
+  context.base = fromTexts(copy.version, theirs);
+}
+
+/** Keeps the merge's other outcome in the backups, where there is one, and tells the owner where. */
+export async function keepConflict(context: BridgeContext, merged: HostCopyMerge): Promise<void> {
+  const message = await keepOtherOutcome(context.api, merged);
+  if (message) context.notices.say(message);
 }
