@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { checkDerivedValues } from '../core/derived.ts';
+import { moveWallClock, testNowFromEnv } from './wall-clock.ts';
 
 // Every value kept from the document is checked against a fresh one on each read (derived.ts).
 checkDerivedValues(true);
@@ -12,3 +13,7 @@ afterEach(async () => {
   const { stopClock } = await import('../ui/shell/clock-widget.ts');
   stopClock();
 });
+
+// The wall clock seam (wall-clock.ts): the whole file runs from the moment it names.
+const testNow = testNowFromEnv(process.env);
+if (testNow) moveWallClock(testNow);

@@ -51,6 +51,11 @@ export const CREDENTIAL_REFUSED_STATUS = 403;
 export type NoticeName = 'sync-complete' | 'reminders-fired' | 'open-reminders' | 'show-window' | 'stored';
 
 /** The `stored` notice: a write made the stored copy `version`. */
+/** The answer to a second start's show-window: whether a window came up. */
+export interface ShownWindow {
+  shown: boolean;
+}
+
 export interface StoredNotice {
   version: string;
 }

@@ -23,6 +23,7 @@ import {
   type BackupList,
   type KeptCopy,
   type RestoreResult,
+  type ShownWindow,
 } from '../http/wire.ts';
 
 /** The largest document a save may hand over. */
@@ -40,8 +41,8 @@ export interface ApiDeps {
    * on it in the store's queue (see reminder-signaller.ts).
    */
   saveDocument: SaveDocument;
-  /** Brings the window forward (a second start asks for it). */
-  showWindow: () => Promise<void>;
+  /** Brings the window forward (a second start asks for it); gives whether a window came up. */
+  showWindow: () => Promise<boolean>;
   /** A standing trouble of the host the window is told of with the document (a full disk). */
   warning: () => string | null;
 }
@@ -78,10 +79,8 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         backupFile: await keepWindowCopy(store.backupsPath, body),
       } satisfies KeptCopy);
     },
-    [`POST ${API.showWindow}`]: async ({ response }) => {
-      await deps.showWindow();
-      sendEmpty(response, 204);
-    },
+    [`POST ${API.showWindow}`]: async ({ response }) =>
+      sendJson(response, 200, { shown: await deps.showWindow() } satisfies ShownWindow),
     [`GET ${API.storageInfo}`]: ({ response }) =>
       sendJson(response, 200, {
         dataPath: store.dataPath,
