@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { APP_USER_MODEL_ID } from '../src/hosts/desktop/signals/notifier.ts';
+import { readShellLink } from '../src/hosts/desktop/signals/shortcut-app-id.ts';
 import { installerName, linuxArchiveName, OUT } from './package.ts';
 
 const run = promisify(execFile);
@@ -205,10 +206,18 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
         'windows: the shortcut starts Tarvino.exe',
         lnk.includes(Buffer.from('Tarvino.exe', 'utf16le')) || lnk.includes('Tarvino.exe'),
       );
-      // Under Wine 8 the ID does not reach the .lnk (seen here); on Windows it is in its property block.
-      const id = lnk.includes(Buffer.from(APP_USER_MODEL_ID, 'utf16le'));
-      console.log(
-        `info windows: AppUserModelID ${APP_USER_MODEL_ID} in the shortcut: ${id ? 'yes' : 'no (not stored under Wine)'}`,
+      // The installer writes the ID into the shortcut's property store itself, so it is there
+      // under Wine as on Windows: read back from the file's extra blocks.
+      let id: string | null = null;
+      try {
+        id = readShellLink(lnk).appUserModelId;
+      } catch (error) {
+        id = error instanceof Error ? error.message : String(error);
+      }
+      check(
+        `windows: the shortcut's property store holds AppUserModelID ${APP_USER_MODEL_ID}`,
+        id === APP_USER_MODEL_ID,
+        String(id),
       );
     }
     const login = await regQuery(env, 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Tarvino');
