@@ -67,6 +67,23 @@ async function startHost(
   return { child, origin, launch, exited };
 }
 
+/** Runs a command to its end with its output in a file (see startHost), within `seconds`. */
+async function runToLog(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  seconds: number,
+): Promise<{ code: number | null; output: string }> {
+  const log = path.join(logs, `run-${++hosts}.log`);
+  const fd = openSync(log, 'w');
+  const child = spawn(command, args, { env, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
+  const timer = setTimeout(() => child.kill('SIGKILL'), seconds * 1000);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (exit) => resolve(exit)));
+  clearTimeout(timer);
+  return { code, output: (await readFile(log, 'utf8')).replace(/\r/g, '') };
+}
+
 /** The owner's journal, laid into the data folder before the host starts. */
 const JOURNAL = { profile: { name: 'Анна', company: 'Студия «Лесная поляна»' } };
 
@@ -246,6 +263,21 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
         dataPath,
       );
       if (exe === 'Tarvino.exe') {
+        // A second start on the same folder finds the running host and leaves: the pipe alone
+        // let two hosts in under Wine, the guard file does not.
+        const second = await runToLog(
+          WINE,
+          [`${winInstall}\\node.exe`, main, '--no-open', '--port', '0'],
+          env,
+          90,
+        );
+        check(
+          'windows: a second start leaves the folder to the running host',
+          second.code === 0 &&
+            second.output.includes('уже запущен') &&
+            !second.output.includes('Тарвино запущен.'),
+          `exit code ${String(second.code)}: ${second.output.trim().split('\n')[0] ?? ''}`,
+        );
         // Run in place (_?=), so it is done when it returns; it must leave a running host alone
         // and end as a script's abort (exit code 2).
         const refused = await exitCode(
