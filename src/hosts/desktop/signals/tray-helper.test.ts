@@ -177,7 +177,7 @@ describe('the Linux helper’s indicator library', () => {
   it('points a helper at the Ayatana library under the name it asks for, and removes that folder on close', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'tarvino-tray-test-'));
     const helper = fakeHelper();
-    const start = vi.fn((_path: string, _env?: NodeJS.ProcessEnv) => helper.child);
+    const start = vi.fn<(path: string, env?: NodeJS.ProcessEnv) => HelperProcess>(() => helper.child);
     const makeLibraryFolder = vi.fn(() => Promise.resolve(folder));
     const backend = createTrayHelperBackend({
       platform: 'linux',
@@ -216,10 +216,8 @@ describe('the Linux helper’s indicator library', () => {
   it.runIf(process.platform === 'linux' && existsSync('/sbin/ldconfig'))(
     'reads the real ldconfig list',
     async () => {
-      const listing = await new Promise<string>((resolve, reject) =>
-        execFile('/sbin/ldconfig', ['-p'], { encoding: 'utf8' }, (error, out) =>
-          error ? reject(error) : resolve(out),
-        ),
+      const listing = await new Promise<string>((resolve) =>
+        execFile('/sbin/ldconfig', ['-p'], { encoding: 'utf8' }, (_error, out) => resolve(out)),
       );
       const libc = sharedLibrary(listing, 'libc.so.6');
       expect(libc).toMatch(/^\/.*libc\.so\.6$/);

@@ -57,23 +57,22 @@ export function sharedLibrary(listing: string, name: string, arch: string = proc
   const kind = arch === 'arm64' ? 'AArch64' : 'x86-64';
   for (const line of listing.split('\n')) {
     const match = /^\s*(\S+)\s+\(([^)]*)\)\s+=>\s+(\S.*)$/.exec(line);
-    if (match?.[1] === name && match[2]?.includes(kind)) return match[3]!.trim();
+    if (match?.[1] === name && match[2]?.includes(kind) && match[3]) return match[3].trim();
   }
   return null;
 }
 
 /** The system's list of shared libraries; null when it cannot be had. */
-function listSharedLibraries(): Promise<string | null> {
-  const tries = ['/sbin/ldconfig', '/usr/sbin/ldconfig'];
-  const attempt = (index: number): Promise<string | null> =>
-    index >= tries.length
-      ? Promise.resolve(null)
-      : new Promise((resolve) =>
-          execFile(tries[index]!, ['-p'], { encoding: 'utf8', timeout: 5000 }, (error, stdout) =>
-            error ? resolve(attempt(index + 1)) : resolve(stdout),
-          ),
-        );
-  return attempt(0);
+async function listSharedLibraries(): Promise<string | null> {
+  for (const ldconfig of ['/sbin/ldconfig', '/usr/sbin/ldconfig']) {
+    const listing = await new Promise<string | null>((resolve) =>
+      execFile(ldconfig, ['-p'], { encoding: 'utf8', timeout: 5000 }, (error, stdout) =>
+        resolve(error ? null : stdout),
+      ),
+    );
+    if (listing !== null) return listing;
+  }
+  return null;
 }
 
 /**
