@@ -69,7 +69,7 @@ FunctionEnd
 !macro RefuseWhileRunning
   Delete "$INSTDIR\Tarvino.exe"
   ${If} ${FileExists} "$INSTDIR\Tarvino.exe"
-    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Закройте его (значок в трее → «Выйти») и запустите программу снова." /SD IDOK
+    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Завершите его: «Выйти» в меню значка в трее, а если значка нет — кнопка «Выйти из Тарвино» в окне журнала. Затем запустите программу снова." /SD IDOK
     Abort
   ${EndIf}
 !macroend

@@ -101,6 +101,23 @@ describe('startDesktopHost: one host per data folder', () => {
     expect(await reachRunningHost(info)).toBe('no-answer');
   });
 
+  it('lets the window stop it only once it offers a quit (it has no tray icon)', async () => {
+    const host = await start();
+    const ask = (method: string, path: string) =>
+      loopbackRequest(host.port, { method, path, headers: { 'x-tarvino-token': host.token } });
+    expect(JSON.parse((await ask('GET', '/api/host-controls')).text)).toEqual({ quit: false });
+    expect((await ask('POST', '/api/quit')).status).toBe(409);
+    const quit = vi.fn();
+    host.offerQuit(quit);
+    expect(JSON.parse((await ask('GET', '/api/host-controls')).text)).toEqual({ quit: true });
+    expect(quit).not.toHaveBeenCalled();
+    expect((await ask('POST', '/api/quit')).status).toBe(204);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+    // Never for a caller without the run's key or a window's session.
+    expect((await loopbackRequest(host.port, { method: 'POST', path: '/api/quit' })).status).toBe(403);
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
+
   it('removes its lock on close, so the next start works', async () => {
     const first = await start();
     await first.close();

@@ -87,6 +87,11 @@ export interface DesktopHost {
   /** Shows the Reminders screen: in the open window, or in one opened on it. */
   showReminders(): Promise<boolean>;
   /**
+   * Lets the window stop the host with `quit` (its «Выйти из Тарвино»): for a host whose tray
+   * icon could not be shown, which the owner could otherwise stop only from a terminal.
+   */
+  offerQuit(quit: () => void): void;
+  /**
    * Stops the host: no more reminder signals, no new connections, the saves under way are
    * finished and on the disk, the event streams are closed and the data folder's lock is removed.
    */
@@ -150,6 +155,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       }
     };
     const showWindow = () => show('show-window', 'journal');
+    let quit: (() => void) | null = null;
     const showReminders = () => show('open-reminders', 'reminders');
 
     const notifier = createNotifier({
@@ -184,6 +190,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       saveDocument: (make) => signaller.save(make),
       showWindow: () => showWindow(),
       warning: () => warning,
+      quit: () => quit,
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
@@ -233,6 +240,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       notifications: notifier.available,
       showWindow,
       showReminders,
+      offerQuit: (stop) => {
+        quit = stop;
+      },
       close,
     } satisfies DesktopHost;
   } catch (error) {

@@ -98,7 +98,11 @@ async function main(argv: readonly string[]): Promise<number | null> {
     onReminders: () => void host.showReminders(),
     onQuit: stop,
     backend: createTrayHelperBackend(),
+    // Where nothing printed is seen, the owner learns of it in a box too, and of the way out.
+    log: (line) => void tell.out(line),
   }).then((shown) => {
+    // Without an icon there is no «Выйти» to click: the window offers its own.
+    if (!shown.shown) host.offerQuit(stop);
     if (tray.closed) shown.close();
     else tray.current = shown;
   });
@@ -147,7 +151,8 @@ function report(host: DesktopHost, options: HostOptions): void {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
   }
   console.log(
-    'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. Остановить — Ctrl+C.',
+    'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. ' +
+      'Остановить — «Выйти» в меню значка в трее или Ctrl+C.',
   );
 }
 

@@ -38,7 +38,16 @@ export const API = {
   openVirmo: '/api/open-virmo',
   lanAllow: '/api/lan/allow',
   lanPairing: '/api/lan/pairing',
+  /** GET: `HostControls`, what the host's own controls in the window offer. */
+  hostControls: '/api/host-controls',
+  /** POST: the host stops, as by the tray's «Выйти»; offered only while it has no tray. */
+  quit: '/api/quit',
 } as const;
+
+/** The host's own controls in the window: a way to quit when there is no tray icon to do it. */
+export interface HostControls {
+  quit: boolean;
+}
 
 /** The stored copy is not the one the save was based on: the window merges and sends again. */
 export const STALE_BASE_STATUS = 412;

@@ -24,6 +24,7 @@ import {
   type KeptCopy,
   type RestoreResult,
   type ShownWindow,
+  type HostControls,
 } from '../http/wire.ts';
 
 /** The largest document a save may hand over. */
@@ -45,6 +46,8 @@ export interface ApiDeps {
   showWindow: () => Promise<boolean>;
   /** A standing trouble of the host the window is told of with the document (a full disk). */
   warning: () => string | null;
+  /** How the window may stop the host (while it has no tray icon); null while it may not. */
+  quit: () => (() => void) | null;
 }
 
 /** Stores a save from the screens, made in its turn of the store's queue; settles with the stored copy's version. */
@@ -93,6 +96,15 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
     [`POST ${API.importPackage}`]: importPackageRoute(store),
     [`POST ${API.openVirmo}`]: openVirmo(deps.openExternal, deps.virmoUrl),
     [`GET ${API.events}`]: ({ response }) => deps.notices.attach(response),
+    [`GET ${API.hostControls}`]: ({ response }) =>
+      sendJson(response, 200, { quit: deps.quit() !== null } satisfies HostControls),
+    [`POST ${API.quit}`]: ({ response }) => {
+      const quit = deps.quit();
+      if (!quit) throw new HttpError(409, 'Завершить Тарвино можно из значка в трее: пункт «Выйти».');
+      // The answer first: stopping closes this very connection.
+      response.once('finish', quit);
+      sendEmpty(response, 204);
+    },
   };
 }
 

@@ -43,7 +43,9 @@ export interface Tray {
   close(): void;
 }
 
-const WITHOUT_TRAY = 'Тарвино работает без значка в трее; выход — Ctrl+C в этом окне терминала.';
+const WITHOUT_TRAY =
+  'Тарвино работает без значка в трее; завершить его можно кнопкой «Выйти из Тарвино» в окне журнала ' +
+  'или клавишами Ctrl+C в терминале, из которого он запущен.';
 
 export type TrayPlace = { available: true } | { available: false; reason: string };
 
