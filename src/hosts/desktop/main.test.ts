@@ -80,7 +80,7 @@ describe('the tarvino host command', () => {
     expect(await host.exited).toBe(0);
     expect(host.output().stdout).toContain('Тарвино остановлен.');
     await expect(stat(join(dataDir, 'tarvino.lock'))).rejects.toMatchObject({ code: 'ENOENT' });
-  }, 20_000);
+  }, 60_000);
 
   it.skipIf(process.platform === 'win32')(
     'with no browser and an opener that fails, prints the way in and never claims a window',
@@ -131,6 +131,6 @@ describe('the tarvino host command', () => {
       });
       expect(ping.status).toBe(200);
     },
-    20_000,
+    60_000,
   );
 });

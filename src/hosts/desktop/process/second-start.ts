@@ -5,6 +5,11 @@ import { API, TOKEN_HEADER, type ShownWindow } from '../http/wire.ts';
 
 /** How long a second start waits for the running host to answer. */
 const ANSWER_MS = 3000;
+/**
+ * How long it waits for the answer to show-window: a host with no window opens one first and
+ * watches its opener for a moment (window/launch-detached.ts), twice when the app browser fails.
+ */
+const RAISE_MS = 10_000;
 
 /*
  * How a second start on a data folder reaches the host that holds it: with the run's key that
@@ -24,7 +29,7 @@ export async function reachRunningHost(info: LockContent | null): Promise<RaiseO
     const response = await fetch(`http://127.0.0.1:${info.port}${API.showWindow}`, {
       method: 'POST',
       headers: { [TOKEN_HEADER]: info.token },
-      signal: AbortSignal.timeout(ANSWER_MS),
+      signal: AbortSignal.timeout(RAISE_MS),
     });
     if (!response.ok) return 'no-answer';
     return ((await response.json()) as Partial<ShownWindow>).shown === true ? 'raised' : 'no-window';
