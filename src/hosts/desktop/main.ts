@@ -5,7 +5,7 @@ import { createOpenExternal } from './window/open-external.ts';
 import { reachRunningHost, requestLaunch } from './process/second-start.ts';
 import { parseOptions, type HostOptions } from './process/options.ts';
 import { reminderClockFromEnv } from './signals/reminder-clock.ts';
-import { createTray, type Tray } from './signals/tray.ts';
+import { createTray, trayPlace, type Tray } from './signals/tray.ts';
 import { createTrayHelperBackend } from './signals/tray-helper.ts';
 import type { WindowLaunch } from './window/window-launch.ts';
 import { createMessageBox, type ShowMessageBox } from './window/message-box.ts';
@@ -101,8 +101,9 @@ async function main(argv: readonly string[]): Promise<number | null> {
     // Where nothing printed is seen, the owner learns of it in a box too, and of the way out.
     log: (line) => void tell.out(line),
   }).then((shown) => {
-    // Without an icon there is no «Выйти» to click: the window offers its own.
-    if (!shown.shown) host.offerQuit(stop);
+    // A desktop where the icon failed has no «Выйти» to click: the window offers its own. A
+    // computer without a desktop is used from a terminal, where Ctrl+C stops the host.
+    if (!shown.shown && trayPlace().available) host.offerQuit(stop);
     if (tray.closed) shown.close();
     else tray.current = shown;
   });
