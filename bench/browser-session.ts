@@ -7,6 +7,7 @@ import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop
 import { ROOT, type BenchContext, type FixtureSize } from './context.ts';
 import { watchLongTasks } from './page-timing.ts';
 import { QuietChromium, type QuietWindow } from './quiet-chromium.ts';
+import { followProcessClock } from './page-clock.ts';
 
 /** What a document with nothing recorded yet holds: enough to open on Today, not the onboarding. */
 export const EMPTY_DOCUMENT = {
@@ -188,6 +189,7 @@ export class BrowserSession {
     const browser = await this.chromium();
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
     this.ctx.onClose(() => context.close());
+    await followProcessClock(context);
     await watchLongTasks(context);
     const page = await context.newPage();
     await page.goto((await journal.host.launch()).address);

@@ -46,7 +46,7 @@ const SPAN: Record<Exclude<FixtureSize, 'package' | 'uneven'>, { years: number; 
 export class BenchContext {
   readonly settings: BenchSettings;
   readonly tmp: string;
-  /** The date key of the fixtures' last day (their working day): today at UTC+3. */
+  /** The date key of the fixtures' last day (their working day): today's UTC date. */
   readonly end = todayKey();
   private readonly fixtures = new Map<string, Fixture>();
   private readonly shared = new Map<string, unknown>();

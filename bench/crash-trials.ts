@@ -76,10 +76,12 @@ const tempFiles = async (dataDir: string): Promise<number> =>
   (await readdir(dataDir)).filter((name) => TEMP.test(name)).length;
 
 /**
- * Saves `n` one higher each time, one save after another, until the host stops answering; gives
- * the last `n` the host acknowledged (the stored one when none was).
+ * Loads the stored document, then starts the kill (`kill`, once the saves are under way: on a
+ * busy machine a kill timed from the host's start could come before the load) and saves `n` one
+ * higher each time, one save after another, until the host stops answering; gives the last `n`
+ * the host acknowledged (the stored one when none was).
  */
-async function saveUntilKilled(host: Host, stop: Promise<void>): Promise<number> {
+async function saveUntilKilled(host: Host, kill: () => Promise<void>): Promise<number> {
   const headers = { 'x-tarvino-token': host.token };
   const loaded = await fetch(`http://127.0.0.1:${host.port}/api/document`, { headers });
   let base = loaded.headers.get('x-tarvino-version') ?? '';
@@ -87,7 +89,7 @@ async function saveUntilKilled(host: Host, stop: Promise<void>): Promise<number>
   const keys = Object.keys(doc);
   let acknowledged = doc.n;
   let stopped = false;
-  void stop.then(() => (stopped = true));
+  void kill().then(() => (stopped = true));
   for (let n = doc.n + 1; !stopped; n++) {
     const text = Buffer.from(memberText('n', n) ?? '', 'utf8');
     try {
@@ -121,16 +123,17 @@ export async function runCrashTrials(
     await writeFile(path.join(dataDir, 'tarvino.json'), JSON.stringify(journal(megabytes), null, 2));
     for (let trial = 1; trial <= trials; trial++) {
       const host = await startHost(dataDir);
-      const killed = new Promise<void>((resolve) =>
-        setTimeout(
-          () => {
-            host.child.kill('SIGKILL');
-            resolve();
-          },
-          100 + Math.random() * 400,
-        ),
-      );
-      const acknowledged = await saveUntilKilled(host, killed);
+      const kill = () =>
+        new Promise<void>((resolve) =>
+          setTimeout(
+            () => {
+              host.child.kill('SIGKILL');
+              resolve();
+            },
+            100 + Math.random() * 400,
+          ),
+        );
+      const acknowledged = await saveUntilKilled(host, kill);
       await host.exited;
       let storedN = -1;
       try {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fillDefaults } from '../src/core/document.ts';
-import { describeDocument, fixtureText, generateDocument } from './fixture.ts';
+import { ensureDay } from '../src/core/day.ts';
+import type { TarvinoState } from '../src/core/state.ts';
+import { describeDocument, fixtureText, generateDocument, todayKey } from './fixture.ts';
 
 type Rec = Record<string, any>;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -100,5 +102,21 @@ describe('generateDocument', () => {
     const megabytes = Buffer.byteLength(JSON.stringify(doc, null, 2)) / 1e6;
     expect(megabytes).toBeGreaterThan(18);
     expect(megabytes).toBeLessThan(25);
+  });
+});
+
+describe('todayKey', () => {
+  // A live run opens the fixture's last day as its working day at every hour of the UTC day.
+  it.each([
+    '2026-05-20T00:30:00.000Z',
+    '2026-05-20T20:59:00.000Z',
+    '2026-05-20T21:30:00.000Z',
+    '2026-05-20T23:59:59.000Z',
+  ])('names the working day the app opens at %s', (at) => {
+    const now = new Date(at);
+    const doc = generateDocument({ days: 3, end: todayKey(now.getTime()) }) as unknown as TarvinoState;
+    const day = structuredClone(doc.day);
+    expect(ensureDay(doc, now)).toEqual(day);
+    expect(day.actions.length + day.entries.length).toBeGreaterThan(0);
   });
 });

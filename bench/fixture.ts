@@ -484,9 +484,12 @@ export function describeDocument(doc: Doc): Record<string, number> {
   };
 }
 
-/** The local (UTC+3) date key of today, the end of a fixture meant for a live run. */
+/**
+ * The date of today's working day, the end of a fixture meant for a live run: the UTC date, as
+ * the app names its working day, so a run after 21:00 UTC opens the fixture's last day too.
+ */
 export function todayKey(now = Date.now()): string {
-  return keyOf(now + 3 * 3_600_000);
+  return keyOf(now);
 }
 
 async function main(argv: string[]): Promise<void> {

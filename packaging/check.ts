@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { APP_USER_MODEL_ID } from '../src/hosts/desktop/signals/notifier.ts';
+import { readShellLink } from '../src/hosts/desktop/signals/shortcut-app-id.ts';
 import { installerName, linuxArchiveName, OUT } from './package.ts';
 
 const run = promisify(execFile);
@@ -64,6 +65,23 @@ async function startHost(
   ]);
   const [launch = '', origin = ''] = match;
   return { child, origin, launch, exited };
+}
+
+/** Runs a command to its end with its output in a file (see startHost), within `seconds`. */
+async function runToLog(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  seconds: number,
+): Promise<{ code: number | null; output: string }> {
+  const log = path.join(logs, `run-${++hosts}.log`);
+  const fd = openSync(log, 'w');
+  const child = spawn(command, args, { env, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
+  const timer = setTimeout(() => child.kill('SIGKILL'), seconds * 1000);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (exit) => resolve(exit)));
+  clearTimeout(timer);
+  return { code, output: (await readFile(log, 'utf8')).replace(/\r/g, '') };
 }
 
 /** The owner's journal, laid into the data folder before the host starts. */
@@ -205,10 +223,18 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
         'windows: the shortcut starts Tarvino.exe',
         lnk.includes(Buffer.from('Tarvino.exe', 'utf16le')) || lnk.includes('Tarvino.exe'),
       );
-      // Under Wine 8 the ID does not reach the .lnk (seen here); on Windows it is in its property block.
-      const id = lnk.includes(Buffer.from(APP_USER_MODEL_ID, 'utf16le'));
-      console.log(
-        `info windows: AppUserModelID ${APP_USER_MODEL_ID} in the shortcut: ${id ? 'yes' : 'no (not stored under Wine)'}`,
+      // The installer writes the ID into the shortcut's property store itself, so it is there
+      // under Wine as on Windows: read back from the file's extra blocks.
+      let id: string | null = null;
+      try {
+        id = readShellLink(lnk).appUserModelId;
+      } catch (error) {
+        id = error instanceof Error ? error.message : String(error);
+      }
+      check(
+        `windows: the shortcut's property store holds AppUserModelID ${APP_USER_MODEL_ID}`,
+        id === APP_USER_MODEL_ID,
+        String(id),
       );
     }
     const login = await regQuery(env, 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Tarvino');
@@ -237,6 +263,21 @@ async function checkWindows(version: string, scratch: string): Promise<void> {
         dataPath,
       );
       if (exe === 'Tarvino.exe') {
+        // A second start on the same folder finds the running host and leaves: the pipe alone
+        // let two hosts in under Wine, the guard file does not.
+        const second = await runToLog(
+          WINE,
+          [`${winInstall}\\node.exe`, main, '--no-open', '--port', '0'],
+          env,
+          90,
+        );
+        check(
+          'windows: a second start leaves the folder to the running host',
+          second.code === 0 &&
+            second.output.includes('уже запущен') &&
+            !second.output.includes('Тарвино запущен.'),
+          `exit code ${String(second.code)}: ${second.output.trim().split('\n')[0] ?? ''}`,
+        );
         // Run in place (_?=), so it is done when it returns; it must leave a running host alone
         // and end as a script's abort (exit code 2).
         const refused = await exitCode(

@@ -11,8 +11,6 @@ ManifestDPIAware true
 !include MUI2.nsh
 !include LogicLib.nsh
 !include FileFunc.nsh
-!include Win\COM.nsh
-!include Win\Propkey.nsh
 
 !define PRODUCT "Тарвино"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\Tarvino"
@@ -50,29 +48,15 @@ VIAddVersionKey /LANG=1049 "LegalCopyright" "${PRODUCT}"
 !insertmacro MUI_LANGUAGE "Russian"
 
 ; Gives the shortcut the app's AppUserModelID: Windows shows a toast only for an ID that a
-; Start-menu shortcut carries.
+; Start-menu shortcut carries. The installed Node writes it into the shortcut's property store
+; and reads it back (src/hosts/desktop/signals/shortcut-app-id.ts); the step runs without a
+; console window. A shortcut it could not mark still starts the journal: the owner is told
+; that reminders may come without a system notice.
 !macro SetShortcutAppId LINK APPID
-  !insertmacro ComHlpr_CreateInProcInstance ${CLSID_ShellLink} ${IID_IShellLink} r0 ""
-  ${If} $0 P<> 0
-    ${IUnknown::QueryInterface} $0 '("${IID_IPersistFile}",.r1)'
-    ${If} $1 P<> 0
-      ${IPersistFile::Load} $1 '("${LINK}",${STGM_READWRITE})'
-      ${IUnknown::QueryInterface} $0 '("${IID_IPropertyStore}",.r2)'
-      ${If} $2 P<> 0
-        System::Call 'shlwapi::SHStrDupW(w "${APPID}", *p .r4) i .r5'
-        System::Call '*${SYSSTRUCT_PROPERTYKEY}(${PKEY_AppUserModel_ID})p.r3'
-        System::Call '*${SYSSTRUCT_PROPVARIANT}(${VT_LPWSTR},,$4)p.r6'
-        ${IPropertyStore::SetValue} $2 '($3,$6)'
-        ${IPropertyStore::Commit} $2 ""
-        System::Call 'ole32::CoTaskMemFree(p r4)'
-        System::Free $3
-        System::Free $6
-        ${IUnknown::Release} $2 ""
-      ${EndIf}
-      ${IPersistFile::Save} $1 '("${LINK}",1)'
-      ${IUnknown::Release} $1 ""
-    ${EndIf}
-    ${IUnknown::Release} $0 ""
+  nsExec::Exec '"$INSTDIR\node.exe" "$INSTDIR\app\src\hosts\desktop\signals\shortcut-app-id.ts" "${LINK}" "${APPID}"'
+  Pop $0
+  ${If} $0 != 0
+    DetailPrint "Ярлыку не удалось задать идентификатор приложения (код $0): уведомления Windows о напоминаниях могут не показываться."
   ${EndIf}
 !macroend
 
@@ -85,7 +69,7 @@ FunctionEnd
 !macro RefuseWhileRunning
   Delete "$INSTDIR\Tarvino.exe"
   ${If} ${FileExists} "$INSTDIR\Tarvino.exe"
-    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Закройте его (значок в трее → «Выйти») и запустите программу снова." /SD IDOK
+    MessageBox MB_ICONEXCLAMATION "${PRODUCT} ещё работает. Завершите его: «Выйти» в меню значка в трее, а если значка нет — кнопка «Выйти из Тарвино» в окне журнала. Затем запустите программу снова." /SD IDOK
     Abort
   ${EndIf}
 !macroend

@@ -6,6 +6,8 @@ import path from 'node:path';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 /** The desktop host's command; every other module of the host is reached from it. */
 export const HOST_ENTRY = 'src/hosts/desktop/main.ts';
+/** The installer's step that gives the Start-menu shortcut the toasts' AppUserModelID. */
+export const SHORTCUT_TOOL = 'src/hosts/desktop/signals/shortcut-app-id.ts';
 /** Files the host opens by a path relative to its own modules rather than by an import. */
 const HOST_DATA = [
   'src/assets/app-icon.png',
@@ -75,7 +77,8 @@ export async function stageApp(dir: string): Promise<void> {
     dependencies: Record<string, string>;
   };
   await mkdir(dir, { recursive: true });
-  for (const file of [...(await hostModules()), ...HOST_DATA]) {
+  const modules = new Set([...(await hostModules()), ...(await hostModules(SHORTCUT_TOOL))]);
+  for (const file of [...modules, ...HOST_DATA]) {
     await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
     await cp(path.join(ROOT, file), path.join(dir, file));
   }

@@ -6,6 +6,7 @@ import type { Figure } from '../report.ts';
 import { phoneServer, seedFile } from './phone.ts';
 import { scrollFigures } from './scroll.ts';
 import { switchMatrix, type MeasuredWindow } from './switches.ts';
+import { followProcessClock } from '../page-clock.ts';
 
 /**
  * A page of the phone's screens on the simulated platform at a phone's size, in a context of
@@ -16,6 +17,7 @@ async function phoneWindow(ctx: BenchContext, text: string, label: string): Prom
   const browser = await BrowserSession.of(ctx).chromium();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
   ctx.onClose(() => context.close());
+  await followProcessClock(context);
   await watchLongTasks(context);
   const page = await context.newPage();
   await page.goto(url);

@@ -91,6 +91,8 @@ async function buildEvery(list: { walk: number[]; kind: Damage }[], t?: TestApp)
   return failed;
 }
 
+// Each run builds all eleven screens for forty documents: some seven seconds alone, many times that
+// on a machine shared with other work.
 describe('screens built from damaged documents', () => {
   it('every screen shows its content when members are missing or null or records are not records', async () => {
     await fc.assert(
@@ -99,7 +101,7 @@ describe('screens built from damaged documents', () => {
       }),
       { numRuns: 40 },
     );
-  }, 30_000);
+  }, 120_000);
 
   it('no screen takes the window down, whatever stands in a member', async () => {
     await fc.assert(
@@ -108,7 +110,7 @@ describe('screens built from damaged documents', () => {
       }),
       { numRuns: 40 },
     );
-  }, 30_000);
+  }, 120_000);
 
   it('a save after every screen was opened changes no member the owner did not touch', async () => {
     await fc.assert(

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import '../testing/utc-zone.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/screen-harness.ts';
 

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { localTime } from '../../tracking/reminders/format.ts';
 import { HostAlreadyRunning } from './process/instance-lock.ts';
+import { reachRunningHost } from './process/second-start.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './signals/notifier.ts';
 import { nodeFs, type StoreFs } from './store/store-fs.ts';
 import { loopbackRequest, wholeSaveBody } from './testing/test-request.ts';
@@ -79,6 +80,42 @@ describe('startDesktopHost: one host per data folder', () => {
       headers: { 'x-tarvino-token': first.token },
     });
     expect(ping.status).toBe(200);
+  });
+
+  it('tells a second start whether a window came up: opened, failed to open, or no host answering', async () => {
+    let opens = true;
+    const openWindow = vi.fn<(launch: WindowLaunch) => boolean>(() => opens);
+    const host = await start({ openWindow });
+    const info = { pid: process.pid, port: host.port, token: host.token };
+    expect(await reachRunningHost(info)).toBe('raised');
+    opens = false;
+    expect(await reachRunningHost(info)).toBe('no-window');
+    // An opener that throws is no window either.
+    openWindow.mockImplementation(() => {
+      throw new Error('spawn ENOENT');
+    });
+    expect(await reachRunningHost(info)).toBe('no-window');
+    expect(openWindow).toHaveBeenCalledTimes(3);
+    expect(await reachRunningHost({ ...info, token: 'wrong' })).toBe('no-answer');
+    await host.close();
+    expect(await reachRunningHost(info)).toBe('no-answer');
+  });
+
+  it('lets the window stop it only once it offers a quit (it has no tray icon)', async () => {
+    const host = await start();
+    const ask = (method: string, path: string) =>
+      loopbackRequest(host.port, { method, path, headers: { 'x-tarvino-token': host.token } });
+    expect(JSON.parse((await ask('GET', '/api/host-controls')).text)).toEqual({ quit: false });
+    expect((await ask('POST', '/api/quit')).status).toBe(409);
+    const quit = vi.fn();
+    host.offerQuit(quit);
+    expect(JSON.parse((await ask('GET', '/api/host-controls')).text)).toEqual({ quit: true });
+    expect(quit).not.toHaveBeenCalled();
+    expect((await ask('POST', '/api/quit')).status).toBe(204);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+    // Never for a caller without the run's key or a window's session.
+    expect((await loopbackRequest(host.port, { method: 'POST', path: '/api/quit' })).status).toBe(403);
+    expect(quit).toHaveBeenCalledTimes(1);
   });
 
   it('removes its lock on close, so the next start works', async () => {
@@ -283,7 +320,7 @@ describe('startDesktopHost: reminder signals', () => {
     };
     await writeFile(join(dataDir, 'tarvino.json'), JSON.stringify(doc, null, 2));
     const { service, shown } = standInService();
-    const openWindow = vi.fn<(launch: WindowLaunch) => void>();
+    const openWindow = vi.fn<(launch: WindowLaunch) => boolean>(() => true);
     const log = vi.fn<(line: string) => void>();
     const host = await start({
       reminderClock: () => new Date(now),

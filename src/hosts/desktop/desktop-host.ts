@@ -51,8 +51,11 @@ export interface DesktopHostOptions {
   reminderCheckMs?: number;
   /** Where the reminders' OS notifications go; found for this system when not given. */
   notificationService?: NotificationService;
-  /** Opens the app window on a launch; the default browser on its page when not given. */
-  openWindow?: (launch: WindowLaunch) => Promise<void> | void;
+  /**
+   * Opens the app window on a launch, giving false when no window came up; the default browser
+   * on its page when not given.
+   */
+  openWindow?: (launch: WindowLaunch) => Promise<boolean | undefined> | boolean | undefined;
   /** A line for the host's terminal. */
   log?: (line: string) => void;
 }
@@ -76,10 +79,18 @@ export interface DesktopHost {
   warning: string | null;
   /** Whether reminders are shown as OS notifications (they are marked and sent either way). */
   notifications: boolean;
-  /** Brings the journal forward: the open window is asked to come up; with none, one is opened. */
-  showWindow(): Promise<void>;
+  /**
+   * Brings the journal forward: the open window is asked to come up; with none, one is opened.
+   * Gives whether a window came up.
+   */
+  showWindow(): Promise<boolean>;
   /** Shows the Reminders screen: in the open window, or in one opened on it. */
-  showReminders(): Promise<void>;
+  showReminders(): Promise<boolean>;
+  /**
+   * Lets the window stop the host with `quit` (its «Выйти из Тарвино»): for a host whose tray
+   * icon could not be shown, which the owner could otherwise stop only from a terminal.
+   */
+  offerQuit(quit: () => void): void;
   /**
    * Stops the host: no more reminder signals, no new connections, the saves under way are
    * finished and on the disk, the event streams are closed and the data folder's lock is removed.
@@ -131,18 +142,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       if (!launcher) throw new Error('Тарвино ещё запускается.');
       return launcher.launch(target);
     };
-    const show = async (notice: 'show-window' | 'open-reminders', target: LaunchTarget): Promise<void> => {
+    const show = async (notice: 'show-window' | 'open-reminders', target: LaunchTarget): Promise<boolean> => {
       if (notices.listeners > 0) {
         notices.publish(notice, null);
-        return;
+        return true;
       }
       try {
-        await openWindow(await launch(target));
+        return (await openWindow(await launch(target))) !== false;
       } catch {
         log('Окно открыть не удалось: запустите Тарвино ещё раз (npm start), чтобы открыть журнал.');
+        return false;
       }
     };
     const showWindow = () => show('show-window', 'journal');
+    let quit: (() => void) | null = null;
     const showReminders = () => show('open-reminders', 'reminders');
 
     const notifier = createNotifier({
@@ -176,6 +189,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       appVersion: APP_VERSION,
       showWindow: () => showWindow(),
       warning: () => warning,
+      quit: () => quit,
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
@@ -225,6 +239,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       notifications: notifier.available,
       showWindow,
       showReminders,
+      offerQuit: (stop) => {
+        quit = stop;
+      },
       close,
     } satisfies DesktopHost;
   } catch (error) {

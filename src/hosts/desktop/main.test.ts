@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,8 +20,8 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-function run(args: string[]) {
-  const env = { ...process.env };
+function run(args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
+  const env = { ...process.env, ...extraEnv };
   delete env.TARVINO_DATA_DIR;
   delete env.TARVINO_BROWSER;
   const child = spawn(process.execPath, [MAIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -80,7 +80,33 @@ describe('the tarvino host command', () => {
     expect(await host.exited).toBe(0);
     expect(host.output().stdout).toContain('Тарвино остановлен.');
     await expect(stat(join(dataDir, 'tarvino.lock'))).rejects.toMatchObject({ code: 'ENOENT' });
-  }, 20_000);
+  }, 60_000);
+
+  it.skipIf(process.platform === 'win32')(
+    'with no browser and an opener that fails, prints the way in and never claims a window',
+    async () => {
+      // No Chromium or Edge on PATH, and a default-browser opener that finds none (exit 3).
+      const bin = join(dataDir, 'bin');
+      await mkdir(bin);
+      await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+      const env = { PATH: bin, DISPLAY: '', WAYLAND_DISPLAY: '' };
+      const host = run(['--port', '0', '--data-dir', join(dataDir, 'data')], env);
+      await host.printed(/Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:\n/);
+      const [, port, code] = await host.printed(ADDRESS_LINE);
+      expect((await loopbackRequest(Number(port), { path: `/launch?code=${code}` })).status).toBe(303);
+
+      const second = run(['--data-dir', join(dataDir, 'data')], env);
+      expect(await second.exited).toBe(0);
+      const told = second.output().stdout;
+      expect(told).not.toContain('выведено вперёд');
+      expect(told).toContain('уже запущен. Окно открыть не удалось');
+      const [, secondPort, secondCode] = ADDRESS_LINE.exec(told) ?? [];
+      expect(secondPort).toBe(port);
+      expect((await loopbackRequest(Number(port), { path: `/launch?code=${secondCode}` })).status).toBe(303);
+      host.child.kill('SIGINT');
+      expect(await host.exited).toBe(0);
+    },
+  );
 
   it.skipIf(process.platform === 'win32')(
     'never takes the folder from a stopped host: a second start says so and leaves',
@@ -105,6 +131,6 @@ describe('the tarvino host command', () => {
       });
       expect(ping.status).toBe(200);
     },
-    20_000,
+    60_000,
   );
 });

@@ -6,9 +6,10 @@ import { createOpenExternal } from './window/open-external.ts';
 import { reachRunningHost, requestLaunch } from './process/second-start.ts';
 import { parseOptions, type HostOptions } from './process/options.ts';
 import { reminderClockFromEnv } from './signals/reminder-clock.ts';
-import { createTray, type Tray } from './signals/tray.ts';
+import { createTray, trayPlace, type Tray } from './signals/tray.ts';
 import { createTrayHelperBackend } from './signals/tray-helper.ts';
 import type { WindowLaunch } from './window/window-launch.ts';
+import { createMessageBox, type ShowMessageBox } from './window/message-box.ts';
 
 export { startDesktopHost } from './desktop-host.ts';
 export type { DesktopHost, DesktopHostOptions } from './desktop-host.ts';
@@ -25,8 +26,9 @@ async function main(argv: readonly string[]): Promise<number | null> {
     return 2;
   }
   const { options } = command;
+  const tell = ownerMessages(createMessageBox());
   const openExternal = createOpenExternal();
-  const openWindow = async (launch: WindowLaunch): Promise<void> => {
+  const openWindow = async (launch: WindowLaunch): Promise<boolean> => {
     // The way in is never put on a command line; without its page, the owner opens it.
     const outcome =
       launch.page === null
@@ -36,10 +38,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
             browser: options.browser,
             openExternal,
           });
-    if (outcome === 'failed') {
-      console.log('Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:');
-      console.log(launch.address);
-    }
+    if (outcome === 'failed') void tell.out(windowFailed(launch));
+    return outcome !== 'failed';
   };
 
   let host: DesktopHost;
@@ -63,12 +63,19 @@ async function main(argv: readonly string[]): Promise<number | null> {
         printLaunchAddress(launch);
         return 0;
       }
-      // Never a second host, nor a second window: the running host brings its own forward.
-      if (options.open && (await reachRunningHost(info))) {
+      // Never a second host, nor a second window: the running host brings its own forward, and
+      // says whether one came up.
+      const raised = options.open ? await reachRunningHost(info) : 'no-answer';
+      if (raised === 'raised') {
         console.log(`Тарвино для папки ${options.dataDir} уже запущен: его окно выведено вперёд.`);
         return 0;
       }
-      console.error(
+      const way = raised === 'no-window' ? await requestLaunch(info) : null;
+      if (way) {
+        await tell.out(`Тарвино для папки ${options.dataDir} уже запущен. ${windowFailed(way)}`);
+        return 0;
+      }
+      await tell.error(
         info
           ? `Тарвино для папки ${options.dataDir} уже запущен (процесс ${info.pid}), но не отвечает. ` +
               'Второй запуск не займёт эту папку: дождитесь, пока он ответит, или завершите его и запустите Тарвино снова.'
@@ -77,7 +84,7 @@ async function main(argv: readonly string[]): Promise<number | null> {
       );
       return 1;
     }
-    console.error(error instanceof Error ? error.message : String(error));
+    await tell.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
 
@@ -92,11 +99,46 @@ async function main(argv: readonly string[]): Promise<number | null> {
     onReminders: () => void host.showReminders(),
     onQuit: stop,
     backend: createTrayHelperBackend(),
+    // Where nothing printed is seen, the owner learns of it in a box too, and of the way out.
+    log: (line) => void tell.out(line),
   }).then((shown) => {
+    // A desktop where the icon failed has no «Выйти» to click: the window offers its own. A
+    // computer without a desktop is used from a terminal, where Ctrl+C stops the host.
+    if (!shown.shown && trayPlace().available) host.offerQuit(stop);
     if (tray.closed) shown.close();
     else tray.current = shown;
   });
   return null;
+}
+
+/** The sentence for a window that could not be opened, with the way in on a line of its own. */
+function windowFailed(launch: WindowLaunch): string {
+  return `Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:\n${launch.address}`;
+}
+
+interface OwnerMessages {
+  /** Prints to the output; where the program has no console, also shows it in a message box. */
+  out(text: string): Promise<void>;
+  /** The same on the error output. */
+  error(text: string): Promise<void>;
+}
+
+/**
+ * What the owner must be told, also where nothing printed is seen (the windowed program on
+ * Windows): each message is printed, and shown in the system's message box where there is one.
+ * The returned promise settles once the box is closed, so a start that fails waits for it.
+ */
+function ownerMessages(box: ShowMessageBox | null): OwnerMessages {
+  return {
+    out: async (text) => {
+      console.log(text);
+      await box?.(text);
+    },
+    error: async (text) => {
+      console.error(text);
+      await box?.(text);
+    },
+  };
 }
 
 function report(host: DesktopHost, options: HostOptions): void {
@@ -108,7 +150,8 @@ function report(host: DesktopHost, options: HostOptions): void {
     console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
   }
   console.log(
-    'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. Остановить — Ctrl+C.',
+    'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. ' +
+      'Остановить — «Выйти» в меню значка в трее или Ctrl+C.',
   );
 }
 

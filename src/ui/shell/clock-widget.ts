@@ -1,19 +1,28 @@
 import { clock } from '../../core/clock.ts';
 import { clockDateLine, clockTime } from './formats.ts';
 
-let timer: ReturnType<typeof setInterval> | null = null;
+type Timer = ReturnType<typeof setInterval>;
+
+/*
+ * The running clock's timer lives on the global object rather than in this module, so that
+ * exactly one clock runs even where this module is loaded more than once (a test that loads
+ * the screens afresh): any copy's stopClock stops it.
+ */
+const TIMER = Symbol.for('tarvino.sidebar-clock');
+const slot = globalThis as { [TIMER]?: Timer | null };
 
 /** Stops the running sidebar clock, if any. */
 export function stopClock(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+  const timer = slot[TIMER];
+  if (timer !== undefined && timer !== null) clearInterval(timer);
+  slot[TIMER] = null;
 }
 
 /** Starts the sidebar clock: one tick at once, then one every 1000 ms. Exactly one runs. */
 export function startClock(): void {
   stopClock();
   tick();
-  timer = setInterval(tick, 1000);
+  slot[TIMER] = setInterval(tick, 1000);
 }
 
 function tick(): void {
@@ -27,5 +36,5 @@ function tick(): void {
 
 /** For tests: whether a clock is running. */
 export function clockRunning(): boolean {
-  return timer !== null;
+  return (slot[TIMER] ?? null) !== null;
 }

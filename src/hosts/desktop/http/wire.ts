@@ -42,10 +42,19 @@ export const API = {
   openVirmo: '/api/open-virmo',
   lanAllow: '/api/lan/allow',
   lanPairing: '/api/lan/pairing',
+  /** GET: `HostControls`, what the host's own controls in the window offer. */
+  hostControls: '/api/host-controls',
+  /** POST: the host stops, as by the tray's «Выйти»; offered only while it has no tray. */
+  quit: '/api/quit',
 } as const;
 
 /** The largest body of a save or of a window's kept copy: 64 MiB. */
 export const DOCUMENT_BODY_LIMIT = 64 * 1024 * 1024;
+
+/** The host's own controls in the window: a way to quit when there is no tray icon to do it. */
+export interface HostControls {
+  quit: boolean;
+}
 
 /** The stored copy is not the one the save was based on: the window merges and sends again. */
 export const STALE_BASE_STATUS = 412;
@@ -58,6 +67,11 @@ export const CREDENTIAL_REFUSED_STATUS = 403;
 export type NoticeName = 'sync-complete' | 'reminders-fired' | 'open-reminders' | 'show-window' | 'stored';
 
 /** The `stored` notice: a write made the stored copy `version`. */
+/** The answer to a second start's show-window: whether a window came up. */
+export interface ShownWindow {
+  shown: boolean;
+}
+
 export interface StoredNotice {
   version: string;
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../core/json.ts';
 import { encodeBase64 } from '../../../sync/base64.ts';
 import { compactJson } from '../../../sync/compact-json.ts';
@@ -297,7 +297,8 @@ describe('the pairing listener refuses bad input and stays ready for the phone',
   });
 
   it('listens on the advertised addresses only, and only while a code is open', async () => {
-    const desktop = await start({ lifetimeMs: 300 }, ['127.0.0.1', '127.0.0.2']);
+    // Long enough for the requests below on a busy machine; the close is then waited for.
+    const desktop = await start({ lifetimeMs: 3000 }, ['127.0.0.1', '127.0.0.2']);
     expect(desktop.lan.port).toBeNull();
     const open = await pair(desktop);
     const port = desktop.lan.port!;
@@ -308,8 +309,7 @@ describe('the pairing listener refuses bad input and stays ready for the phone',
     expect(
       (await rawRequest(`http://127.0.0.1:${desktop.port}`, { path: sync(open), body: '{}' })).status,
     ).toBe(405);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(desktop.lan.port).toBeNull();
+    await vi.waitFor(() => expect(desktop.lan.port).toBeNull(), { timeout: 15_000, interval: 50 });
     expect((await rawRequest(open.base, { path: sync(open), body: await sealedEnvelope(open) })).status).toBe(
       0,
     );

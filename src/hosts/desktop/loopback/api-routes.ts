@@ -28,6 +28,8 @@ import {
   type BackupList,
   type KeptCopy,
   type RestoreResult,
+  type ShownWindow,
+  type HostControls,
 } from '../http/wire.ts';
 
 export interface ApiDeps {
@@ -37,10 +39,12 @@ export interface ApiDeps {
   virmoUrl: string;
   appVersion: string;
   bodyLimit?: number;
-  /** Brings the window forward (a second start asks for it). */
-  showWindow: () => Promise<void>;
+  /** Brings the window forward (a second start asks for it); gives whether a window came up. */
+  showWindow: () => Promise<boolean>;
   /** A standing trouble of the host the window is told of with the document (a full disk). */
   warning: () => string | null;
+  /** How the window may stop the host (while it has no tray icon); null while it may not. */
+  quit: () => (() => void) | null;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -72,10 +76,8 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
         backupFile: await keepWindowCopy(store.backupsPath, body, {}, keptCopyLabel(request)),
       } satisfies KeptCopy);
     },
-    [`POST ${API.showWindow}`]: async ({ response }) => {
-      await deps.showWindow();
-      sendEmpty(response, 204);
-    },
+    [`POST ${API.showWindow}`]: async ({ response }) =>
+      sendJson(response, 200, { shown: await deps.showWindow() } satisfies ShownWindow),
     [`GET ${API.storageInfo}`]: ({ response }) =>
       sendJson(response, 200, {
         dataPath: store.dataPath,
@@ -90,6 +92,15 @@ export function apiRoutes(deps: ApiDeps): RouteTable {
     [`POST ${API.importPackage}`]: importPackageRoute(store),
     [`POST ${API.openVirmo}`]: openVirmo(deps.openExternal, deps.virmoUrl),
     [`GET ${API.events}`]: ({ response }) => deps.notices.attach(response),
+    [`GET ${API.hostControls}`]: ({ response }) =>
+      sendJson(response, 200, { quit: deps.quit() !== null } satisfies HostControls),
+    [`POST ${API.quit}`]: ({ response }) => {
+      const quit = deps.quit();
+      if (!quit) throw new HttpError(409, 'Завершить Тарвино можно из значка в трее: пункт «Выйти».');
+      // The answer first: stopping closes this very connection.
+      response.once('finish', quit);
+      sendEmpty(response, 204);
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { prepareDurableWrite, removeLeftTempFiles } from '../store/durable-write.ts';
 import { fileFailureMessage } from '../store/fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from '../store/store-fs.ts';
+import { GUARD_FILE, holdGuardFile, type Guard } from './guard-file.ts';
 
 export const LOCK_FILE = 'tarvino.lock';
 
@@ -47,6 +48,8 @@ export interface LockOptions {
   platform?: NodeJS.Platform;
   /** How long to wait for a starting host to publish its port, in milliseconds. */
   startWaitMs?: number;
+  /** Opens the guard file for this process alone; see holdGuardFile. */
+  openGuard?: (path: string) => Promise<Guard>;
 }
 
 /**
@@ -73,6 +76,16 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
   }
   if (!server) throw new HostAlreadyRunning(await readLockInfo(fs, path, startWaitMs));
   const held = server;
+  let guard: Guard | null = null;
+  if (platform === 'win32') {
+    // Undefined: a folder where the file cannot be made (only for reading); the pipe holds it.
+    const taken = await holdGuardFile(join(dataDir, GUARD_FILE), options.openGuard).catch(() => undefined);
+    if (taken === null) {
+      await new Promise<void>((resolve) => held.close(() => resolve()));
+      throw new HostAlreadyRunning(await readLockInfo(fs, path, startWaitMs));
+    }
+    guard = taken ?? null;
+  }
   // A lock file a crashed write left half made is of no one now.
   await removeLeftTempFiles(fs, dataDir, LOCK_FILE);
 
@@ -97,6 +110,7 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
     },
     release: async () => {
       if ((await readLock(fs, path))?.token === token) await fs.unlink(path).catch(() => undefined);
+      await guard?.close().catch(() => undefined);
       await new Promise<void>((resolve) => held.close(() => resolve()));
     },
   } satisfies InstanceLock;

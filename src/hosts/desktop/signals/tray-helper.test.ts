@@ -1,9 +1,21 @@
+import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { TRAY_MENU, type TrayItemId } from './tray.ts';
-import { createTrayHelperBackend, pngToIco, type HelperProcess } from './tray-helper.ts';
+import {
+  createTrayHelperBackend,
+  indicatorLibrary,
+  sharedLibrary,
+  MISSING_INDICATOR,
+  pngToIco,
+  type HelperProcess,
+} from './tray-helper.ts';
 
 /** A PNG header of a 256 × 256 picture, and a little more. */
 const PNG = Uint8Array.from([
@@ -44,6 +56,7 @@ describe('createTrayHelperBackend', () => {
       helperPath: '/pkg/traybin/tray_linux_release',
       start,
       makeRunnable,
+      listLibraries: () => Promise.resolve(LINKED),
       readIcon: () => Promise.resolve(PNG),
     });
     const chosen: TrayItemId[] = [];
@@ -109,12 +122,19 @@ describe('createTrayHelperBackend', () => {
       ['error', new Error('spawn EACCES')],
       /не запустилась: spawn EACCES/,
     ],
-    ['a helper that ends before it is ready', '/x', ['exit', 127], /завершилась \(код 127\)/],
+    ['a helper that ends before it is ready', '/x', ['exit', 2], /завершилась \(код 2\)/],
+    [
+      'a helper the loader could not link',
+      '/x',
+      ['exit', 127],
+      /не запустилась: нет библиотеки libayatana-appindicator3\.so\.1 .*пакет libayatana-appindicator3-1/,
+    ],
   ] as const)('fails to open with %s', async (_, helperPath, event, message) => {
     const helper = fakeHelper();
     const backend = createTrayHelperBackend({
       platform: 'linux',
       helperPath,
+      listLibraries: () => Promise.resolve(null),
       start: () => helper.child,
       makeRunnable: () => Promise.resolve(),
       readIcon: () => Promise.resolve(PNG),
@@ -124,6 +144,86 @@ describe('createTrayHelperBackend', () => {
     if (event) helper.emit(event[0], event[1]);
     await failed;
   });
+});
+
+// Lines of `ldconfig -p` as Debian 12 prints them.
+const LINKED = [
+  "1234 libs found in cache `/etc/ld.so.cache'",
+  '\tlibayatana-appindicator3.so.1 (libc6,x86-64) => /lib/x86_64-linux-gnu/libayatana-appindicator3.so.1',
+  '\tlibappindicator3.so.1 (libc6,x86-64) => /lib/x86_64-linux-gnu/libappindicator3.so.1',
+].join('\n');
+const AYATANA_ONLY =
+  '\tlibayatana-appindicator3.so.1 (libc6,x86-64) => /usr/lib64/libayatana-appindicator3.so.1\n' +
+  '\tlibappindicator3.so.1 (libc6) => /usr/lib32/libappindicator3.so.1\n';
+
+describe('the Linux helper’s indicator library', () => {
+  it.each([
+    ['the name it is linked against', LINKED, { kind: 'linked' }],
+    [
+      'only the Ayatana library (another machine kind’s old one aside)',
+      AYATANA_ONLY,
+      { kind: 'ayatana', path: '/usr/lib64/libayatana-appindicator3.so.1' },
+    ],
+    [
+      'neither',
+      '\tlibgtk-3.so.0 (libc6,x86-64) => /lib/x86_64-linux-gnu/libgtk-3.so.0\n',
+      { kind: 'missing' },
+    ],
+    ['no list at all', null, { kind: 'unknown' }],
+  ] as const)('with %s', (_, listing, expected) => {
+    expect(indicatorLibrary(listing, 'x64')).toEqual(expected);
+  });
+
+  it('points a helper at the Ayatana library under the name it asks for, and removes that folder on close', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'tarvino-tray-test-'));
+    const helper = fakeHelper();
+    const start = vi.fn<(path: string, env?: NodeJS.ProcessEnv) => HelperProcess>(() => helper.child);
+    const makeLibraryFolder = vi.fn(() => Promise.resolve(folder));
+    const backend = createTrayHelperBackend({
+      platform: 'linux',
+      helperPath: '/pkg/tray_linux_release',
+      start,
+      makeRunnable: () => Promise.resolve(),
+      listLibraries: () => Promise.resolve(AYATANA_ONLY),
+      makeLibraryFolder,
+      readIcon: () => Promise.resolve(PNG),
+    });
+    const opened = backend.open(setup, () => undefined);
+    await flush();
+    helper.say({ type: 'ready' });
+    await opened;
+    expect(makeLibraryFolder).toHaveBeenCalledWith('/usr/lib64/libayatana-appindicator3.so.1');
+    expect(start.mock.calls[0]?.[1]?.LD_LIBRARY_PATH?.split(':')[0]).toBe(folder);
+    backend.close();
+    await vi.waitFor(async () => expect(await stat(folder).catch(() => null)).toBeNull());
+  });
+
+  it('names the missing library and its package without starting the helper', async () => {
+    const start = vi.fn(() => fakeHelper().child);
+    const backend = createTrayHelperBackend({
+      platform: 'linux',
+      helperPath: '/pkg/tray_linux_release',
+      start,
+      makeRunnable: () => Promise.resolve(),
+      listLibraries: () => Promise.resolve(''),
+      readIcon: () => Promise.resolve(PNG),
+    });
+    await expect(backend.open(setup, () => undefined)).rejects.toThrow(MISSING_INDICATOR);
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  // The list as this system's own ldconfig prints it: the C library is in it, by its full path.
+  it.runIf(process.platform === 'linux' && existsSync('/sbin/ldconfig'))(
+    'reads the real ldconfig list',
+    async () => {
+      const listing = await new Promise<string>((resolve) =>
+        execFile('/sbin/ldconfig', ['-p'], { encoding: 'utf8' }, (_error, out) => resolve(out)),
+      );
+      const libc = sharedLibrary(listing, 'libc.so.6');
+      expect(libc).toMatch(/^\/.*libc\.so\.6$/);
+      expect(existsSync(libc!)).toBe(true);
+    },
+  );
 });
 
 describe('pngToIco', () => {

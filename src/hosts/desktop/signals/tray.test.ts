@@ -16,16 +16,35 @@ describe('trayPlace', () => {
 describe('createTray', () => {
   const handlers = () => ({ onOpen: vi.fn(), onReminders: vi.fn(), onQuit: vi.fn() });
 
+  // A desktop without its icon is quit from the window; a machine without one from its terminal.
   it.each([
-    ['a headless machine', 'linux', {}, undefined, /нет рабочего стола/],
-    ['no tray library', 'win32', {}, null, /нет библиотеки трея/],
-  ] as const)('on %s runs without a tray and says so once', async (_, platform, env, backend, reason) => {
-    const log = vi.fn();
-    const tray = await createTray({ ...handlers(), platform, env, backend, log });
-    expect(tray.shown).toBe(false);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toMatch(reason);
-  });
+    [
+      'a headless machine',
+      'linux',
+      {},
+      undefined,
+      /нет рабочего стола/,
+      /выход — Ctrl\+C в этом окне терминала\.$/,
+    ],
+    [
+      'no tray library',
+      'win32',
+      {},
+      null,
+      /нет библиотеки трея/,
+      /кнопкой «Выйти из Тарвино» в окне журнала/,
+    ],
+  ] as const)(
+    'on %s runs without a tray and says so once, with the way out',
+    async (_, platform, env, backend, reason, way) => {
+      const log = vi.fn();
+      const tray = await createTray({ ...handlers(), platform, env, backend, log });
+      expect(tray.shown).toBe(false);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0]![0]).toMatch(reason);
+      expect(log.mock.calls[0]![0]).toMatch(way);
+    },
+  );
 
   it('shows the three items and runs each one’s handler', async () => {
     let choose: (id: TrayItemId) => void = () => undefined;

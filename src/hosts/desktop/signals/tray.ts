@@ -43,7 +43,11 @@ export interface Tray {
   close(): void;
 }
 
+/** How the owner quits without the icon: from the terminal, and on a desktop from the window too. */
 const WITHOUT_TRAY = 'Тарвино работает без значка в трее; выход — Ctrl+C в этом окне терминала.';
+const WITHOUT_ICON_ON_DESKTOP =
+  'Тарвино работает без значка в трее; завершить его можно кнопкой «Выйти из Тарвино» в окне журнала ' +
+  'или клавишами Ctrl+C в терминале, из которого он запущен.';
 
 export type TrayPlace = { available: true } | { available: false; reason: string };
 
@@ -67,11 +71,13 @@ export function trayPlace(
 export async function createTray(options: TrayOptions): Promise<Tray> {
   const log = options.log ?? ((line: string) => console.log(line));
   const place = trayPlace(options.platform, options.env);
-  const without = (reason: string): Tray => {
-    log(`Тарвино: значок в трее не показан (${reason}). ${WITHOUT_TRAY}`);
+  const without = (reason: string, onDesktop = true): Tray => {
+    log(
+      `Тарвино: значок в трее не показан (${reason}). ${onDesktop ? WITHOUT_ICON_ON_DESKTOP : WITHOUT_TRAY}`,
+    );
     return { shown: false, close: () => undefined };
   };
-  if (!place.available) return without(place.reason);
+  if (!place.available) return without(place.reason, false);
   const backend = options.backend;
   if (!backend) return without('в этой сборке нет библиотеки трея');
   const handlers: Record<TrayItemId, () => void> = {

@@ -1,8 +1,11 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAppBrowser, openAppWindow } from './app-window.ts';
-import type { Spawn } from './launch-detached.ts';
+import { launchDetached, type Spawn } from './launch-detached.ts';
 import { createOpenExternal } from './open-external.ts';
 
 interface Launch {
@@ -11,15 +14,26 @@ interface Launch {
   options: SpawnOptions;
 }
 
-/** A spawn that records each launch and starts, or fails as a missing program does. */
-function fakeSpawn(fails: (command: string) => boolean = () => false): { spawn: Spawn; launches: Launch[] } {
+/**
+ * A spawn that records each launch and starts, then ends with the exit code `exits` gives
+ * (0 when not given), as an opener that handed the address on does; or fails as a missing
+ * program does.
+ */
+function fakeSpawn(
+  fails: (command: string) => boolean = () => false,
+  exits: (command: string) => number = () => 0,
+): { spawn: Spawn; launches: Launch[] } {
   const launches: Launch[] = [];
   const spawn: Spawn = (command, args, options) => {
     launches.push({ command, args, options });
     const child = Object.assign(new EventEmitter(), { unref: () => undefined });
     setImmediate(() => {
-      if (fails(command)) child.emit('error', Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' }));
-      else child.emit('spawn');
+      if (fails(command)) {
+        child.emit('error', Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' }));
+        return;
+      }
+      child.emit('spawn');
+      setImmediate(() => child.emit('exit', exits(command), null));
     });
     return child as unknown as ChildProcess;
   };
@@ -180,6 +194,65 @@ describe('openAppWindow', () => {
     });
     expect(outcome).toBe('failed');
   });
+
+  // An opener that finds no browser ends at once with a failing code (xdg-open's 3 or 4).
+  it.each([
+    ['linux', 3, 'failed'],
+    ['darwin', 1, 'failed'],
+    // Explorer ends with 1 also when it handed the page on: its code says nothing.
+    ['win32', 1, 'browser'],
+  ] as const)('on %s counts an opener that ends with %i as %s', async (platform, code, expected) => {
+    const { spawn, launches } = fakeSpawn(undefined, () => code);
+    const outcome = await openAppWindow(url, {
+      dataDir: '/d',
+      browser: null,
+      openExternal: () => Promise.reject(new Error('web links only')),
+      platform,
+      env: { PATH: '' },
+      isExecutable: () => false,
+      spawn,
+    });
+    expect([outcome, launches.length]).toEqual([expected, 1]);
+  });
+
+  it('falls back to the default browser when the app browser ends at once with a failing code', async () => {
+    const { spawn, launches } = fakeSpawn(undefined, (command) => (command === '/usr/bin/chromium' ? 21 : 0));
+    const outcome = await openAppWindow(url, {
+      dataDir: '/d',
+      browser: '/usr/bin/chromium',
+      openExternal: () => Promise.reject(new Error('web links only')),
+      platform: 'linux',
+      spawn,
+    });
+    expect([outcome, launches.map((l) => l.command)]).toEqual(['browser', ['/usr/bin/chromium', 'xdg-open']]);
+  });
+});
+
+describe('launchDetached', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'tarvino-launch-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  async function standIn(name: string, body: string): Promise<string> {
+    const path = join(folder, name);
+    await writeFile(path, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    return path;
+  }
+
+  it.skipIf(process.platform === 'win32')(
+    'fails for a real program that ends at once with 3, and holds for one that ends well or keeps running',
+    async () => {
+      await expect(launchDetached(await standIn('exits-3', 'exit 3'), [])).rejects.toThrow(
+        /завершилась с кодом 3, ничего не открыв\.$/,
+      );
+      await expect(launchDetached(await standIn('exits-0', 'exit 0'), [])).resolves.toBeUndefined();
+      // Still running when the watch ends: started, whatever its exit code will be later.
+      const running = await standIn('runs-then-fails', 'sleep 3; exit 3');
+      await expect(launchDetached(running, [], undefined, { watchMs: 300 })).resolves.toBeUndefined();
+    },
+  );
 });
 
 describe('createOpenExternal', () => {

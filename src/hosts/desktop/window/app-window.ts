@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import { launchDetached, type Spawn } from './launch-detached.ts';
-import { externalOpener, type OpenExternal } from './open-external.ts';
+import { externalOpener, openerWatch, type OpenExternal } from './open-external.ts';
 import { windowLanguage, withWindowLanguage } from './window-language.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -38,7 +38,8 @@ const MAC_BUNDLES = [
  * Opens the journal in a window of its own: a Chromium-family browser in app mode with a
  * profile kept in the data folder, otherwise a tab of the default browser. `url` is the
  * window's launch page (a file: address in the data folder) or a web address. A failed launch
- * is reported in the outcome, never thrown.
+ * (a program that is missing, or that ends at once with a failing exit code, as an opener that
+ * finds no browser does) is reported in the outcome, never thrown.
  */
 export async function openAppWindow(url: string, options: AppWindowOptions): Promise<WindowOutcome> {
   const { platform = process.platform, env = process.env, isExecutable = executable } = options;
@@ -55,7 +56,7 @@ export async function openAppWindow(url: string, options: AppWindowOptions): Pro
       ...language.args,
     ];
     try {
-      await launchDetached(program, args, options.spawn, withWindowLanguage(env, language));
+      await launchDetached(program, args, options.spawn, { env: withWindowLanguage(env, language) });
       return 'app';
     } catch {
       // fall through to the default browser
@@ -64,7 +65,7 @@ export async function openAppWindow(url: string, options: AppWindowOptions): Pro
   try {
     // The default browser takes the launch page from the program that opens files by type.
     if (new URL(url).protocol === 'file:')
-      await launchDetached(externalOpener(platform), [url], options.spawn);
+      await launchDetached(externalOpener(platform), [url], options.spawn, openerWatch(platform));
     else await options.openExternal(url);
     return 'browser';
   } catch {

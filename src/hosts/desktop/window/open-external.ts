@@ -1,4 +1,4 @@
-import { launchDetached, type Spawn } from './launch-detached.ts';
+import { launchDetached, type LaunchWatch, type Spawn } from './launch-detached.ts';
 
 /** Opens a web address in the system's default browser. */
 export type OpenExternal = (url: string) => Promise<void>;
@@ -13,6 +13,11 @@ export function externalOpener(platform: NodeJS.Platform): string {
   return 'xdg-open';
 }
 
+/** How the opener's exit is read: Explorer ends with 1 also when it handed the address on. */
+export function openerWatch(platform: NodeJS.Platform): LaunchWatch {
+  return platform === 'win32' ? { exitCodeTells: false } : {};
+}
+
 export function createOpenExternal(
   platform: NodeJS.Platform = process.platform,
   spawnFn?: Spawn,
@@ -22,6 +27,6 @@ export function createOpenExternal(
     if (address.protocol !== 'http:' && address.protocol !== 'https:') {
       throw new Error(`Можно открыть только адрес http или https, а не «${url}».`);
     }
-    await launchDetached(externalOpener(platform), [address.href], spawnFn);
+    await launchDetached(externalOpener(platform), [address.href], spawnFn, openerWatch(platform));
   };
 }
