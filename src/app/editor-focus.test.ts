@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import '../testing/utc-zone.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenKey } from '../core/app.ts';
 import { setClock } from '../core/clock.ts';
@@ -6,7 +7,7 @@ import { startTestApp } from '../testing/screen-harness.ts';
 
 afterEach(() => setClock());
 
-// The same local date, 20 May, from UTC−11 to UTC+12.
+// Its dates are those of a UTC clock (utc-zone.ts): 20 May.
 const NOW = '2026-05-20T11:00:00.000Z';
 
 describe('an editor and the focus', () => {
