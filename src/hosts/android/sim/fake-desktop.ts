@@ -4,6 +4,7 @@ import { stateChecksum } from '../../../sync/checksum.ts';
 import type { PairingPayload } from '../../../sync/pairing-code.ts';
 import { decryptFromSession, encryptForSession, importSessionKey } from '../../../sync/session-crypto.ts';
 import type { SyncEnvelope } from '../../../sync/sync-envelope.ts';
+import { syncRequestUrl } from '../../../sync/sync-path.ts';
 import type { SyncRequest, SyncTransport } from '../../../sync/sync-transport.ts';
 
 /** How the fake desktop settles an exchange: the agreed document and the outcome it reports. */
@@ -38,7 +39,7 @@ export function fakeDesktop(
   const secret = encodeBase64Url(keyBytes);
   const transport: SyncTransport = async (request) => {
     requests.push(request);
-    if (!urls.some((url) => request.url === `${url}/sync/${sessionId}`)) {
+    if (!urls.some((url) => request.url === syncRequestUrl(url, sessionId))) {
       throw new Error(`Не удалось связаться с компьютером ${new URL(request.url).host}: ECONNREFUSED.`);
     }
     const key = await importSessionKey(secret);

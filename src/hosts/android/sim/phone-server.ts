@@ -3,6 +3,8 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
+import { SECURITY_HEADERS } from '../../../sync/security-headers.ts';
+import { isSessionPathSegment } from '../../../sync/sync-path.ts';
 import { readLimited } from '../../../sync/read-limited.ts';
 import type { SyncRequest, SyncResponse } from '../../../sync/sync-transport.ts';
 
@@ -26,12 +28,19 @@ export interface PhoneServer {
 }
 
 function send(response: ServerResponse, status: number, body: string, type = 'application/json'): void {
-  response.writeHead(status, {
-    'Content-Type': type,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' });
   response.end(body);
+}
+
+/** The path of a request as sent, its escapes undone; null when it is no path or a bad escape. */
+function requestPath(target: string | undefined): string | null {
+  const raw = (target ?? '/').split('?', 1)[0] ?? '';
+  if (!raw.startsWith('/')) return null;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
 }
 
 const seconds = (ms: number): string => String(Math.round(ms / 100) / 10).replace('.', ',');
@@ -104,20 +113,23 @@ export function forward(request: SyncRequest): Promise<SyncResponse> {
   });
 }
 
-/** Whether a request names a pairing route of a private desktop address, and nothing else. */
-function isExchangeRequest(value: unknown): value is SyncRequest {
+/**
+ * Whether a request is an exchange as the phone sends it, and nothing else: POST to exactly
+ * "{base}/sync/{sessionId}" where the base passes the phone's acceptance rule as written (so the
+ * address checked is the address used) and the session id is one plain segment.
+ */
+export function isExchangeRequest(value: unknown): value is SyncRequest {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Partial<SyncRequest>;
   if (r.method !== 'POST' || typeof r.url !== 'string' || typeof r.body !== 'string') return false;
   if (typeof r.connectTimeoutMs !== 'number' || typeof r.readTimeoutMs !== 'number') return false;
-  let url: URL;
-  try {
-    url = new URL(r.url);
-  } catch {
-    return false;
-  }
+  const at = r.url.indexOf('/sync/', 'http://'.length);
+  if (at < 0) return false;
+  const sessionId = r.url.slice(at + '/sync/'.length);
   return (
-    isPrivateBaseAddress(url.origin) && /^\/sync\/[A-Za-z0-9._~-]+$/.test(url.pathname) && url.search === ''
+    isPrivateBaseAddress(r.url.slice(0, at)) &&
+    /^[A-Za-z0-9._~-]+$/.test(sessionId) &&
+    isSessionPathSegment(sessionId)
   );
 }
 
@@ -153,8 +165,9 @@ export async function startPhoneServer(options: { root: string; port?: number })
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.headers.host !== new URL(origin).host) return send(response, 421, '{}');
-    const url = new URL(request.url ?? '/', origin);
-    if (url.pathname === '/__phone/http') {
+    const pathname = requestPath(request.url);
+    if (pathname === null) return send(response, 400, '{"error":"Неверный адрес запроса."}');
+    if (pathname === '/__phone/http') {
       if (request.method !== 'POST' || request.headers.origin !== origin) return send(response, 403, '{}');
       let parsed: unknown;
       try {
@@ -170,13 +183,12 @@ export async function startPhoneServer(options: { root: string; port?: number })
         return send(response, 200, JSON.stringify({ error: (error as Error).message }));
       }
     }
-    if (url.pathname === '/__phone/network') {
+    if (pathname === '/__phone/network') {
       if (request.method !== 'GET') return send(response, 405, '{}');
       return send(response, 200, JSON.stringify({ addresses: localAddresses() }));
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, '{}');
-    const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
-    const file = path.resolve(root, `.${relative}`);
+    const file = path.resolve(root, `.${pathname === '/' ? '/index.html' : pathname}`);
     if (!file.startsWith(root + path.sep)) return send(response, 404, 'Not found', 'text/plain');
     let content: Buffer;
     try {
@@ -185,9 +197,9 @@ export async function startPhoneServer(options: { root: string; port?: number })
       return send(response, 404, 'Not found', 'text/plain');
     }
     response.writeHead(200, {
+      ...SECURITY_HEADERS,
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
     });
     response.end(request.method === 'HEAD' ? undefined : content);
   };
