@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loopbackRequest } from './testing/test-request.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=([A-Za-z0-9_-]{43})$/m;
+const ADDRESS_LINE = /^http:\/\/(127\.\d+\.\d+\.\d+):(\d+)\/launch\?code=([A-Za-z0-9_-]{43})$/m;
 
 let dataDir: string;
 const children: ChildProcess[] = [];
@@ -54,13 +54,17 @@ describe('the tarvino host command', () => {
   it('serves, sends a second start to the running host, and stops cleanly on SIGINT', async () => {
     // Should the host open a window, it runs a program that does nothing.
     const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
-    const [, port, code] = await host.printed(ADDRESS_LINE);
+    const [, address = '', port, code] = await host.printed(ADDRESS_LINE);
+    const origin = { address, port: Number(port) };
     // The printed code lets one window in, once; the run's key is printed nowhere.
-    const admit = () => loopbackRequest(Number(port), { path: `/launch?code=${code}` });
+    const admit = () => loopbackRequest(origin, { path: `/launch?code=${code}` });
     const admitted = await admit();
     expect(admitted.status).toBe(303);
     const cookie = (admitted.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
-    const document = await loopbackRequest(Number(port), { path: '/api/document', headers: { cookie } });
+    const document = await loopbackRequest(origin, {
+      path: '/api/document',
+      headers: { cookie, 'sec-fetch-site': 'same-origin' },
+    });
     expect(document).toMatchObject({ status: 200, text: '{}' });
     expect((await admit()).status).toBe(403);
     const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as { token: string };
@@ -69,8 +73,8 @@ describe('the tarvino host command', () => {
     const told = run(['--no-open', '--data-dir', dataDir]);
     expect(await told.exited).toBe(0);
     expect(told.output().stdout).toContain('уже запущен');
-    const [, toldPort, toldCode] = ADDRESS_LINE.exec(told.output().stdout) ?? [];
-    expect([toldPort, toldCode === code]).toEqual([port, false]);
+    const [, toldAddress, toldPort, toldCode] = ADDRESS_LINE.exec(told.output().stdout) ?? [];
+    expect([toldAddress, toldPort, toldCode === code]).toEqual([address, port, false]);
     expect(told.output().stdout).not.toContain(token);
     const second = run(['--data-dir', dataDir]);
     expect(await second.exited).toBe(0);
@@ -86,7 +90,7 @@ describe('the tarvino host command', () => {
     'never takes the folder from a stopped host: a second start says so and leaves',
     async () => {
       const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
-      const [, port] = await host.printed(ADDRESS_LINE);
+      const [, address = '', port] = await host.printed(ADDRESS_LINE);
       const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
         token: string;
       };
@@ -99,10 +103,13 @@ describe('the tarvino host command', () => {
         host.child.kill('SIGCONT');
       }
       // The stopped host goes on as the folder's only host.
-      const ping = await loopbackRequest(Number(port), {
-        path: '/api/ping',
-        headers: { 'x-tarvino-token': token },
-      });
+      const ping = await loopbackRequest(
+        { address, port: Number(port) },
+        {
+          path: '/api/ping',
+          headers: { 'x-tarvino-token': token },
+        },
+      );
       expect(ping.status).toBe(200);
     },
     20_000,

@@ -2,7 +2,12 @@ import { openAppWindow } from './window/app-window.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { HostAlreadyRunning } from './process/instance-lock.ts';
 import { createOpenExternal } from './window/open-external.ts';
-import { reachRunningHost, requestLaunch } from './process/second-start.ts';
+import {
+  heldFolderMessage,
+  probeRunningHost,
+  reachRunningHost,
+  requestLaunch,
+} from './process/second-start.ts';
 import { parseOptions, type HostOptions } from './process/options.ts';
 import { reminderClockFromEnv } from './signals/reminder-clock.ts';
 import { createTray, type Tray } from './signals/tray.ts';
@@ -46,6 +51,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
     host = await startDesktopHost({
       dataDir: options.dataDir,
       port: options.port,
+      keepOrigin: true,
+      portChosen: options.portChosen,
       virmoUrl: options.virmoUrl,
       openExternal,
       lanAddresses: options.lanAddresses,
@@ -67,13 +74,7 @@ async function main(argv: readonly string[]): Promise<number | null> {
         console.log(`Тарвино для папки ${options.dataDir} уже запущен: его окно выведено вперёд.`);
         return 0;
       }
-      console.error(
-        info
-          ? `Тарвино для папки ${options.dataDir} уже запущен (процесс ${info.pid}), но не отвечает. ` +
-              'Второй запуск не займёт эту папку: дождитесь, пока он ответит, или завершите его и запустите Тарвино снова.'
-          : `Тарвино для папки ${options.dataDir} уже запущен, но не записал, где его найти (в папку данных нельзя писать). ` +
-              'Откройте его окно сами или завершите его и запустите Тарвино снова.',
-      );
+      console.error(await heldFolderMessage(options.dataDir, info, await probeRunningHost(info)));
       return 1;
     }
     console.error(error instanceof Error ? error.message : String(error));

@@ -88,16 +88,20 @@ describe('a window’s way in', () => {
     const document = (headers: Record<string, string>) =>
       loopbackRequest(host.port, { path: '/api/document', headers: { cookie, ...headers } });
     expect((await document(sameOrigin)).status).toBe(200);
-    // A tool or a navigation sends no Sec-Fetch-Site at all.
-    expect((await document({})).status).toBe(200);
     expect((await document({ origin: `http://127.0.0.1:${host.port}`, ...sameOrigin })).status).toBe(200);
-    for (const refused of [
+    // A browser that sends no Sec-Fetch-Site still names the page's origin.
+    expect((await document({ origin: `http://127.0.0.1:${host.port}` })).status).toBe(200);
+    const refusals: Record<string, string>[] = [
+      // the cookie alone, as any program that got hold of it would send it
+      {},
+      { origin: 'http://127.0.0.1:1' },
       // a page on another loopback port: the same site, so its browser sends the cookie
       { 'sec-fetch-site': 'same-site' },
       { 'sec-fetch-site': 'cross-site' },
       { origin: 'http://127.0.0.1:1', ...sameOrigin },
       { host: `localhost.evil.example:${host.port}`, ...sameOrigin },
-    ]) {
+    ];
+    for (const refused of refusals) {
       const answer = await document(refused);
       expect(answer.status, JSON.stringify(refused)).toBe(403);
       expect(answer.text).not.toContain('Анна');
