@@ -83,6 +83,16 @@ describe('a window’s way in', () => {
     expect(again.headers['set-cookie']).toBeUndefined();
   });
 
+  it('spends nothing on a HEAD, as a link preview sends it', async () => {
+    const launch = await host.launch();
+    const looked = await loopbackRequest(host.port, { method: 'HEAD', path: pathOf(launch.address) });
+    expect(looked.status).toBe(200);
+    expect(looked.headers['set-cookie']).toBeUndefined();
+    const answer = await loopbackRequest(host.port, { path: pathOf(launch.address) });
+    expect(answer.status).toBe(303);
+    expect(cookieOf(answer)).toMatch(new RegExp(`^tarvino-session-${host.port}=`));
+  });
+
   it('lets the window’s own requests in, and no others that carry its cookie', async () => {
     const cookie = await admitWindow();
     const document = (headers: Record<string, string>) =>
