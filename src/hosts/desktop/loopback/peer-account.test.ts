@@ -52,8 +52,12 @@ describe('the system’s table of TCP sockets', () => {
 });
 
 describe('ownerOnly', () => {
-  const socketOf = (remotePort: number) =>
-    ({ localAddress: '127.0.0.1', localPort: 8080, remoteAddress: '127.0.0.1', remotePort }) as Socket;
+  const socketOf = (remotePort: number) => ({
+    localAddress: '127.0.0.1',
+    localPort: 8080,
+    remoteAddress: '127.0.0.1',
+    remotePort,
+  });
 
   it.each([
     ['the owner’s client', 50000, tables(TCP, TCP6), true],

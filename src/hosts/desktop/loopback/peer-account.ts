@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import type { Socket } from 'node:net';
 import { errorCode } from '../store/store-fs.ts';
 
 /** One TCP socket of the system's table: its two ends and the account that owns it. */
@@ -104,7 +103,7 @@ export async function peerUid(
 }
 
 /** Decides whether a new connection may be served; settles before anything of it is read. */
-export type PeerCheck = (socket: Socket) => Promise<boolean>;
+export type PeerCheck = (socket: Partial<ConnectionEnds>) => Promise<boolean>;
 
 /**
  * Only the owner's own processes: on Linux the client socket's account must be this process's.
