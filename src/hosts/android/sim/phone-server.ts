@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
 import { SECURITY_HEADERS } from '../../../sync/security-headers.ts';
 import { isSessionPathSegment } from '../../../sync/sync-path.ts';
@@ -30,6 +31,16 @@ export interface PhoneServer {
 function send(response: ServerResponse, status: number, body: string, type = 'application/json'): void {
   response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' });
   response.end(body);
+}
+
+/** A 400 with the security headers for a request the HTTP parser gave up on; then the end. */
+function answerBroken(socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 400 Bad Request\r\n${headers.join('')}Connection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** The path of a request as sent, its escapes undone; null when it is no path or a bad escape. */
@@ -153,10 +164,17 @@ export function localAddresses(): { address: string; prefixLength: number }[] {
  * server as their Host (no other site can reach it through a name of its own), and the forwarding
  * must come from the server's own page (Origin), so no other page in the browser can use it.
  */
-export async function startPhoneServer(options: { root: string; port?: number }): Promise<PhoneServer> {
+export async function startPhoneServer(options: {
+  root: string;
+  port?: number;
+  /** Sends an exchange request on; `forward` unless given (the fuzz campaign records instead). */
+  send?: (request: SyncRequest) => Promise<SyncResponse>;
+}): Promise<PhoneServer> {
   const root = path.resolve(options.root);
+  const sendOn = options.send ?? forward;
   let origin = '';
-  const server = createServer((request, response) => {
+  // A request without a Host gets this server's own refusal (421), with its headers.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
     void handle(request, response).catch(() => {
       if (!response.headersSent) send(response, 500, '{"error":"Сбой сервера телефона."}');
       else response.destroy();
@@ -178,7 +196,7 @@ export async function startPhoneServer(options: { root: string; port?: number })
       if (!isExchangeRequest(parsed))
         return send(response, 400, '{"error":"Такой запрос телефон не отправляет."}');
       try {
-        return send(response, 200, JSON.stringify(await forward(parsed)));
+        return send(response, 200, JSON.stringify(await sendOn(parsed)));
       } catch (error) {
         return send(response, 200, JSON.stringify({ error: (error as Error).message }));
       }
@@ -203,6 +221,10 @@ export async function startPhoneServer(options: { root: string; port?: number })
     });
     response.end(request.method === 'HEAD' ? undefined : content);
   };
+
+  // Requests too broken to reach the handler (bad framing, CONNECT) get the same headers too.
+  server.on('clientError', (_error, socket) => answerBroken(socket));
+  server.on('connect', (_request, socket) => answerBroken(socket));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -22,7 +22,7 @@ const TCP6 =
 const tables =
   (v4: string | null, v6: string | null): TableReader =>
   (path) =>
-    Promise.resolve(path.endsWith('tcp6') ? v6 : v4);
+    path.endsWith('tcp6') ? v6 : v4;
 
 describe('the system’s table of TCP sockets', () => {
   it('reads both ends and the account of every row, in either family', () => {
@@ -45,8 +45,8 @@ describe('the system’s table of TCP sockets', () => {
     ['a client Node names in the mapped form', { remoteAddress: '::ffff:127.0.0.1', remotePort: 40960 }, 33],
     ['a client on ::1', { remoteAddress: '::1', remotePort: 40961, localAddress: '::1' }, 34],
     ['a client that is gone', { remoteAddress: '127.0.0.1', remotePort: 50001 }, null],
-  ])('finds the account of %s', async (_label, ends, uid) => {
-    const found = await peerUid({ localAddress: '127.0.0.1', localPort: 8080, ...ends }, tables(TCP, TCP6));
+  ])('finds the account of %s', (_label, ends, uid) => {
+    const found = peerUid({ localAddress: '127.0.0.1', localPort: 8080, ...ends }, tables(TCP, TCP6));
     expect(found).toBe(uid);
   });
 });
@@ -64,15 +64,24 @@ describe('ownerOnly', () => {
     ['another account’s client', 40960, tables(TCP, TCP6), false],
     ['a client the table does not show', 50001, tables(TCP, TCP6), false],
     ['a system that keeps no table', 50000, tables(null, null), true],
-    ['a table that cannot be read', 50000, () => Promise.reject(new Error('EACCES')), false],
-  ])('on Linux decides for %s', async (_label, port, read, allowed) => {
-    expect(await ownerOnly({ platform: 'linux', uid: 1000, read })(socketOf(port))).toBe(allowed);
+    [
+      'a table that cannot be read',
+      50000,
+      () => {
+        throw new Error('EACCES');
+      },
+      false,
+    ],
+  ])('on Linux decides for %s', (_label, port, read, allowed) => {
+    expect(ownerOnly({ platform: 'linux', uid: 1000, read })(socketOf(port))).toBe(allowed);
   });
 
-  it('lets every connection in where the system tells nothing of its account', async () => {
-    const never: TableReader = () => Promise.reject(new Error('not read'));
+  it('lets every connection in where the system tells nothing of its account', () => {
+    const never: TableReader = () => {
+      throw new Error('not read');
+    };
     for (const platform of ['darwin', 'win32'] as const) {
-      expect(await ownerOnly({ platform, uid: 1000, read: never })(socketOf(40960))).toBe(true);
+      expect(ownerOnly({ platform, uid: 1000, read: never })(socketOf(40960))).toBe(true);
     }
   });
 });
@@ -92,14 +101,14 @@ describe.runIf(process.platform === 'linux')('against this computer’s own tabl
     try {
       const { localAddress, localPort, remoteAddress, remotePort } = socket;
       expect(
-        await peerUid({
+        peerUid({
           localAddress: localAddress!,
           localPort: localPort!,
           remoteAddress: remoteAddress!,
           remotePort: remotePort!,
         }),
       ).toBe(process.getuid!());
-      expect(await ownerOnly()(socket)).toBe(true);
+      expect(ownerOnly()(socket)).toBe(true);
     } finally {
       client.destroy();
       socket.destroy();

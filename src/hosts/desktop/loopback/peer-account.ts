@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { errorCode } from '../store/store-fs.ts';
 
 /** One TCP socket of the system's table: its two ends and the account that owns it. */
@@ -54,12 +54,15 @@ export function parseTcpTable(text: string, v6: boolean): TcpEntry[] {
   return entries;
 }
 
-/** Reads one of the system's tables; null when this system has none. */
-export type TableReader = (path: string) => Promise<string | null>;
+/**
+ * Reads one of the system's tables; null when this system has none. At once, not in a later
+ * turn: a connection is decided before anything of it is read, and its answer never waits.
+ */
+export type TableReader = (path: string) => string | null;
 
-const readTable: TableReader = async (path) => {
+const readTable: TableReader = (path) => {
   try {
-    return await readFile(path, 'utf8');
+    return readFileSync(path, 'utf8');
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
     throw error;
@@ -80,11 +83,8 @@ export interface ConnectionEnds {
  * end and whose other end is the server's. Null when the table has no such socket (the client
  * is gone), or when the system keeps no such table (`undefined`).
  */
-export async function peerUid(
-  ends: ConnectionEnds,
-  read: TableReader = readTable,
-): Promise<number | null | undefined> {
-  const tables = await Promise.all([read('/proc/net/tcp'), read('/proc/net/tcp6')]);
+export function peerUid(ends: ConnectionEnds, read: TableReader = readTable): number | null | undefined {
+  const tables = [read('/proc/net/tcp'), read('/proc/net/tcp6')];
   if (tables.every((table) => table === null)) return undefined;
   // A client on an IPv6 socket shows an IPv4 end as ::ffff:a.b.c.d; Node may give either form.
   const forms = (address: string): string[] => {
@@ -102,8 +102,8 @@ export async function peerUid(
   return null;
 }
 
-/** Decides whether a new connection may be served; settles before anything of it is read. */
-export type PeerCheck = (socket: Partial<ConnectionEnds>) => Promise<boolean>;
+/** Decides whether a new connection may be served, before anything of it is read. */
+export type PeerCheck = (socket: Partial<ConnectionEnds>) => boolean;
 
 /**
  * Only the owner's own processes: on Linux the client socket's account must be this process's.
@@ -115,13 +115,13 @@ export function ownerOnly(
 ): PeerCheck {
   const { platform = process.platform, read = readTable } = options;
   const uid = options.uid ?? process.getuid?.();
-  if (platform !== 'linux' || uid === undefined) return () => Promise.resolve(true);
-  return async (socket) => {
+  if (platform !== 'linux' || uid === undefined) return () => true;
+  return (socket) => {
     const { localAddress, localPort, remoteAddress, remotePort } = socket;
     if (localAddress === undefined || localPort === undefined) return false;
     if (remoteAddress === undefined || remotePort === undefined) return false;
     try {
-      const owner = await peerUid({ localAddress, localPort, remoteAddress, remotePort }, read);
+      const owner = peerUid({ localAddress, localPort, remoteAddress, remotePort }, read);
       return owner === undefined || owner === uid;
     } catch {
       return false;

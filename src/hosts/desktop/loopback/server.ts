@@ -96,35 +96,23 @@ export function createHostServer({
 }: HostServerOptions): HostServer {
   // A request without a Host is refused by the Host check below, with this host's own answer.
   const server = createServer({ requireHostHeader: false }, (request, response) => {
-    served(request.socket)
-      .then((allowed) => (allowed ? handle(request, response) : void request.socket.destroy()))
-      .catch((error: unknown) => answerFailure(response, error));
+    handle(request, response).catch((error: unknown) => answerFailure(response, error));
   });
-  // Every connection's account is asked for as it opens; nothing of it is answered before the
-  // answer, and a connection of another account is closed unanswered, whatever it sent.
-  const verdicts = new WeakMap<object, Promise<boolean>>();
+  // Every connection's account is asked for as it opens: one of another account is closed
+  // before anything it sent is read, whatever it sent.
   server.prependListener('connection', (socket: Socket) => {
-    const verdict = peerCheck(socket).catch(() => false);
-    verdicts.set(socket, verdict);
-    void verdict.then((allowed) => {
-      if (!allowed) socket.destroy();
-    });
+    let allowed = false;
+    try {
+      allowed = peerCheck(socket);
+    } catch {
+      // refused
+    }
+    if (!allowed) socket.destroy();
   });
-  const served = (socket: object): Promise<boolean> => verdicts.get(socket) ?? Promise.resolve(false);
-  server.on(
-    'clientError',
-    (error: NodeJS.ErrnoException, socket) =>
-      void served(socket).then((allowed) =>
-        allowed ? answerBrokenRequest(socket, SECURITY_HEADERS, error) : socket.destroy(),
-      ),
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) =>
+    answerBrokenRequest(socket, SECURITY_HEADERS, error),
   );
-  server.on(
-    'connect',
-    (_request, socket) =>
-      void served(socket).then((allowed) =>
-        allowed ? answerBrokenRequest(socket, SECURITY_HEADERS) : socket.destroy(),
-      ),
-  );
+  server.on('connect', (_request, socket) => answerBrokenRequest(socket, SECURITY_HEADERS));
   const paths = new Set(Object.keys(routes).map((key) => key.slice(key.indexOf(' ') + 1)));
 
   const bound = (): LoopbackOrigin => {
