@@ -41,7 +41,7 @@ export interface DesktopHostOptions {
    * taken port gives way to a free one.
    */
   keepOrigin?: boolean;
-  /** With `keepOrigin`: the owner named the port, which then replaces the kept one. */
+  /** With `keepOrigin`: the owner named the port (other than 0), which then replaces the kept one. */
   portChosen?: boolean;
   /** With `keepOrigin`: how long a taken kept port is waited for, in milliseconds (5 s). */
   portWaitMs?: number;
@@ -219,11 +219,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     // The first check is in the store's queue before any save from the screens can be.
     signaller.start();
     const kept = options.keepOrigin ? await readKeptOrigin(dataDir, options.fs) : null;
+    // A port the owner names replaces the kept one; "any port" (0) does not.
+    const keepPort = kept !== null && !(options.portChosen === true && options.port !== 0);
     const origin = await started.listen({
       address: options.keepOrigin ? (kept?.address ?? randomLoopbackAddress()) : '127.0.0.1',
-      port: kept && !options.portChosen ? kept.port : options.port,
+      port: keepPort ? kept.port : options.port,
       // The origin is kept once it has been: from then on the window's storage lives in it.
-      keep: kept !== null && !options.portChosen,
+      keep: keepPort,
       ...(options.portWaitMs === undefined ? {} : { waitMs: options.portWaitMs }),
     });
     const { port } = origin;

@@ -111,10 +111,13 @@ describe.runIf(process.platform === 'linux')('the journal’s origin, kept by it
     await expect(refused).rejects.toThrow(
       `Порт ${port} на адресе ${address}, где всегда открывается журнал этой папки, занят другой программой.`,
     );
-    // The owner may choose another port on purpose; it is then the folder's from now on.
-    const moved = await start({ port: 0, portChosen: true });
+    // "Any port" keeps to the kept one; a port the owner names is the folder's from now on.
+    await expect(start({ port: 0, portChosen: true, portWaitMs: 0 })).rejects.toBeInstanceOf(PortHeld);
+    const chosen = (await squatter('127.0.0.1', 0)).port;
+    await new Promise((resolve) => servers.pop()?.close(resolve));
+    const moved = await start({ port: chosen, portChosen: true });
     expect(moved.address).toBe(address);
-    expect(moved.port).not.toBe(port);
+    expect(moved.port).toBe(chosen);
     expect(JSON.parse(await readFile(join(dataDir, ORIGIN_FILE), 'utf8'))).toMatchObject({
       port: moved.port,
     });
