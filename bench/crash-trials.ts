@@ -18,7 +18,7 @@ import { memberText } from '../src/core/stored-form.ts';
 import { saveBody } from '../src/hosts/desktop/http/wire.ts';
 
 const MAIN = fileURLToPath(new URL('../src/hosts/desktop/main.ts', import.meta.url));
-const ADDRESS = /^http:\/\/127\.0\.0\.1:(\d+)\//m;
+const ADDRESS = /^(http:\/\/127\.\d+\.\d+\.\d+:\d+)\//m;
 const TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 export interface CrashTally {
@@ -45,7 +45,8 @@ function journal(megabytes: number): Record<string, unknown> {
 
 interface Host {
   child: ChildProcess;
-  port: number;
+  /** http://127.x.y.z:PORT */
+  origin: string;
   token: string;
   exited: Promise<void>;
 }
@@ -56,7 +57,7 @@ async function startHost(dataDir: string): Promise<Host> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
-  const [, port] = await new Promise<RegExpExecArray>((resolve, reject) => {
+  const [, origin = ''] = await new Promise<RegExpExecArray>((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       const match = ADDRESS.exec(output);
@@ -69,7 +70,7 @@ async function startHost(dataDir: string): Promise<Host> {
   const { token } = JSON.parse(await readFile(path.join(dataDir, 'tarvino.lock'), 'utf8')) as {
     token: string;
   };
-  return { child, port: Number(port), token, exited };
+  return { child, origin, token, exited };
 }
 
 const tempFiles = async (dataDir: string): Promise<number> =>
@@ -81,7 +82,7 @@ const tempFiles = async (dataDir: string): Promise<number> =>
  */
 async function saveUntilKilled(host: Host, stop: Promise<void>): Promise<number> {
   const headers = { 'x-tarvino-token': host.token };
-  const loaded = await fetch(`http://127.0.0.1:${host.port}/api/document`, { headers });
+  const loaded = await fetch(`${host.origin}/api/document`, { headers });
   let base = loaded.headers.get('x-tarvino-version') ?? '';
   const doc = (await loaded.json()) as { n: number };
   const keys = Object.keys(doc);
@@ -91,7 +92,7 @@ async function saveUntilKilled(host: Host, stop: Promise<void>): Promise<number>
   for (let n = doc.n + 1; !stopped; n++) {
     const text = Buffer.from(memberText('n', n) ?? '', 'utf8');
     try {
-      const response = await fetch(`http://127.0.0.1:${host.port}/api/document`, {
+      const response = await fetch(`${host.origin}/api/document`, {
         method: 'PUT',
         headers,
         body: Buffer.from(saveBody(base, keys, [['n', text]])),

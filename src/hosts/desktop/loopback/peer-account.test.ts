@@ -1,6 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ownerOnly, parseTcpTable, peerUid, type TableReader } from './peer-account.ts';
+import { ownerOnly, peerUid, tableEnd, type TableReader } from './peer-account.ts';
 
 const HEAD =
   '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
@@ -13,7 +13,7 @@ const TCP =
   row('0100007F:1F90', '0100007F:C350', 1000) +
   row('0100007F:C350', '0100007F:1F90', 1000) +
   row('0708097F:9C40', '0100007F:1F90', 65534);
-// An IPv6 socket reaching 127.0.0.1:8080, and one on ::1.
+// An IPv6 socket reaching 127.0.0.1:8080, and one on ::1 (never this server's).
 const TCP6 =
   HEAD +
   row('0000000000000000FFFF00000100007F:A000', '0000000000000000FFFF00000100007F:1F90', 33) +
@@ -25,17 +25,15 @@ const tables =
     path.endsWith('tcp6') ? v6 : v4;
 
 describe('the system’s table of TCP sockets', () => {
-  it('reads both ends and the account of every row, in either family', () => {
-    expect(parseTcpTable(TCP, false)).toEqual([
-      { local: '127.0.0.1:8080', remote: '127.0.0.1:50000', uid: 1000 },
-      { local: '127.0.0.1:50000', remote: '127.0.0.1:8080', uid: 1000 },
-      { local: '127.9.8.7:40000', remote: '127.0.0.1:8080', uid: 65534 },
-    ]);
-    expect(parseTcpTable(TCP6, true)).toEqual([
-      { local: '::ffff:127.0.0.1:40960', remote: '::ffff:127.0.0.1:8080', uid: 33 },
-      { local: '::1:40961', remote: '::1:8080', uid: 34 },
-    ]);
-    expect(parseTcpTable(`${HEAD}garbage\n   1: short line\n`, false)).toEqual([]);
+  it.each([
+    ['127.0.0.1', 8080, false, '0100007F:1F90'],
+    ['127.9.8.7', 40000, false, '0708097F:9C40'],
+    ['::ffff:127.0.0.1', 8080, false, '0100007F:1F90'],
+    ['127.0.0.1', 40960, true, '0000000000000000FFFF00000100007F:A000'],
+    ['::1', 8080, false, null],
+    ['localhost', 8080, false, null],
+  ])('writes %s:%i (mapped: %s) as the table does', (address, port, mapped, written) => {
+    expect(tableEnd(address, port, mapped)).toBe(written);
   });
 
   it.each([
@@ -43,7 +41,6 @@ describe('the system’s table of TCP sockets', () => {
     ['a client of another account', { remoteAddress: '127.9.8.7', remotePort: 40000 }, 65534],
     ['a client on an IPv6 socket', { remoteAddress: '127.0.0.1', remotePort: 40960 }, 33],
     ['a client Node names in the mapped form', { remoteAddress: '::ffff:127.0.0.1', remotePort: 40960 }, 33],
-    ['a client on ::1', { remoteAddress: '::1', remotePort: 40961, localAddress: '::1' }, 34],
     ['a client that is gone', { remoteAddress: '127.0.0.1', remotePort: 50001 }, null],
   ])('finds the account of %s', (_label, ends, uid) => {
     const found = peerUid({ localAddress: '127.0.0.1', localPort: 8080, ...ends }, tables(TCP, TCP6));
