@@ -154,6 +154,7 @@ describe('startDesktopHost: the port', () => {
     );
     const host = await start({ port: taken });
     expect(host.port).not.toBe(taken);
+    expect(host.portTaken).toBe(taken);
     const ping = await loopbackRequest(host.port, {
       path: '/api/ping',
       headers: { 'x-tarvino-token': host.token },

@@ -79,6 +79,8 @@ export interface DesktopHost {
   /** The loopback address served on: 127.0.0.1, or the data folder's own 127.x.y.z. */
   address: string;
   port: number;
+  /** The port asked for when it was taken and gave way to another (a first start only); else null. */
+  portTaken: number | null;
   /** The run's key: the host's own tools send it in a header. It never leaves the process. */
   token: string;
   /** A fresh one-time way in for one window. */
@@ -221,9 +223,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const kept = options.keepOrigin ? await readKeptOrigin(dataDir, options.fs) : null;
     // A port the owner names replaces the kept one; "any port" (0) does not.
     const keepPort = kept !== null && !(options.portChosen === true && options.port !== 0);
+    const wantedPort = keepPort ? kept.port : options.port;
     const origin = await started.listen({
       address: options.keepOrigin ? (kept?.address ?? randomLoopbackAddress()) : '127.0.0.1',
-      port: keepPort ? kept.port : options.port,
+      port: wantedPort,
       // The origin is kept once it has been: from then on the window's storage lives in it.
       keep: keepPort,
       ...(options.portWaitMs === undefined ? {} : { waitMs: options.portWaitMs }),
@@ -254,6 +257,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       origin: `http://${origin.address}:${port}`,
       address: origin.address,
       port,
+      portTaken: wantedPort !== 0 && wantedPort !== port ? wantedPort : null,
       token,
       launch,
       store,

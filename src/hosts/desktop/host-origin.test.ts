@@ -78,6 +78,7 @@ describe.runIf(process.platform === 'linux')('the journal’s origin, kept by it
     await first.close();
     const second = await start();
     expect(second.origin).toBe(first.origin);
+    expect([first.portTaken, second.portTaken]).toEqual([null, null]);
     // Only its own name is answered: a page that reaches the port by 127.0.0.1 is refused.
     const other = await loopbackRequest(second, { path: '/', headers: { host: `127.0.0.1:${second.port}` } });
     expect(other.status).toBe(403);

@@ -8,7 +8,7 @@ import {
   reachRunningHost,
   requestLaunch,
 } from './process/second-start.ts';
-import { parseOptions, type HostOptions } from './process/options.ts';
+import { parseOptions } from './process/options.ts';
 import { reminderClockFromEnv } from './signals/reminder-clock.ts';
 import { createTray, type Tray } from './signals/tray.ts';
 import { createTrayHelperBackend } from './signals/tray-helper.ts';
@@ -81,7 +81,7 @@ async function main(argv: readonly string[]): Promise<number | null> {
     return 1;
   }
 
-  report(host, options);
+  report(host);
   if (options.open) await openWindow(await host.launch());
   else printLaunchAddress(await host.launch());
   const tray: TrayHolder = { current: null, closed: false };
@@ -99,7 +99,7 @@ async function main(argv: readonly string[]): Promise<number | null> {
   return null;
 }
 
-function report(host: DesktopHost, options: HostOptions): void {
+function report(host: DesktopHost): void {
   console.log(`Тарвино запущен. Данные: ${host.store.dataPath}`);
   if (host.store.movedAside) {
     console.log(
@@ -107,8 +107,8 @@ function report(host: DesktopHost, options: HostOptions): void {
     );
   }
   if (host.warning) console.log(host.warning);
-  if (options.port !== 0 && host.port !== options.port) {
-    console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
+  if (host.portTaken !== null) {
+    console.log(`Порт ${host.portTaken} занят, выбран свободный порт ${host.port}.`);
   }
   console.log(
     'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. Остановить — Ctrl+C.',
