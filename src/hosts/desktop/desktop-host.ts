@@ -20,7 +20,12 @@ import { keepOrigin, randomLoopbackAddress, readKeptOrigin } from './loopback/ke
 import type { PeerCheck } from './loopback/peer-account.ts';
 import { createHostServer, type HostServer, type RouteHandler, type RouteTable } from './loopback/server.ts';
 import type { StoreFs } from './store/store-fs.ts';
-import { createWindowAdmission, type LaunchTarget, type WindowAdmission } from './window/window-admission.ts';
+import {
+  createWindowAdmission,
+  type LaunchTarget,
+  type WindowAdmission,
+  type WindowAdmissionOptions,
+} from './window/window-admission.ts';
 import {
   createWindowLauncher,
   removeStaleLaunchPages,
@@ -47,6 +52,8 @@ export interface DesktopHostOptions {
   portWaitMs?: number;
   /** Who may be served on loopback; the owner's own processes (where the system tells) by default. */
   peerCheck?: PeerCheck;
+  /** Test seams of the windows' admission: the clock, how long codes and idle sessions last. */
+  admission?: WindowAdmissionOptions;
   virmoUrl?: string;
   distDir?: string;
   openExternal?: OpenExternal;
@@ -147,7 +154,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     await narrowFolder(store.backupsPath);
     const openExternal = options.openExternal ?? createOpenExternal();
     const openWindow = options.openWindow ?? ((launch: WindowLaunch) => openExternal(launch.address));
-    const admission = createWindowAdmission();
+    const admission = createWindowAdmission(options.admission);
     const launch = (target?: LaunchTarget): Promise<WindowLaunch> => {
       if (!launcher) throw new Error('Тарвино ещё запускается.');
       return launcher.launch(target);
