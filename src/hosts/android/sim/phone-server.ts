@@ -129,7 +129,7 @@ export function forward(request: SyncRequest): Promise<SyncResponse> {
  * "{base}/sync/{sessionId}" where the base passes the phone's acceptance rule as written (so the
  * address checked is the address used) and the session id is one plain segment.
  */
-export function isExchangeRequest(value: unknown): value is SyncRequest {
+function isExchangeRequest(value: unknown): value is SyncRequest {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Partial<SyncRequest>;
   if (r.method !== 'POST' || typeof r.url !== 'string' || typeof r.body !== 'string') return false;

@@ -75,7 +75,7 @@ export function createToolProofs(key: string, now: () => number = Date.now): Too
       return { proof: hostProof(key, challenge), nonce };
     },
     verify(header) {
-      if (typeof header !== 'string') return false;
+      if (typeof header !== 'string' || !header.includes('.')) return false;
       const nonce = header.slice(0, header.indexOf('.'));
       drop();
       if (!nonces.delete(nonce)) return false;
