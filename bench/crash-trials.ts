@@ -80,11 +80,13 @@ const tempFiles = async (dataDir: string): Promise<number> =>
  * Saves `n` one higher each time, one save after another, until the host stops answering; gives
  * the last `n` the host acknowledged (the stored one when none was).
  */
-async function saveUntilKilled(host: Host, stop: Promise<void>): Promise<number> {
+async function saveUntilKilled(host: Host, arm: () => Promise<void>): Promise<number> {
   const headers = { 'x-tarvino-token': host.token };
   const loaded = await fetch(`${host.origin}/api/document`, { headers });
   let base = loaded.headers.get('x-tarvino-version') ?? '';
   const doc = (await loaded.json()) as { n: number };
+  // The kill is timed from the first save on, never during the load the saves start from.
+  const stop = arm();
   const keys = Object.keys(doc);
   let acknowledged = doc.n;
   let stopped = false;
@@ -122,15 +124,16 @@ export async function runCrashTrials(
     await writeFile(path.join(dataDir, 'tarvino.json'), JSON.stringify(journal(megabytes), null, 2));
     for (let trial = 1; trial <= trials; trial++) {
       const host = await startHost(dataDir);
-      const killed = new Promise<void>((resolve) =>
-        setTimeout(
-          () => {
-            host.child.kill('SIGKILL');
-            resolve();
-          },
-          100 + Math.random() * 400,
-        ),
-      );
+      const killed = () =>
+        new Promise<void>((resolve) =>
+          setTimeout(
+            () => {
+              host.child.kill('SIGKILL');
+              resolve();
+            },
+            100 + Math.random() * 400,
+          ),
+        );
       const acknowledged = await saveUntilKilled(host, killed);
       await host.exited;
       let storedN = -1;

@@ -48,6 +48,25 @@ describe('the system’s table of TCP sockets', () => {
   });
 });
 
+describe('a table read while sockets come and go', () => {
+  it('is read again when one read misses the row, and a row that stays missing refuses', () => {
+    let reads = 0;
+    const flaky: TableReader = (path) => {
+      if (path.endsWith('tcp6')) return HEAD;
+      reads += 1;
+      return reads === 1 ? HEAD : TCP;
+    };
+    const ends = {
+      localAddress: '127.0.0.1',
+      localPort: 8080,
+      remoteAddress: '127.0.0.1',
+      remotePort: 50000,
+    };
+    expect(peerUid(ends, flaky)).toBe(1000);
+    expect(peerUid({ ...ends, remotePort: 50001 }, tables(TCP, TCP6))).toBeNull();
+  });
+});
+
 describe('ownerOnly', () => {
   const socketOf = (remotePort: number) => ({
     localAddress: '127.0.0.1',

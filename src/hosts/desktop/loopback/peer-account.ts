@@ -49,6 +49,18 @@ export interface ConnectionEnds {
  * gone), `undefined` when the system keeps no such table.
  */
 export function peerUid(ends: ConnectionEnds, read: TableReader = readTable): number | null | undefined {
+  // The system writes its table while sockets come and go, and a row may be missed by one read
+  // on a busy computer: a row not found is looked for again, a few times.
+  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+    const found = findPeerUid(ends, read);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+const READ_ATTEMPTS = 3;
+
+function findPeerUid(ends: ConnectionEnds, read: TableReader): number | null | undefined {
   const tables = [read('/proc/net/tcp'), read('/proc/net/tcp6')];
   if (tables.every((table) => table === null)) return undefined;
   for (const [index, table] of tables.entries()) {
