@@ -18,7 +18,7 @@ import { memberText } from '../src/core/stored-form.ts';
 import { saveBody } from '../src/hosts/desktop/http/wire.ts';
 
 const MAIN = fileURLToPath(new URL('../src/hosts/desktop/main.ts', import.meta.url));
-const ADDRESS = /^http:\/\/127\.0\.0\.1:(\d+)\//m;
+const ADDRESS = /^(http:\/\/127\.\d+\.\d+\.\d+:\d+)\//m;
 const TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 export interface CrashTally {
@@ -45,7 +45,8 @@ function journal(megabytes: number): Record<string, unknown> {
 
 interface Host {
   child: ChildProcess;
-  port: number;
+  /** http://127.x.y.z:PORT */
+  origin: string;
   token: string;
   exited: Promise<void>;
 }
@@ -56,7 +57,7 @@ async function startHost(dataDir: string): Promise<Host> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
-  const [, port] = await new Promise<RegExpExecArray>((resolve, reject) => {
+  const [, origin = ''] = await new Promise<RegExpExecArray>((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       const match = ADDRESS.exec(output);
@@ -69,31 +70,31 @@ async function startHost(dataDir: string): Promise<Host> {
   const { token } = JSON.parse(await readFile(path.join(dataDir, 'tarvino.lock'), 'utf8')) as {
     token: string;
   };
-  return { child, port: Number(port), token, exited };
+  return { child, origin, token, exited };
 }
 
 const tempFiles = async (dataDir: string): Promise<number> =>
   (await readdir(dataDir)).filter((name) => TEMP.test(name)).length;
 
 /**
- * Loads the stored document, then starts the kill (`kill`, once the saves are under way: on a
- * busy machine a kill timed from the host's start could come before the load) and saves `n` one
- * higher each time, one save after another, until the host stops answering; gives the last `n`
- * the host acknowledged (the stored one when none was).
+ * Saves `n` one higher each time, one save after another, until the host stops answering; gives
+ * the last `n` the host acknowledged (the stored one when none was).
  */
-async function saveUntilKilled(host: Host, kill: () => Promise<void>): Promise<number> {
+async function saveUntilKilled(host: Host, arm: () => Promise<void>): Promise<number> {
   const headers = { 'x-tarvino-token': host.token };
-  const loaded = await fetch(`http://127.0.0.1:${host.port}/api/document`, { headers });
+  const loaded = await fetch(`${host.origin}/api/document`, { headers });
   let base = loaded.headers.get('x-tarvino-version') ?? '';
   const doc = (await loaded.json()) as { n: number };
+  // The kill is timed from the first save on, never during the load the saves start from.
+  const stop = arm();
   const keys = Object.keys(doc);
   let acknowledged = doc.n;
   let stopped = false;
-  void kill().then(() => (stopped = true));
+  void stop.then(() => (stopped = true));
   for (let n = doc.n + 1; !stopped; n++) {
     const text = Buffer.from(memberText('n', n) ?? '', 'utf8');
     try {
-      const response = await fetch(`http://127.0.0.1:${host.port}/api/document`, {
+      const response = await fetch(`${host.origin}/api/document`, {
         method: 'PUT',
         headers,
         body: Buffer.from(saveBody(base, keys, [['n', text]])),
@@ -123,7 +124,7 @@ export async function runCrashTrials(
     await writeFile(path.join(dataDir, 'tarvino.json'), JSON.stringify(journal(megabytes), null, 2));
     for (let trial = 1; trial <= trials; trial++) {
       const host = await startHost(dataDir);
-      const kill = () =>
+      const killed = () =>
         new Promise<void>((resolve) =>
           setTimeout(
             () => {
@@ -133,7 +134,7 @@ export async function runCrashTrials(
             100 + Math.random() * 400,
           ),
         );
-      const acknowledged = await saveUntilKilled(host, kill);
+      const acknowledged = await saveUntilKilled(host, killed);
       await host.exited;
       let storedN = -1;
       try {

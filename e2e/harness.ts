@@ -38,7 +38,7 @@ export function browserForFile(): () => Browser {
 }
 
 export interface RunningHost {
-  /** http://127.0.0.1:PORT */
+  /** http://127.x.y.z:PORT, the data folder's own origin */
   origin: string;
   /** The run's key, read from the owner-only lock as the host's own tools read it. */
   token: string;
@@ -120,7 +120,7 @@ export async function startHost(
     const timer = setTimeout(() => reject(new Error(`host did not print its address:\n${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const line = output.split('\n').find((l) => l.startsWith('http://127.0.0.1:'));
+      const line = output.split('\n').find((l) => /^http:\/\/127\.\d+\.\d+\.\d+:/.test(l));
       if (line) {
         clearTimeout(timer);
         resolve(line.trim());

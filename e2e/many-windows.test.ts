@@ -24,14 +24,14 @@ async function addFact(page: Page, text: string): Promise<void> {
 const notices = async (page: Page) =>
   (await page.locator('.notice-region .notice .notice-text').allTextContents()).map((text) => text.trim());
 
-/** A loopback port that is free now. */
-const freePort = () =>
-  new Promise<number>((resolve) => {
+/** Another program on the address and port of a stopped host, until `release`. */
+const squat = (origin: string) =>
+  new Promise<{ release: () => Promise<void> }>((resolve) => {
+    const { hostname, port } = new URL(origin);
     const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
+    server.listen(Number(port), hostname, () =>
+      resolve({ release: () => new Promise<void>((done) => server.close(() => done())) }),
+    );
   });
 
 describe('two windows of one journal', () => {
@@ -134,13 +134,19 @@ describe('a window left open while the host is started again', () => {
   it('says so, keeps what it could not store, and the new window stores it', async () => {
     const data = await tempDataDir();
     await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
-    const port = await freePort();
-    let host = await startHost(data.dir, ['--port', String(port)]);
+    let host = await startHost(data.dir);
     try {
       const old = await openJournal(browser(), host);
+      const { origin } = host;
       expect(await host.stop()).toBe(0);
-      host = await startHost(data.dir, ['--port', String(port)]);
-      expect(host.origin).toBe(`http://127.0.0.1:${port}`);
+      // Another program holds the port for a moment as the host starts again: the host waits
+      // for it, and the window's storage, kept by its origin, reaches the new run.
+      const busy = await squat(origin);
+      const next = startHost(data.dir);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await busy.release();
+      host = await next;
+      expect(host.origin).toBe(origin);
 
       await addAction(old, 'Набрано до перезапуска');
       await expect.poll(() => notices(old)).toEqual([expect.stringContaining('потеряло связь с Тарвино')]);

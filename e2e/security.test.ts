@@ -37,7 +37,8 @@ const SCREENS = [
 
 /** A fresh way in for a window, asked for as a second start asks: its address and its page. */
 async function launch(host: RunningHost): Promise<WindowLaunch & { page: string }> {
-  const way = await requestLaunch({ pid: 0, port: Number(new URL(host.origin).port), token: host.token });
+  const { hostname, port } = new URL(host.origin);
+  const way = await requestLaunch({ pid: 0, port: Number(port), address: hostname, token: host.token });
   if (!way?.page) throw new Error('the host gave no way in');
   return { ...way, page: way.page };
 }

@@ -3,6 +3,7 @@ import type { Figures } from './figures.ts';
 import { runImportCampaign } from './import-campaign.ts';
 import { runLanCampaign } from './lan-campaign.ts';
 import { runLoopbackCampaign } from './loopback-campaign.ts';
+import { runPhoneCampaign } from './phone-campaign.ts';
 
 // A few hundred cases of each campaign, seeded so a failure can be run again; `npm run fuzz`
 // runs thousands with a fresh seed.
@@ -31,6 +32,12 @@ describe('hostile input', () => {
 
   it('into the loopback server: nothing read or changed without the key, and the window still gets in', async () => {
     const figures = await runLoopbackCampaign({ cases: 500, seed: SEED });
+    expect(figures.cases).toBe(500);
+    expect(clean(figures)).toEqual(NONE);
+  }, 60_000);
+
+  it('into the phone simulator’s server: nothing sent that the phone would not send, no bad path crashes', async () => {
+    const figures = await runPhoneCampaign({ cases: 500, seed: SEED });
     expect(figures.cases).toBe(500);
     expect(clean(figures)).toEqual(NONE);
   }, 60_000);

@@ -1,4 +1,3 @@
-import { connect } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,47 +7,7 @@ import { SECURITY_HEADERS } from '../src/hosts/desktop/http/security-headers.ts'
 import { loopbackRequest } from '../src/hosts/desktop/testing/test-request.ts';
 import { tally, preview, type CampaignOptions, type Figures } from './figures.ts';
 import { folderSnapshot } from './folder-snapshot.ts';
-
-/** One raw exchange over TCP: the bytes as written, and the answer's status, headers and body. */
-interface RawAnswer {
-  status: number;
-  headers: Map<string, string>;
-  body: string;
-}
-
-function rawExchange(port: number, bytes: Buffer, timeoutMs = 3000): Promise<RawAnswer | null> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    const chunks: Buffer[] = [];
-    const done = (): void => {
-      socket.destroy();
-      const text = Buffer.concat(chunks).toString('utf8');
-      const head = /^HTTP\/1\.1 (\d{3})[^\r\n]*\r\n([\s\S]*?)\r\n\r\n([\s\S]*)$/.exec(text);
-      if (!head) {
-        resolve(null);
-        return;
-      }
-      const headers = new Map<string, string>();
-      for (const line of (head[2] ?? '').split('\r\n')) {
-        const at = line.indexOf(':');
-        if (at > 0) headers.set(line.slice(0, at).toLowerCase(), line.slice(at + 1).trim());
-      }
-      // Only the first answer counts: bytes the parser read as a next request get answers of their own.
-      const length = Number(headers.get('content-length') ?? Number.NaN);
-      const rest = Buffer.from(head[3] ?? '', 'utf8');
-      const body = (Number.isFinite(length) ? rest.subarray(0, length) : rest).toString('utf8');
-      resolve({ status: Number(head[1]), headers, body });
-    };
-    const timer = setTimeout(done, timeoutMs);
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      done();
-    });
-    socket.end(bytes);
-  });
-}
+import { rawExchange, type RawAnswer } from './raw-exchange.ts';
 
 const METHODS = [
   'GET',

@@ -3,14 +3,16 @@ import type { CampaignOptions, Figures } from './figures.ts';
 import { runImportCampaign } from './import-campaign.ts';
 import { runLanCampaign } from './lan-campaign.ts';
 import { runLoopbackCampaign } from './loopback-campaign.ts';
+import { runPhoneCampaign } from './phone-campaign.ts';
 
 const CAMPAIGNS: Record<string, (options: CampaignOptions) => Promise<Figures>> = {
   import: runImportCampaign,
   lan: runLanCampaign,
   loopback: runLoopbackCampaign,
+  phone: runPhoneCampaign,
 };
 
-/** `npm run fuzz -- [--cases N] [--seed S] [--only import|lan|loopback]`: prints each campaign's figures. */
+/** `npm run fuzz -- [--cases N] [--seed S] [--only import|lan|loopback|phone]`: prints each campaign's figures. */
 async function main(): Promise<number> {
   const { values } = parseArgs({
     options: {

@@ -5,6 +5,7 @@ import { stateChecksum } from './checksum.ts';
 import {
   BAD_REPLY_MESSAGE,
   CONNECT_TIMEOUT_MS,
+  exchangeAtAddresses,
   exchangeWithDesktop,
   READ_TIMEOUT_MS,
   STALE_PAIRING_CODE,
@@ -157,12 +158,32 @@ describe('exchangeWithDesktop: the addresses in order', () => {
     expect(unreachableMessage('10.0.0.2:1', '')).toMatch(/гостевая сеть\.$/);
   });
 
-  it('sends nothing for a code that fails the acceptance test', async () => {
+  it.each([
+    ['an HTTPS address', ['https://10.0.0.2:1'], SESSION],
+    ['a look-alike host', ['http://10.0.0.2:1', 'http://10.evil.test:1'], SESSION],
+    ['a session id that climbs out of the path', ['http://10.0.0.2:1'], '..'],
+    ['a session id that adds a segment', ['http://10.0.0.2:1'], 'a/../../api'],
+    ['a session id that starts a query', ['http://10.0.0.2:1'], 'a?x=1'],
+  ])('sends nothing for a code with %s', async (_label, urls, sessionId) => {
     const transport = scripted([]);
     await expect(
-      exchangeWithDesktop(payload(['https://10.0.0.2:1']), await envelope(), transport),
+      exchangeWithDesktop({ ...payload(urls), sessionId }, await envelope(), transport),
     ).rejects.toThrow(STALE_PAIRING_CODE);
     expect(transport.requests).toHaveLength(0);
+  });
+
+  it('puts the session id into the path as one encoded segment', async () => {
+    const transport = scripted([]);
+    await exchangeAtAddresses(
+      ['http://10.0.0.2:1'],
+      'a b%é',
+      encodeBase64Url(keyBytes),
+      await envelope(),
+      transport,
+    ).catch(() => undefined);
+    expect(transport.requests.map((request) => request.url)).toEqual([
+      'http://10.0.0.2:1/sync/a%20b%25%C3%A9',
+    ]);
   });
 });
 

@@ -13,14 +13,14 @@ import {
   trailingBytes,
 } from './session-crypto.ts';
 import type { PreparedEnvelope, SyncEnvelope } from './sync-envelope.ts';
-import { syncUrl } from './sync-path.ts';
+import { STALE_PAIRING_CODE, syncUrl } from './sync-path.ts';
 import type { SyncTransport } from './sync-transport.ts';
 import { checkPackageRecord, type CheckedPackage } from './verify-package.ts';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const READ_TIMEOUT_MS = 30000;
 
-export const STALE_PAIRING_CODE = 'Код сопряжения повреждён или устарел.';
+export { STALE_PAIRING_CODE };
 export const BAD_REPLY_MESSAGE = 'Ответ компьютера повреждён или имеет другую версию формата.';
 
 /** The sentence for one attempt answered with a status other than 200. */
@@ -92,6 +92,7 @@ export async function exchangeAtAddresses(
   transport: SyncTransport,
   base64: Base64Codec | null = RUNTIME_BASE64,
 ): Promise<ExchangeOutcome> {
+  const urls = addresses.map((address) => syncUrl(address, sessionId));
   const key = await importSessionKey(secret);
   // A prepared envelope brings its bytes; a bare one is written here.
   const plaintext =
@@ -103,12 +104,12 @@ export async function exchangeAtAddresses(
 
   let answered: { address: string; body: string } | null = null;
   let reason = '';
-  for (const address of addresses) {
+  for (const [index, address] of addresses.entries()) {
     const sealed = await encryptBytesForSession(key, sessionId, plaintext, base64);
     try {
       const response = await transport({
         method: 'POST',
-        url: syncUrl(address, sessionId),
+        url: urls[index] ?? '',
         headers: { 'Content-Type': 'application/json' },
         body: encryptedBodyText(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,

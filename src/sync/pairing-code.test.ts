@@ -56,14 +56,21 @@ describe('parseAbsoluteUrl against the URL standard’s own cases', () => {
     }
   });
 
-  it('counts an address as private exactly when the standard gives it an http scheme and a private host text', () => {
-    let privateSeen = 0;
+  it('accepts exactly what the standard reads as that very private host, written plainly with no path', () => {
     for (const c of urlCases) {
-      const expected = c.failure !== true && c.protocol === 'http:' && PRIVATE.test(c.hostname ?? '');
-      if (expected) privateSeen += 1;
+      const host = c.hostname ?? '';
+      const written = c.input.toLowerCase();
+      const plain =
+        written === `http://${host}` || /^:[1-9][0-9]*$/.test(written.slice(`http://${host}`.length));
+      const expected =
+        c.failure !== true &&
+        c.protocol === 'http:' &&
+        PRIVATE.test(host) &&
+        /^(\d+\.){3}\d+$/.test(host) &&
+        written.startsWith(`http://${host}`) &&
+        plain;
       expect(isPrivateBaseAddress(c.input), JSON.stringify(c.input)).toBe(expected);
     }
-    expect(privateSeen).toBeGreaterThan(0);
   });
 });
 
@@ -76,21 +83,51 @@ describe('isPrivateBaseAddress', () => {
     ['http://172.160.0.1', false],
     ['http://10.0.0.1', true],
     ['http://192.168.1.10:8787', true],
+    ['http://192.168.1.10:65535', true],
     ['http://192.169.1.10', false],
     ['http://8.8.8.8', false],
     ['https://192.168.1.10', false],
     ['HTTP://10.0.0.1', true],
-    // The test is on the host text as the URL parser writes it:
-    ['http://0x0a.0.0.1', true],
-    ['http://192.0x00A80001', true],
-    ['http://172.016.0.1', false],
-    ['http://[::ffff:10.0.0.1]', false],
-    ['http://10.example', true],
     ['192.168.1.10:8787', false],
     ['http://', false],
     ['', false],
   ])('%s → %s', (address, expected) => {
     expect(isPrivateBaseAddress(address)).toBe(expected);
+  });
+
+  // Texts that a host-text prefix test or a URL parser would take for a private address, while
+  // the request would go somewhere else, or to an address spelt in a way readers disagree on.
+  it.each([
+    ['a name under a private-looking label', 'http://10.evil.test'],
+    ['a name that starts like 192.168', 'http://192.168.attacker.com'],
+    ['a name ending a private address', 'http://192.168.1.10.example'],
+    ['a trailing full stop', 'http://192.168.1.10.'],
+    ['a hexadecimal part', 'http://0x0a.1.1.1'],
+    ['a whole hexadecimal number', 'http://192.0x00A80001'],
+    ['an octal-looking part', 'http://010.0.0.1'],
+    ['a leading zero', 'http://172.016.0.1'],
+    ['two parts', 'http://10.1'],
+    ['three parts', 'http://192.168.1'],
+    ['one decimal number', 'http://167772161'],
+    ['IPv6 mapped', 'http://[::ffff:10.0.0.1]'],
+    ['IPv6 mapped, hexadecimal', 'http://[::ffff:a00:1]'],
+    ['IPv6 compatible', 'http://[::10.0.0.1]'],
+    ['user information before the host', 'http://10.0.0.1@8.8.8.8'],
+    ['user information before a private host', 'http://me@10.0.0.1'],
+    ['backslashes', 'http:\\\\10.0.0.1'],
+    ['a path', 'http://10.0.0.1/x'],
+    ['a trailing solidus', 'http://10.0.0.1/'],
+    ['a query', 'http://10.0.0.1?x'],
+    ['a fragment', 'http://10.0.0.1#x'],
+    ['port zero', 'http://10.0.0.1:0'],
+    ['a port out of range', 'http://10.0.0.1:65536'],
+    ['an empty port', 'http://10.0.0.1:'],
+    ['a port with a leading zero', 'http://10.0.0.1:08787'],
+    ['blanks around it', ' http://10.0.0.1 '],
+    ['a percent escape in the host', 'http://10.0.0.%31'],
+    ['full-width digits', 'http://１０.0.0.1'],
+  ])('refuses %s: %s', (_label, address) => {
+    expect(isPrivateBaseAddress(address)).toBe(false);
   });
 });
 
@@ -113,6 +150,12 @@ describe('isPairingPayload', () => {
     ['an empty session id', code({ sessionId: '' }), false],
     ['no session id', without('sessionId'), false],
     ['a session id that is a number', code({ sessionId: 12 }), false],
+    ['a session id with a solidus', code({ sessionId: 'a/b' }), false],
+    ['a session id that climbs', code({ sessionId: '..' }), false],
+    ['a session id with a query', code({ sessionId: 'a?b' }), false],
+    ['a session id with a fragment', code({ sessionId: 'a#b' }), false],
+    ['a session id with a backslash', code({ sessionId: 'a\\b' }), false],
+    ['a look-alike address in the list', code({ urls: ['http://10.0.0.1', 'http://10.evil.test'] }), false],
     ['an empty secret', code({ secret: '' }), false],
     ['no secret', without('secret'), false],
   ])('%s → %s', (_label, value, expected) => {

@@ -1,5 +1,7 @@
 import { isPlainObject } from '../core/json.ts';
 import { parseAbsoluteUrl } from './absolute-url.ts';
+import { isPrivateIPv4 } from './ipv4-literal.ts';
+import { isSessionPathSegment } from './sync-path.ts';
 
 export const PAIRING_PROTOCOL = 'tarvino-lan';
 export const NOT_A_PAIRING_CODE = 'Это не QR-код локальной синхронизации Тарвино.';
@@ -19,16 +21,31 @@ export interface PairingPayload {
   secret: string;
 }
 
-const PRIVATE_HOST = /^(?:10\.|192\.168\.|172\.(?:1[6-9]|2[0-9]|3[01])\.)/;
+/** "http://" + a dotted IPv4 literal + an optional port, and nothing else (no path, no user). */
+const BASE_ADDRESS = /^http:\/\/([0-9.]+)(?::([0-9]{1,5}))?$/i;
 
 /**
- * A base address the phone may send to: an absolute http URL whose host text, as the URL parser
- * writes it, begins with "10.", "192.168." or "172.16." to "172.31.".
+ * The IPv4 host of a base address the phone may send to, or null. A base address is "http://",
+ * a private IPv4 address in its one plain dotted form, and an optional port: the text is read by
+ * its own grammar, never by what a URL parser makes of it, so "10.evil.test",
+ * "192.168.1.10.example", "0x0a.1.1.1", "10.1" and IPv6 forms are refused, and the host that
+ * passes is exactly the one the request goes to.
  */
-export function isPrivateBaseAddress(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
+export function baseAddressHost(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const match = BASE_ADDRESS.exec(text);
+  if (!match) return null;
+  const [, host = '', port] = match;
+  if (port !== undefined && (!/^[1-9]/.test(port) || Number(port) > 65535)) return null;
+  if (!isPrivateIPv4(host)) return null;
+  // The URL parser must read it the same way (it does for every text the grammar lets through).
   const url = parseAbsoluteUrl(text);
-  return url !== null && url.protocol === 'http:' && PRIVATE_HOST.test(url.hostname);
+  return url !== null && url.hostname === host ? host : null;
+}
+
+/** Whether a text is a base address the phone may send to (see `baseAddressHost`). */
+export function isPrivateBaseAddress(text: unknown): boolean {
+  return baseAddressHost(text) !== null;
 }
 
 /**
@@ -47,7 +64,7 @@ export function isPairingPayload(value: unknown): value is PairingPayload {
   if (!isPlainObject(value)) return false;
   if (value.protocol !== PAIRING_PROTOCOL) return false;
   if (value.version !== 1 && value.version !== 2) return false;
-  if (typeof value.sessionId !== 'string' || value.sessionId === '') return false;
+  if (typeof value.sessionId !== 'string' || !isSessionPathSegment(value.sessionId)) return false;
   if (typeof value.secret !== 'string' || value.secret === '') return false;
   const list = addressListOf(value);
   return list !== null && list.length > 0 && list.every(isPrivateBaseAddress);

@@ -1,5 +1,5 @@
 import type { NetworkStatus } from '../../core/bridge.ts';
-import { parseAbsoluteUrl } from '../../sync/absolute-url.ts';
+import { baseAddressHost } from '../../sync/pairing-code.ts';
 import type { Platform } from './platform.ts';
 
 export const NO_LAN_MESSAGE =
@@ -52,15 +52,15 @@ export function sameSubnet(entry: { address: string; prefixLength?: unknown }, h
 
 /**
  * Refuses to go on without Wi-Fi or Ethernet (mobile data does not count), and, when the phone
- * knows its addresses and the code names hosts, unless one pair shares a subnet.
+ * knows its addresses and the code names hosts, unless one pair shares a subnet. Only base
+ * addresses the code may hold count as hosts (see `baseAddressHost`).
  */
 export async function ensureLanReady(platform: Platform, urls: readonly unknown[]): Promise<NetworkStatus> {
   const status = await networkStatus(platform);
   if (!status.wifi && !status.ethernet) throw new Error(NO_LAN_MESSAGE);
-  const hosts = urls
-    .map((url) => (typeof url === 'string' ? parseAbsoluteUrl(url) : null))
-    .filter((url) => url !== null)
-    .map((url) => url.hostname);
+  // The very host each request goes to: a base address is read by its own grammar, never
+  // resolved, so no name or other spelling can stand in for the address checked here.
+  const hosts = urls.map(baseAddressHost).filter((host) => host !== null);
   const addresses = Array.isArray(status.addresses) ? status.addresses : [];
   if (hosts.length > 0 && addresses.length > 0) {
     const shared = addresses.some((entry) => hosts.some((host) => sameSubnet(entry, host)));

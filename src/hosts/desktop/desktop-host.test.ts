@@ -58,11 +58,12 @@ describe('startDesktopHost: the data folder', () => {
 });
 
 describe('startDesktopHost: one host per data folder', () => {
-  it('writes a private lock naming its process, port and token', async () => {
+  it('writes a private lock naming its process, address, port and token', async () => {
     const host = await start();
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toEqual({
       pid: process.pid,
       port: host.port,
+      address: '127.0.0.1',
       token: host.token,
     });
     if (process.platform !== 'win32') expect((await stat(lockPath())).mode & 0o777).toBe(0o600);
@@ -190,6 +191,7 @@ describe('startDesktopHost: the port', () => {
     );
     const host = await start({ port: taken });
     expect(host.port).not.toBe(taken);
+    expect(host.portTaken).toBe(taken);
     const ping = await loopbackRequest(host.port, {
       path: '/api/ping',
       headers: { 'x-tarvino-token': host.token },

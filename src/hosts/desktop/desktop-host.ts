@@ -6,6 +6,7 @@ import { openDocumentStore, StoreError, type DocumentStore } from './store/docum
 import { fileFailureMessage } from './store/fs-messages.ts';
 import { HttpError, readBody, sendJson } from './http/http-io.ts';
 import { acquireInstanceLock } from './process/instance-lock.ts';
+import { createToolProofs } from './http/host-proof.ts';
 import { createLanSync, type LanSync, type LanSyncOptions } from './lan/lan-sync.ts';
 import { lanRoutes } from './lan/lan-routes.ts';
 import { createNotices, type Notices } from './loopback/notices.ts';
@@ -14,10 +15,17 @@ import { createOpenExternal, type OpenExternal } from './window/open-external.ts
 import { DEFAULT_VIRMO_URL } from './process/options.ts';
 import { createNotifier, type NotificationService } from './signals/notifier.ts';
 import { createReminderSignaller } from './signals/reminder-signaller.ts';
-import { makePrivateFolder, narrowFolder } from './store/private-folder.ts';
-import { createHostServer, type HostServer, type RouteHandler } from './loopback/server.ts';
+import { assertOwnFolder, makePrivateFolder, narrowFolder } from './store/private-folder.ts';
+import { keepOrigin, randomLoopbackAddress, readKeptOrigin } from './loopback/kept-origin.ts';
+import type { PeerCheck } from './loopback/peer-account.ts';
+import { createHostServer, type HostServer, type RouteHandler, type RouteTable } from './loopback/server.ts';
 import type { StoreFs } from './store/store-fs.ts';
-import { createWindowAdmission, type LaunchTarget } from './window/window-admission.ts';
+import {
+  createWindowAdmission,
+  type LaunchTarget,
+  type WindowAdmission,
+  type WindowAdmissionOptions,
+} from './window/window-admission.ts';
 import {
   createWindowLauncher,
   removeStaleLaunchPages,
@@ -31,6 +39,21 @@ export interface DesktopHostOptions {
   dataDir: string;
   /** The port to ask for; 0 lets the system choose. */
   port: number;
+  /**
+   * Serve on the data folder's own origin, the same from run to run (the command does): a
+   * random 127.x.y.z address drawn once and kept in the folder with the port, which is waited
+   * for when taken and never silently changed. Without it the host listens on 127.0.0.1, and a
+   * taken port gives way to a free one.
+   */
+  keepOrigin?: boolean;
+  /** With `keepOrigin`: the owner named the port (other than 0), which then replaces the kept one. */
+  portChosen?: boolean;
+  /** With `keepOrigin`: how long a taken kept port is waited for, in milliseconds (5 s). */
+  portWaitMs?: number;
+  /** Who may be served on loopback; the owner's own processes (where the system tells) by default. */
+  peerCheck?: PeerCheck;
+  /** Test seams of the windows' admission: the clock, how long codes and idle sessions last. */
+  admission?: WindowAdmissionOptions;
   virmoUrl?: string;
   distDir?: string;
   openExternal?: OpenExternal;
@@ -61,9 +84,13 @@ export interface DesktopHostOptions {
 }
 
 export interface DesktopHost {
-  /** http://127.0.0.1:PORT — the journal's origin; a window gets in only through `launch`. */
+  /** http://ADDRESS:PORT — the journal's origin; a window gets in only through `launch`. */
   origin: string;
+  /** The loopback address served on: 127.0.0.1, or the data folder's own 127.x.y.z. */
+  address: string;
   port: number;
+  /** The port asked for when it was taken and gave way to another (a first start only); else null. */
+  portTaken: number | null;
   /** The run's key: the host's own tools send it in a header. It never leaves the process. */
   token: string;
   /** A fresh one-time way in for one window. */
@@ -104,6 +131,7 @@ export interface DesktopHost {
  */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const { dataDir } = options;
+  await assertOwnFolder(dataDir);
   try {
     await makePrivateFolder(dataDir);
   } catch (error) {
@@ -137,7 +165,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     await narrowFolder(store.backupsPath);
     const openExternal = options.openExternal ?? createOpenExternal();
     const openWindow = options.openWindow ?? ((launch: WindowLaunch) => openExternal(launch.address));
-    const admission = createWindowAdmission();
+    const admission = createWindowAdmission(options.admission);
     const launch = (target?: LaunchTarget): Promise<WindowLaunch> => {
       if (!launcher) throw new Error('Тарвино ещё запускается.');
       return launcher.launch(target);
@@ -193,9 +221,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     });
     const started = createHostServer({
-      routes: { ...routes, ...lanRoutes(lan), [`POST ${API.launch}`]: launchRoute(launch) },
+      routes: holdingSessions(
+        { ...routes, ...lanRoutes(lan), [`POST ${API.launch}`]: launchRoute(launch) },
+        admission,
+      ),
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
-      credentials: { token, admission },
+      credentials: { token, admission, proofs: createToolProofs(token) },
+      ...(options.peerCheck ? { peerCheck: options.peerCheck } : {}),
       launch: (request, response) => {
         if (launcher) launcher.serve(request, response);
         else response.writeHead(503).end();
@@ -208,9 +240,23 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     };
     // The first check is in the store's queue before any save from the screens can be.
     signaller.start();
-    const port = await started.listen(options.port);
-    launcher = createWindowLauncher({ dataDir, port, admission });
-    await lock.setPort(port);
+    const kept = options.keepOrigin ? await readKeptOrigin(dataDir, options.fs) : null;
+    // A port the owner names replaces the kept one; "any port" (0) does not.
+    const keepPort = kept !== null && !(options.portChosen === true && options.port !== 0);
+    const wantedPort = keepPort ? kept.port : options.port;
+    const origin = await started.listen({
+      address: options.keepOrigin ? (kept?.address ?? randomLoopbackAddress()) : '127.0.0.1',
+      port: wantedPort,
+      // The origin is kept once it has been: from then on the window's storage lives in it.
+      keep: keepPort,
+      ...(options.portWaitMs === undefined ? {} : { waitMs: options.portWaitMs }),
+    });
+    const { port } = origin;
+    if (options.keepOrigin && (kept?.address !== origin.address || kept.port !== port)) {
+      await keepOrigin(dataDir, origin, options.fs).catch(() => undefined);
+    }
+    launcher = createWindowLauncher({ dataDir, origin, admission });
+    await lock.setPort(port, origin.address);
     warning = lock.trouble
       ? `${lock.trouble} Журнал открыт, но изменения не сохранятся, пока запись в папку данных невозможна.`
       : null;
@@ -228,8 +274,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       })());
 
     return {
-      origin: `http://127.0.0.1:${port}`,
+      origin: `http://${origin.address}:${port}`,
+      address: origin.address,
       port,
+      portTaken: wantedPort !== 0 && wantedPort !== port ? wantedPort : null,
       token,
       launch,
       store,
@@ -252,6 +300,19 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     await lock.release();
     throw error;
   }
+}
+
+/** The event stream of a window holds its session for as long as it is open. */
+function holdingSessions(routes: RouteTable, admission: WindowAdmission): RouteTable {
+  const events = routes[`GET ${API.events}`];
+  if (!events) return routes;
+  return {
+    ...routes,
+    [`GET ${API.events}`]: (context) => {
+      if (context.session !== null) context.response.once('close', admission.hold(context.session));
+      return events(context);
+    },
+  };
 }
 
 /**

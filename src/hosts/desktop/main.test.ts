@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loopbackRequest } from './testing/test-request.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=([A-Za-z0-9_-]{43})$/m;
+const ADDRESS_LINE = /^http:\/\/(127\.\d+\.\d+\.\d+):(\d+)\/launch\?code=([A-Za-z0-9_-]{43})$/m;
 
 let dataDir: string;
 const children: ChildProcess[] = [];
@@ -54,13 +54,17 @@ describe('the tarvino host command', () => {
   it('serves, sends a second start to the running host, and stops cleanly on SIGINT', async () => {
     // Should the host open a window, it runs a program that does nothing.
     const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
-    const [, port, code] = await host.printed(ADDRESS_LINE);
+    const [, address = '', port, code] = await host.printed(ADDRESS_LINE);
+    const origin = { address, port: Number(port) };
     // The printed code lets one window in, once; the run's key is printed nowhere.
-    const admit = () => loopbackRequest(Number(port), { path: `/launch?code=${code}` });
+    const admit = () => loopbackRequest(origin, { path: `/launch?code=${code}` });
     const admitted = await admit();
     expect(admitted.status).toBe(303);
     const cookie = (admitted.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
-    const document = await loopbackRequest(Number(port), { path: '/api/document', headers: { cookie } });
+    const document = await loopbackRequest(origin, {
+      path: '/api/document',
+      headers: { cookie, 'sec-fetch-site': 'same-origin' },
+    });
     expect(document).toMatchObject({ status: 200, text: '{}' });
     expect((await admit()).status).toBe(403);
     const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as { token: string };
@@ -69,8 +73,8 @@ describe('the tarvino host command', () => {
     const told = run(['--no-open', '--data-dir', dataDir]);
     expect(await told.exited).toBe(0);
     expect(told.output().stdout).toContain('уже запущен');
-    const [, toldPort, toldCode] = ADDRESS_LINE.exec(told.output().stdout) ?? [];
-    expect([toldPort, toldCode === code]).toEqual([port, false]);
+    const [, toldAddress, toldPort, toldCode] = ADDRESS_LINE.exec(told.output().stdout) ?? [];
+    expect([toldAddress, toldPort, toldCode === code]).toEqual([address, port, false]);
     expect(told.output().stdout).not.toContain(token);
     const second = run(['--data-dir', dataDir]);
     expect(await second.exited).toBe(0);
@@ -92,17 +96,18 @@ describe('the tarvino host command', () => {
       const env = { PATH: bin, DISPLAY: '', WAYLAND_DISPLAY: '' };
       const host = run(['--port', '0', '--data-dir', join(dataDir, 'data')], env);
       await host.printed(/Окно открыть не удалось: откройте в браузере одноразовый адрес для входа:\n/);
-      const [, port, code] = await host.printed(ADDRESS_LINE);
-      expect((await loopbackRequest(Number(port), { path: `/launch?code=${code}` })).status).toBe(303);
+      const [, address = '', port, code] = await host.printed(ADDRESS_LINE);
+      const origin = { address, port: Number(port) };
+      expect((await loopbackRequest(origin, { path: `/launch?code=${code}` })).status).toBe(303);
 
       const second = run(['--data-dir', join(dataDir, 'data')], env);
       expect(await second.exited).toBe(0);
       const told = second.output().stdout;
       expect(told).not.toContain('выведено вперёд');
       expect(told).toContain('уже запущен. Окно открыть не удалось');
-      const [, secondPort, secondCode] = ADDRESS_LINE.exec(told) ?? [];
-      expect(secondPort).toBe(port);
-      expect((await loopbackRequest(Number(port), { path: `/launch?code=${secondCode}` })).status).toBe(303);
+      const [, secondAddress, secondPort, secondCode] = ADDRESS_LINE.exec(told) ?? [];
+      expect([secondAddress, secondPort]).toEqual([address, port]);
+      expect((await loopbackRequest(origin, { path: `/launch?code=${secondCode}` })).status).toBe(303);
       host.child.kill('SIGINT');
       expect(await host.exited).toBe(0);
     },
@@ -112,7 +117,7 @@ describe('the tarvino host command', () => {
     'never takes the folder from a stopped host: a second start says so and leaves',
     async () => {
       const host = run(['--no-open', '--browser', '/bin/true', '--port', '0', '--data-dir', dataDir]);
-      const [, port] = await host.printed(ADDRESS_LINE);
+      const [, address = '', port] = await host.printed(ADDRESS_LINE);
       const { token } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
         token: string;
       };
@@ -125,10 +130,13 @@ describe('the tarvino host command', () => {
         host.child.kill('SIGCONT');
       }
       // The stopped host goes on as the folder's only host.
-      const ping = await loopbackRequest(Number(port), {
-        path: '/api/ping',
-        headers: { 'x-tarvino-token': token },
-      });
+      const ping = await loopbackRequest(
+        { address, port: Number(port) },
+        {
+          path: '/api/ping',
+          headers: { 'x-tarvino-token': token },
+        },
+      );
       expect(ping.status).toBe(200);
     },
     60_000,

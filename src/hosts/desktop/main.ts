@@ -3,8 +3,13 @@ import { movedAsideText } from '../../core/moved-aside-text.ts';
 import { startDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { HostAlreadyRunning } from './process/instance-lock.ts';
 import { createOpenExternal } from './window/open-external.ts';
-import { reachRunningHost, requestLaunch } from './process/second-start.ts';
-import { parseOptions, type HostOptions } from './process/options.ts';
+import {
+  heldFolderMessage,
+  probeRunningHost,
+  reachRunningHost,
+  requestLaunch,
+} from './process/second-start.ts';
+import { parseOptions } from './process/options.ts';
 import { reminderClockFromEnv } from './signals/reminder-clock.ts';
 import { createTray, trayPlace, type Tray } from './signals/tray.ts';
 import { createTrayHelperBackend } from './signals/tray-helper.ts';
@@ -47,6 +52,8 @@ async function main(argv: readonly string[]): Promise<number | null> {
     host = await startDesktopHost({
       dataDir: options.dataDir,
       port: options.port,
+      keepOrigin: true,
+      portChosen: options.portChosen,
       virmoUrl: options.virmoUrl,
       openExternal,
       lanAddresses: options.lanAddresses,
@@ -75,20 +82,14 @@ async function main(argv: readonly string[]): Promise<number | null> {
         await tell.out(`Тарвино для папки ${options.dataDir} уже запущен. ${windowFailed(way)}`);
         return 0;
       }
-      await tell.error(
-        info
-          ? `Тарвино для папки ${options.dataDir} уже запущен (процесс ${info.pid}), но не отвечает. ` +
-              'Второй запуск не займёт эту папку: дождитесь, пока он ответит, или завершите его и запустите Тарвино снова.'
-          : `Тарвино для папки ${options.dataDir} уже запущен, но не записал, где его найти (в папку данных нельзя писать). ` +
-              'Откройте его окно сами или завершите его и запустите Тарвино снова.',
-      );
+      await tell.error(await heldFolderMessage(options.dataDir, info, await probeRunningHost(info)));
       return 1;
     }
     await tell.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
 
-  report(host, options);
+  report(host);
   if (options.open) await openWindow(await host.launch());
   else printLaunchAddress(await host.launch());
   const tray: TrayHolder = { current: null, closed: false };
@@ -141,13 +142,13 @@ function ownerMessages(box: ShowMessageBox | null): OwnerMessages {
   };
 }
 
-function report(host: DesktopHost, options: HostOptions): void {
+function report(host: DesktopHost): void {
   console.log(`Тарвино запущен. Данные: ${host.store.dataPath}`);
   const { movedAside, salvaged, damagedMembers } = host.store;
   if (movedAside) console.log(movedAsideText({ movedAside, salvaged, damagedMembers }));
   if (host.warning) console.log(host.warning);
-  if (options.port !== 0 && host.port !== options.port) {
-    console.log(`Порт ${options.port} занят, выбран свободный порт ${host.port}.`);
+  if (host.portTaken !== null) {
+    console.log(`Порт ${host.portTaken} занят, выбран свободный порт ${host.port}.`);
   }
   console.log(
     'Закрытие окна не останавливает Тарвино: напоминания продолжают приходить. ' +

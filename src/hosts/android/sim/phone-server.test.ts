@@ -1,5 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -103,7 +103,7 @@ describe('the phone’s local server', () => {
     headers?: Record<string, string>;
     body?: string;
   }) =>
-    new Promise<{ status: number; text: string }>((resolve, reject) => {
+    new Promise<{ status: number; text: string; headers: IncomingHttpHeaders }>((resolve, reject) => {
       const request = httpRequest(
         {
           host: '127.0.0.1',
@@ -116,7 +116,11 @@ describe('the phone’s local server', () => {
           const parts: Buffer[] = [];
           response.on('data', (chunk: Buffer) => parts.push(chunk));
           response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
+            resolve({
+              status: response.statusCode ?? 0,
+              text: Buffer.concat(parts).toString('utf8'),
+              headers: response.headers,
+            }),
           );
         },
       );
@@ -131,6 +135,23 @@ describe('the phone’s local server', () => {
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(exchange(url)),
     });
+
+  it('sends the security headers on every answer and refuses a bad path with 400', async () => {
+    const answers = await Promise.all([
+      send({ path: '/' }),
+      send({ path: '/missing.js' }),
+      send({ path: '/%' }),
+      send({ path: '/%E0%A4%A' }),
+      send({ method: 'DELETE', path: '/' }),
+      forwardOf('http://8.8.8.8/sync/abc'),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 404, 400, 400, 405, 400]);
+    for (const answer of answers) {
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
 
   it('serves the screens under its own name only, and nothing outside its folder', async () => {
     expect((await send({ path: '/' })).status).toBe(200);
@@ -149,6 +170,14 @@ describe('the phone’s local server', () => {
     ['to a public address', 'http://8.8.8.8/sync/abc', undefined, 400],
     ['to another path', 'http://192.168.1.10:47616/api/document', undefined, 400],
     ['over HTTPS', 'https://192.168.1.10:47616/sync/abc', undefined, 400],
+    ['to a name that looks private', 'http://10.evil.test:47616/sync/abc', undefined, 400],
+    ['to a name ending a private address', 'http://192.168.1.10.example/sync/abc', undefined, 400],
+    ['to a hexadecimal spelling', 'http://0x0a.1.1.1:47616/sync/abc', undefined, 400],
+    ['to a short spelling', 'http://10.1:47616/sync/abc', undefined, 400],
+    ['to an IPv6 form', 'http://[::ffff:10.0.0.1]:47616/sync/abc', undefined, 400],
+    ['that climbs out of its path', 'http://192.168.1.10:47616/sync/..', undefined, 400],
+    ['with a deeper path', 'http://192.168.1.10:47616/sync/a/b', undefined, 400],
+    ['with a query', 'http://192.168.1.10:47616/sync/abc?x=1', undefined, 400],
   ])('refuses to forward a request %s', async (_label, url, headers, status) => {
     expect((await forwardOf(url, headers)).status).toBe(status);
   });

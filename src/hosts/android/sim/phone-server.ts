@@ -2,9 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
 import { EXCHANGE_BODY_LIMIT, readLimited } from '../../../sync/read-limited.ts';
-import { sessionIdOfSyncPath } from '../../../sync/sync-path.ts';
+import { SECURITY_HEADERS } from '../../../sync/security-headers.ts';
+import { isSessionPathSegment, sessionIdOfSyncPath } from '../../../sync/sync-path.ts';
 import type { SyncRequest, SyncResponse } from '../../../sync/sync-transport.ts';
 import { transportWords } from '../transport-words.ts';
 
@@ -31,11 +33,7 @@ export interface PhoneServer {
 }
 
 function send(response: ServerResponse, status: number, body: string, type = 'application/json'): void {
-  response.writeHead(status, {
-    'Content-Type': type,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' });
   response.end(body);
 }
 
@@ -52,6 +50,27 @@ function connectFailure(host: string, code: string | undefined): string {
       return transportWords.cutOff(host);
     default:
       return transportWords.noContact(host);
+  }
+}
+
+/** A 400 with the security headers for a request the HTTP parser gave up on; then the end. */
+function answerBroken(socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 400 Bad Request\r\n${headers.join('')}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The path of a request as sent, its escapes undone; null when it is no path or a bad escape. */
+function requestPath(target: string | undefined): string | null {
+  const raw = (target ?? '/').split('?', 1)[0] ?? '';
+  if (!raw.startsWith('/')) return null;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
   }
 }
 
@@ -121,19 +140,21 @@ export function forward(request: SyncRequest): Promise<SyncResponse> {
   });
 }
 
-/** Whether a request names a pairing route of a private desktop address, and nothing else. */
+/**
+ * Whether a request is an exchange as the phone sends it, and nothing else: POST to exactly
+ * "{base}/sync/{sessionId}" where the base passes the phone's acceptance rule as written (so the
+ * address checked is the address used) and the session id is one plain segment.
+ */
 function isExchangeRequest(value: unknown): value is SyncRequest {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Partial<SyncRequest>;
   if (r.method !== 'POST' || typeof r.url !== 'string' || typeof r.body !== 'string') return false;
   if (typeof r.connectTimeoutMs !== 'number' || typeof r.readTimeoutMs !== 'number') return false;
-  let url: URL;
-  try {
-    url = new URL(r.url);
-  } catch {
-    return false;
-  }
-  return isPrivateBaseAddress(url.origin) && sessionIdOfSyncPath(url.pathname) !== null && url.search === '';
+  // Read as the text it is: the URL parser would re-spell the host it checks.
+  const at = r.url.indexOf('/sync/', 'http://'.length);
+  if (at < 0) return false;
+  const sessionId = sessionIdOfSyncPath(r.url.slice(at));
+  return isPrivateBaseAddress(r.url.slice(0, at)) && sessionId !== null && isSessionPathSegment(sessionId);
 }
 
 /** The computer's IPv4 addresses outside loopback, with their prefix lengths. */
@@ -156,10 +177,17 @@ export function localAddresses(): { address: string; prefixLength: number }[] {
  * server as their Host (no other site can reach it through a name of its own), and the forwarding
  * must come from the server's own page (Origin), so no other page in the browser can use it.
  */
-export async function startPhoneServer(options: { root: string; port?: number }): Promise<PhoneServer> {
+export async function startPhoneServer(options: {
+  root: string;
+  port?: number;
+  /** Sends an exchange request on; `forward` unless given (the fuzz campaign records instead). */
+  send?: (request: SyncRequest) => Promise<SyncResponse>;
+}): Promise<PhoneServer> {
   const root = path.resolve(options.root);
+  const sendOn = options.send ?? forward;
   let origin = '';
-  const server = createServer((request, response) => {
+  // A request without a Host gets this server's own refusal (421), with its headers.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
     void handle(request, response).catch(() => {
       if (!response.headersSent) send(response, 500, '{"error":"Сбой сервера телефона."}');
       else response.destroy();
@@ -168,8 +196,9 @@ export async function startPhoneServer(options: { root: string; port?: number })
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.headers.host !== new URL(origin).host) return send(response, 421, '{}');
-    const url = new URL(request.url ?? '/', origin);
-    if (url.pathname === '/__phone/http') {
+    const pathname = requestPath(request.url);
+    if (pathname === null) return send(response, 400, '{"error":"Неверный адрес запроса."}');
+    if (pathname === '/__phone/http') {
       if (request.method !== 'POST' || request.headers.origin !== origin) return send(response, 403, '{}');
       let parsed: unknown;
       try {
@@ -180,18 +209,17 @@ export async function startPhoneServer(options: { root: string; port?: number })
       if (!isExchangeRequest(parsed))
         return send(response, 400, '{"error":"Такой запрос телефон не отправляет."}');
       try {
-        return send(response, 200, JSON.stringify(await forward(parsed)));
+        return send(response, 200, JSON.stringify(await sendOn(parsed)));
       } catch (error) {
         return send(response, 200, JSON.stringify({ error: (error as Error).message }));
       }
     }
-    if (url.pathname === '/__phone/network') {
+    if (pathname === '/__phone/network') {
       if (request.method !== 'GET') return send(response, 405, '{}');
       return send(response, 200, JSON.stringify({ addresses: localAddresses() }));
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, '{}');
-    const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
-    const file = path.resolve(root, `.${relative}`);
+    const file = path.resolve(root, `.${pathname === '/' ? '/index.html' : pathname}`);
     if (!file.startsWith(root + path.sep)) return send(response, 404, 'Not found', 'text/plain');
     let content: Buffer;
     try {
@@ -200,12 +228,16 @@ export async function startPhoneServer(options: { root: string; port?: number })
       return send(response, 404, 'Not found', 'text/plain');
     }
     response.writeHead(200, {
+      ...SECURITY_HEADERS,
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
     });
     response.end(request.method === 'HEAD' ? undefined : content);
   };
+
+  // Requests too broken to reach the handler (bad framing, CONNECT) get the same headers too.
+  server.on('clientError', (_error, socket) => answerBroken(socket));
+  server.on('connect', (_request, socket) => answerBroken(socket));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -167,3 +167,9 @@ export function saveBodyParts(
   const headBytes = new TextEncoder().encode(`${JSON.stringify(head)}\n`);
   return [headBytes, ...carried.flatMap(([, pieces]) => pieces as Uint8Array<ArrayBuffer>[])];
 }
+
+/** Where the loopback server listens: its address (127.x.y.z) and port. */
+export interface LoopbackOrigin {
+  address: string;
+  port: number;
+}

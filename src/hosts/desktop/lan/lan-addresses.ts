@@ -1,14 +1,10 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { isIPv4 } from 'node:net';
+import { isPrivateIPv4 } from '../../../sync/ipv4-literal.ts';
+
+/** An IPv4 address in 10/8, 172.16/12 or 192.168/16, in its plain form: what a phone's code may name. */
+export { isPrivateIPv4 };
 
 type Interfaces = Record<string, NetworkInterfaceInfo[] | undefined>;
-
-/** An IPv4 address in 10/8, 172.16/12 or 192.168/16: the ranges a phone's code may name. */
-export function isPrivateIPv4(address: string): boolean {
-  if (!isIPv4(address)) return false;
-  const [a, b] = address.split('.').map(Number) as [number, number];
-  return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
-}
 
 /**
  * The computer's private IPv4 addresses in the order the system lists its interfaces and their

@@ -126,6 +126,7 @@ describe('an exchange between the real desktop host and the phone', () => {
   it('takes the phone’s document at the first pairing when the owner chose the phone', async () => {
     const desktop = await startWith(desktopDoc);
     const events = listenToNotices(desktop.port, desktop.token);
+    await events.ready;
     const { link } = await desktop.lan.startPairing();
     const outcome = await phoneExchange(link, phoneDoc, 'phone');
 
@@ -197,6 +198,8 @@ describe('an exchange between the real desktop host and the phone', () => {
       await desktop.store.write(() => wholeDocument(deskChanged));
       const phoneChanged = { ...agreed, modifiedAt: phoneAt, notes: ['на телефоне'] };
       const events = listenToNotices(desktop.port, desktop.token);
+      await events.ready;
+      await events.ready;
       await vi.waitFor(() => expect(desktop.notices.listeners).toBe(1));
 
       const outcome = await phoneExchange((await desktop.lan.startPairing()).link, phoneChanged);

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { answerBrokenRequest, closeServer, listenOn } from '../http/http-io.ts';
 import { SECURITY_HEADERS } from '../http/security-headers.ts';
 
@@ -12,7 +12,11 @@ export interface LanTimeouts {
   idleMs: number;
 }
 
-export const LAN_TIMEOUTS: LanTimeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 15_000 };
+/*
+ * The phone sends its request line, headers and body at once, and waits 5 s to connect and 30 s
+ * for the answer; a peer that dribbles its headers is cut off well inside that.
+ */
+export const LAN_TIMEOUTS: LanTimeouts = { headersMs: 3000, requestMs: 120_000, idleMs: 15_000 };
 
 export type LanHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -30,8 +34,32 @@ export interface LanListeners {
 }
 
 const CLOSE_GRACE_MS = 2000;
-/** Connections taken at once per address; more are turned away by the system until one ends. */
-export const MAX_CONNECTIONS = 8;
+/** Connections taken at once per listener; more are turned away until one ends. */
+export const MAX_CONNECTIONS = 16;
+/**
+ * Connections held at once from one peer address; one more is closed at once. A device that
+ * opens many slow connections holds only these, and the phone still gets in from its own.
+ */
+export const MAX_CONNECTIONS_PER_PEER = 2;
+
+/** Closes a new connection at once while its peer address already holds `limit` of them. */
+function limitPerPeer(server: Server, limit: number): void {
+  const held = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    const count = held.get(peer) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    held.set(peer, count + 1);
+    socket.once('close', () => {
+      const left = (held.get(peer) ?? 1) - 1;
+      if (left > 0) held.set(peer, left);
+      else held.delete(peer);
+    });
+  });
+}
 
 export function createLanListeners(handler: LanHandler, timeouts: LanTimeouts = LAN_TIMEOUTS): LanListeners {
   let servers: Server[] = [];
@@ -54,6 +82,7 @@ export function createLanListeners(handler: LanHandler, timeouts: LanTimeouts = 
       answerBrokenRequest(socket, SECURITY_HEADERS, error),
     );
     server.on('connect', (_request, socket) => answerBrokenRequest(socket, SECURITY_HEADERS));
+    limitPerPeer(server, MAX_CONNECTIONS_PER_PEER);
     // A silent connection is dropped (the default 'timeout' handling destroys the socket).
     server.setTimeout(timeouts.idleMs);
     server.maxHeadersCount = 50;

@@ -88,9 +88,10 @@ describe.runIf(onLinux)('the run’s key, seen from the rest of the computer', (
     host.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
 
     const args = await vi.waitFor(() => readFile(join(root, 'browser.args'), 'utf8'), { timeout: 15_000 });
-    const { token, port } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
+    const { token, port, address } = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
       token: string;
       port: number;
+      address: string;
     };
     const app = args.split('\n').find((arg) => arg.startsWith('--app='));
     expect(app).toMatch(/^--app=file:\/\/.*\/launch\/launch-[A-Za-z0-9_-]+\.html$/);
@@ -106,9 +107,9 @@ describe.runIf(onLinux)('the run’s key, seen from the rest of the computer', (
     expect(output).not.toContain(code);
 
     // The stand-in browser follows the page as a real one does: the code works, once.
-    const admitted = await loopbackRequest(port, { path: `/launch?code=${code}` });
+    const admitted = await loopbackRequest({ address, port }, { path: `/launch?code=${code}` });
     expect(admitted.status).toBe(303);
-    expect((await loopbackRequest(port, { path: `/launch?code=${code}` })).status).toBe(403);
+    expect((await loopbackRequest({ address, port }, { path: `/launch?code=${code}` })).status).toBe(403);
   }, 30_000);
 
   it.skipIf(otherAccount() !== null)(
@@ -119,11 +120,12 @@ describe.runIf(onLinux)('the run’s key, seen from the rest of the computer', (
       });
       children.push(host);
       // The lock names the port once the host listens.
-      const { token, port } = await vi.waitFor(
+      const { token, port, address } = await vi.waitFor(
         async () => {
           const lock = JSON.parse(await readFile(join(dataDir, 'tarvino.lock'), 'utf8')) as {
             token: string;
             port: number | null;
+            address: string;
           };
           if (lock.port === null) throw new Error('still starting');
           return lock;
@@ -139,10 +141,52 @@ describe.runIf(onLinux)('the run’s key, seen from the rest of the computer', (
         expect(asNobody('cat', join(dataDir, file)).ok, file).toBe(false);
       }
       expect(asNobody('ls', dataDir).ok).toBe(false);
-      // Without the key or a session, the API gives that account nothing of the journal.
-      const answer = await loopbackRequest(port!, { path: '/api/document' });
+      // Without the key or a session, the API gives the owner's own tools nothing of the journal.
+      const origin = { address, port: port! };
+      const answer = await loopbackRequest(origin, { path: '/api/document' });
       expect(answer.status).toBe(403);
       expect(answer.text).not.toContain('{}');
+
+      // A session cookie and the key that got out anyhow, replayed by another account with
+      // every header a window sends: its connections are closed unanswered, and the journal
+      // stays as it was.
+      const launch = await loopbackRequest(origin, {
+        method: 'POST',
+        path: '/api/launch',
+        headers: { 'x-tarvino-token': token },
+      });
+      const code = (JSON.parse(launch.text) as { address: string }).address.split('code=')[1];
+      const admitted = await loopbackRequest(origin, { path: `/launch?code=${code}` });
+      const cookie = (admitted.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
+      const windowHeaders = [
+        `Cookie: ${cookie}`,
+        'Sec-Fetch-Site: same-origin',
+        `Origin: http://${address}:${port}`,
+      ];
+      const base = `http://${address}:${port}`;
+      const curl = (...args: string[]) =>
+        asNobody('curl', '-sS', '-o', '/dev/null', '-w', '%{http_code}', '--max-time', '5', ...args);
+      const replays = [
+        curl(...windowHeaders.flatMap((header) => ['-H', header]), `${base}/api/document`),
+        curl(...windowHeaders.flatMap((header) => ['-H', header]), `${base}/api/export`),
+        curl(
+          ...windowHeaders.flatMap((header) => ['-H', header]),
+          '-X',
+          'POST',
+          '--data-binary',
+          '{}',
+          `${base}/api/import`,
+        ),
+        curl('-H', `x-tarvino-token: ${token}`, `${base}/api/document`),
+        curl(`${base}/`),
+      ];
+      for (const replay of replays) expect(replay).toEqual({ ok: false, out: '000' });
+      // The owner's own process with the same cookie is served.
+      const own = await loopbackRequest(origin, {
+        path: '/api/document',
+        headers: { cookie, 'sec-fetch-site': 'same-origin' },
+      });
+      expect(own).toMatchObject({ status: 200, text: '{}' });
     },
     30_000,
   );

@@ -1,25 +1,35 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { sessionCookieName, type WindowAdmission } from '../window/window-admission.ts';
-import { TOKEN_HEADER } from '../http/wire.ts';
+import { TOKEN_HEADER, type LoopbackOrigin } from '../http/wire.ts';
+import { PROOF_HEADER, type ToolProofs } from '../http/host-proof.ts';
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+export type { LoopbackOrigin };
+
+/** The names a request may give this host by: its address, and localhost when that is 127.0.0.1. */
+function ownNames({ address, port }: LoopbackOrigin): string[] {
+  return address === '127.0.0.1' ? [`127.0.0.1:${port}`, `localhost:${port}`] : [`${address}:${port}`];
+}
 
 /**
- * A request addressed to this host by name: its Host is exactly 127.0.0.1:PORT or
- * localhost:PORT. Any other name means a page on another site reached the port through a
- * name it controls (DNS rebinding).
+ * A request addressed to this host by name: its Host is exactly ADDRESS:PORT (or localhost:PORT
+ * on 127.0.0.1). Any other name means a page on another site reached the port through a name it
+ * controls (DNS rebinding).
  */
-export function hasOwnHost(request: IncomingMessage, port: number): boolean {
+export function hasOwnHost(request: IncomingMessage, origin: LoopbackOrigin): boolean {
   const host = request.headers.host?.toLowerCase();
-  return host !== undefined && LOOPBACK_NAMES.some((name) => host === `${name}:${port}`);
+  return host !== undefined && ownNames(origin).includes(host);
+}
+
+/** The request's Origin is exactly this host's own. */
+function isOwnOrigin(request: IncomingMessage, origin: LoopbackOrigin): boolean {
+  const sent = request.headers.origin?.toLowerCase();
+  return sent !== undefined && ownNames(origin).some((name) => sent === `http://${name}`);
 }
 
 /** No Origin (not sent by a browser page), or exactly this host's own. */
-export function hasOwnOrigin(request: IncomingMessage, port: number): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  return LOOPBACK_NAMES.some((name) => origin.toLowerCase() === `http://${name}:${port}`);
+export function hasOwnOrigin(request: IncomingMessage, origin: LoopbackOrigin): boolean {
+  return request.headers.origin === undefined || isOwnOrigin(request, origin);
 }
 
 /** The request carries the run's key. Both sides are hashed first, so lengths never leak. */
@@ -42,15 +52,22 @@ function cookieValue(request: IncomingMessage, name: string): string | null {
 }
 
 /**
- * The request comes from a window this host let in: it carries one of its sessions, and it was
- * made by a page of this very origin. Pages on other loopback ports count as the same site, so
- * the browser would send them the cookie too; `Sec-Fetch-Site` tells them apart.
+ * The live session a request carries, when it was made by a page of this very origin; null
+ * otherwise. A cookie alone proves nothing (any program that got hold of it could send it), so
+ * the request must also carry what a browser sends for a page's own requests: `Sec-Fetch-Site:
+ * same-origin`, or, from a browser that sends no such header, this host's Origin. Pages on other
+ * loopback ports count as the same site, and their requests say `same-site`.
  */
-function hasSession(request: IncomingMessage, port: number, admission: WindowAdmission): boolean {
+function sessionOf(
+  request: IncomingMessage,
+  origin: LoopbackOrigin,
+  admission: WindowAdmission,
+): string | null {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return false;
-  const value = cookieValue(request, sessionCookieName(port));
-  return value !== null && admission.isSession(value);
+  const ownPage = site === undefined ? isOwnOrigin(request, origin) : site === 'same-origin';
+  if (!ownPage) return null;
+  const value = cookieValue(request, sessionCookieName(origin.port));
+  return value !== null && admission.isSession(value) ? value : null;
 }
 
 /** The window has no session of this run: it was opened by an earlier run, or by hand. */
@@ -63,18 +80,26 @@ export type Caller = 'tool' | 'window';
 export interface ApiCredentials {
   token: string;
   admission: WindowAdmission;
+  /** A second start's one-time proofs of the key (see host-proof.ts). */
+  proofs?: ToolProofs;
 }
 
-/** Why an API request is refused, or who made it. Nothing of the request's body is read. */
+/**
+ * Why an API request is refused, or who made it (with a window's session). Nothing of the
+ * request's body is read.
+ */
 export function checkApiRequest(
   request: IncomingMessage,
-  port: number,
-  { token, admission }: ApiCredentials,
-): { refusal: string } | { caller: Caller } {
-  if (!hasOwnHost(request, port) || !hasOwnOrigin(request, port)) {
+  origin: LoopbackOrigin,
+  { token, admission, proofs }: ApiCredentials,
+): { refusal: string } | { caller: Caller; session: string | null } {
+  if (!hasOwnHost(request, origin) || !hasOwnOrigin(request, origin)) {
     return { refusal: 'Запрос отклонён: он пришёл не из окна Тарвино на этом компьютере.' };
   }
-  if (hasToken(request, token)) return { caller: 'tool' };
-  if (hasSession(request, port, admission)) return { caller: 'window' };
+  if (hasToken(request, token)) return { caller: 'tool', session: null };
+  const proof = request.headers[PROOF_HEADER];
+  if (proof !== undefined && proofs?.verify(proof)) return { caller: 'tool', session: null };
+  const session = sessionOf(request, origin, admission);
+  if (session !== null) return { caller: 'window', session };
   return { refusal: WINDOW_NOT_ADMITTED };
 }

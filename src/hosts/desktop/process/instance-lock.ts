@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { connect, createServer, type Server } from 'node:net';
+import { connect, createServer, isIPv4, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareDurableWrite, removeLeftTempFiles } from '../store/durable-write.ts';
@@ -14,6 +14,8 @@ export interface LockContent {
   pid: number;
   /** Null while that host is still starting. */
   port: number | null;
+  /** The loopback address it serves on; 127.0.0.1 when the file names none. */
+  address?: string;
   token: string;
 }
 
@@ -25,8 +27,8 @@ export interface InstanceLock {
    * Russian sentence; null when it was. The folder is this host's either way.
    */
   readonly trouble: string | null;
-  /** Records the port once the server listens, so a second start can reach this host. */
-  setPort(port: number): Promise<void>;
+  /** Records the port (and address) once the server listens, so a second start can reach this host. */
+  setPort(port: number, address?: string): Promise<void>;
   /** Gives the folder up: the lock is the system's, and goes with this process at the latest. */
   release(): Promise<void>;
 }
@@ -89,11 +91,12 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
   // A lock file a crashed write left half made is of no one now.
   await removeLeftTempFiles(fs, dataDir, LOCK_FILE);
 
-  const content = (port: number | null): string => JSON.stringify({ pid, port, token } satisfies LockContent);
-  const writeInfo = async (port: number | null): Promise<string | null> => {
+  const content = (port: number | null, address?: string): string =>
+    JSON.stringify({ pid, port, ...(address ? { address } : {}), token } satisfies LockContent);
+  const writeInfo = async (port: number | null, address?: string): Promise<string | null> => {
     try {
       // Through a temporary file: a full disk leaves the old lock file or none, never an empty one.
-      await (await prepareDurableWrite(path, content(port), { fs, platform })).commit();
+      await (await prepareDurableWrite(path, content(port, address), { fs, platform })).commit();
       return null;
     } catch (error) {
       return fileFailureMessage('записать в папку данных', error);
@@ -105,8 +108,8 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
     get trouble() {
       return trouble;
     },
-    setPort: async (port) => {
-      trouble = (await writeInfo(port)) ?? trouble;
+    setPort: async (port, address) => {
+      trouble = (await writeInfo(port, address)) ?? trouble;
     },
     release: async () => {
       if ((await readLock(fs, path))?.token === token) await fs.unlink(path).catch(() => undefined);
@@ -186,7 +189,8 @@ async function readLock(fs: StoreFs, path: string): Promise<LockContent | null> 
       typeof value.token === 'string' &&
       (value.port === null || typeof value.port === 'number')
     ) {
-      return { pid: value.pid, port: value.port, token: value.token };
+      const address = typeof value.address === 'string' && isIPv4(value.address) ? value.address : undefined;
+      return { pid: value.pid, port: value.port, ...(address ? { address } : {}), token: value.token };
     }
   } catch {
     // no file, or a foreign one: it says nothing

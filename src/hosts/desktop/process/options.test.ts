@@ -18,6 +18,7 @@ describe('parseOptions', () => {
       options: {
         dataDir: '/system/Tarvino',
         port: DEFAULT_PORT,
+        portChosen: false,
         open: true,
         virmoUrl: DEFAULT_VIRMO_URL,
         browser: null,
@@ -33,7 +34,7 @@ describe('parseOptions', () => {
     [[], { TARVINO_DATA_DIR: '/env/t' }, { dataDir: '/env/t' }],
     [['--data-dir', '/cli'], { TARVINO_DATA_DIR: '/env/t' }, { dataDir: '/cli' }],
     [[], { TARVINO_DATA_DIR: '' }, { dataDir: '/system/Tarvino' }],
-    [['--port', '0'], {}, { port: 0 }],
+    [['--port', '0'], {}, { port: 0, portChosen: true }],
     [['--port=65535'], {}, { port: 65535 }],
     [['--port', '1', '--port', '2'], {}, { port: 2 }],
     [['--no-open'], {}, { open: false }],

@@ -15,6 +15,8 @@ export interface HostOptions {
   dataDir: string;
   /** The port to ask for; 0 lets the system choose. */
   port: number;
+  /** Whether the owner named the port (it then replaces the one the data folder kept). */
+  portChosen: boolean;
   /** Whether to open the app window at start. */
   open: boolean;
   virmoUrl: string;
@@ -36,8 +38,8 @@ export const USAGE = `Тарвино — личный деловой журна�
 Параметры:
   --data-dir ПАПКА      папка с данными журнала (также переменная TARVINO_DATA_DIR);
                         по умолчанию — папка данных приложений этой системы
-  --port N              порт на 127.0.0.1 (по умолчанию ${DEFAULT_PORT}; если он занят,
-                        система выберет свободный)
+  --port N              порт журнала (при первом запуске по умолчанию ${DEFAULT_PORT}, если он
+                        свободен; дальше папка данных хранит свой адрес и порт)
   --no-open             не открывать окно журнала при запуске
   --virmo-url АДРЕС     ссылка на запись в «Вирмо AI»
                         (по умолчанию ${DEFAULT_VIRMO_URL})
@@ -144,6 +146,7 @@ export function parseOptions(
     options: {
       dataDir: resolve(cwd, dataDir),
       port,
+      portChosen: values.port !== undefined,
       open,
       virmoUrl,
       browser,

@@ -11,7 +11,7 @@ import { loopbackRequest, wholeSaveBody } from '../testing/test-request.ts';
  * the tests are skipped and say why.
  */
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=([A-Za-z0-9_-]+)$/m;
+const ADDRESS_LINE = /^http:\/\/(127\.\d+\.\d+\.\d+):(\d+)\/launch\?code=([A-Za-z0-9_-]+)$/m;
 const STORED = JSON.stringify({ profile: { name: 'Анна', company: '' }, deviceId: 'd1' }, null, 2);
 const FULL = 'Не удалось сохранить данные: на диске нет места.';
 
@@ -70,12 +70,13 @@ function runHost(dataDir: string) {
     child.kill('SIGINT');
     await exited;
   };
-  /** The port, and the headers of a window let in by the printed launch address. */
-  const reached = async (): Promise<[number, Record<string, string>]> => {
-    const [, port, code] = await address;
-    const admitted = await loopbackRequest(Number(port), { path: `/launch?code=${code}` });
+  /** Where the host listens, and the headers of a window let in by the printed launch address. */
+  const reached = async (): Promise<[{ address: string; port: number }, Record<string, string>]> => {
+    const [, at = '', port, code] = await address;
+    const origin = { address: at, port: Number(port) };
+    const admitted = await loopbackRequest(origin, { path: `/launch?code=${code}` });
     const cookie = (admitted.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
-    return [Number(port), { cookie }];
+    return [origin, { cookie, 'sec-fetch-site': 'same-origin' }];
   };
   return { reached, stop, stdout: () => stdout };
 }

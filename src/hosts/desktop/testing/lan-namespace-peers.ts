@@ -4,7 +4,10 @@
  *
  *   node lan-namespace-peers.ts desktop DATA_DIR   prints {"link","addresses"}, then the stored document
  *   node lan-namespace-peers.ts phone              reads the link on stdin, prints the outcome
+ *   node lan-namespace-peers.ts slow HOST PORT N MS  N connections that send a byte a second for
+ *                                                  MS; prints when each was closed (null: never)
  */
+import { connect } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { parsePairingCode } from '../../../sync/pairing-code.ts';
 import { exchangeWithDesktop } from '../../../sync/exchange-client.ts';
@@ -44,10 +47,35 @@ async function phone(): Promise<void> {
   );
 }
 
-const [mode, dataDir] = process.argv.slice(2);
+/** A peer that opens many connections and dribbles a request on each, a byte a second. */
+async function slow(host: string, port: number, count: number, forMs: number): Promise<void> {
+  const request = `POST /sync/x HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n`;
+  const started = Date.now();
+  const closedAt: (number | null)[] = Array.from({ length: count }, () => null);
+  const sockets = Array.from({ length: count }, (_, index) => {
+    const socket = connect(port, host);
+    socket.on('error', () => undefined);
+    socket.on('close', () => (closedAt[index] = Date.now() - started));
+    return socket;
+  });
+  let sent = 0;
+  const timer = setInterval(() => {
+    const byte = request[sent % request.length] ?? 'x';
+    sent += 1;
+    for (const socket of sockets) if (!socket.destroyed) socket.write(byte);
+  }, 1000);
+  await new Promise((resolve) => setTimeout(resolve, forMs));
+  clearInterval(timer);
+  const seen = [...closedAt];
+  for (const socket of sockets) socket.destroy();
+  console.log(JSON.stringify({ closedAt: seen }));
+}
+
+const [mode, dataDir, ...rest] = process.argv.slice(2);
 if (mode === 'desktop' && dataDir) await desktop(dataDir);
 else if (mode === 'phone') await phone();
+else if (mode === 'slow' && dataDir) await slow(dataDir, Number(rest[0]), Number(rest[1]), Number(rest[2]));
 else {
-  console.error('usage: lan-namespace-peers.ts desktop DATA_DIR | phone');
+  console.error('usage: lan-namespace-peers.ts desktop DATA_DIR | phone | slow HOST PORT N MS');
   process.exit(2);
 }

@@ -120,10 +120,14 @@ export function listenToNotices(
   only = 'sync-complete',
 ): {
   notices: { name: string; data: unknown }[];
+  /** Settles once the stream is open, so that no notice is missed. */
+  ready: Promise<void>;
   stop(): void;
 } {
   const notices: { name: string; data: unknown }[] = [];
   let buffer = '';
+  let opened = (): void => undefined;
+  const ready = new Promise<void>((resolve) => (opened = resolve));
   const request = httpRequest(
     {
       host: '127.0.0.1',
@@ -132,6 +136,7 @@ export function listenToNotices(
       headers: { host: `127.0.0.1:${port}`, [TOKEN_HEADER]: token },
     },
     (response) => {
+      opened();
       response.setEncoding('utf8');
       response.on('data', (text: string) => {
         buffer += text;
@@ -148,5 +153,5 @@ export function listenToNotices(
   );
   request.on('error', () => undefined);
   request.end();
-  return { notices, stop: () => request.destroy() };
+  return { notices, ready, stop: () => request.destroy() };
 }

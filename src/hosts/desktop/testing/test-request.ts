@@ -11,7 +11,7 @@ export interface TestResponse {
 export interface TestRequest {
   method?: string;
   path?: string;
-  /** Sent as they are; `host` is set to 127.0.0.1:PORT unless given. */
+  /** Sent as they are; `host` is set to ADDRESS:PORT unless given. */
   headers?: Record<string, string>;
   body?: string | Buffer;
   /** Sends the headers only and never the body they announce, to see the host answer without it. */
@@ -19,21 +19,22 @@ export interface TestRequest {
 }
 
 /**
- * One plain HTTP request to a host on 127.0.0.1, with full control of Host and Origin (which
+ * One plain HTTP request to a host on loopback (127.0.0.1 unless given), with full control of Host and Origin (which
  * fetch does not give). Test code only.
  */
 export function loopbackRequest(
-  port: number,
+  at: number | { address: string; port: number },
   { method = 'GET', path = '/', headers = {}, body, withholdBody = false }: TestRequest = {},
 ) {
+  const { address, port } = typeof at === 'number' ? { address: '127.0.0.1', port: at } : at;
   return new Promise<TestResponse>((resolve, reject) => {
     const request = httpRequest(
       {
-        host: '127.0.0.1',
+        host: address,
         port,
         method,
         path,
-        headers: { host: `127.0.0.1:${port}`, ...headers },
+        headers: { host: `${address}:${port}`, ...headers },
         setHost: false,
         agent: false,
       },

@@ -42,3 +42,42 @@ describe('createWindowAdmission', () => {
     expect([...codes].every((code) => /^[A-Za-z0-9_-]{43}$/.test(code))).toBe(true);
   });
 });
+
+describe('a session’s life', () => {
+  const admitted = (idle = 1000) => {
+    const clock = { time: 0 };
+    const admission = createWindowAdmission({ sessionIdleMs: idle, now: () => clock.time });
+    const session = admission.redeem(admission.issueCode())!.session;
+    return { admission, session, clock };
+  };
+
+  it('ends once its window has been silent past the idle time, and is renewed by every request', () => {
+    const { admission, session, clock } = admitted();
+    for (const at of [900, 1800, 2700]) {
+      clock.time = at;
+      expect(admission.isSession(session), `at ${at}`).toBe(true);
+    }
+    clock.time = 3700;
+    expect(admission.isSession(session)).toBe(false);
+    // Gone for good, even if asked again at once.
+    expect(admission.isSession(session)).toBe(false);
+  });
+
+  it('lives while its window’s event stream holds it, and the idle time after the stream ends', () => {
+    const { admission, session, clock } = admitted();
+    const release = admission.hold(session);
+    clock.time = 50_000;
+    expect(admission.isSession(session)).toBe(true);
+    clock.time = 100_000;
+    release();
+    release();
+    clock.time = 100_999;
+    expect(admission.isSession(session)).toBe(true);
+    clock.time = 102_000;
+    expect(admission.isSession(session)).toBe(false);
+    // Holding a dead or made-up session brings nothing back.
+    admission.hold(session);
+    admission.hold('made-up');
+    expect(admission.isSession(session)).toBe(false);
+  });
+});

@@ -3,6 +3,13 @@ import { createHash, randomBytes } from 'node:crypto';
 /** How long a launch code may wait for its window before it stops working. */
 export const LAUNCH_CODE_TTL_MS = 30_000;
 
+/**
+ * How long a session lasts after its window's last request. A live window renews it with every
+ * request, and its open event stream holds it for as long as it is connected; a window that is
+ * gone leaves a cookie that soon works nowhere.
+ */
+export const SESSION_IDLE_MS = 15 * 60_000;
+
 /** What a window may ask to open on: the reminders, or the journal's start. */
 export type LaunchTarget = 'journal' | 'reminders';
 
@@ -26,14 +33,23 @@ export interface WindowAdmission {
    * code is unknown, spent or too old.
    */
   redeem(code: string): { session: string; target: LaunchTarget } | null;
-  /** Whether a cookie's value is a session this host let in. */
+  /**
+   * Whether a cookie's value is a live session this host let in; a live one is renewed by it
+   * (it lasts `sessionIdleMs` from now).
+   */
   isSession(value: string): boolean;
+  /**
+   * Keeps a session alive while its window listens (its event stream is open); gives the release,
+   * after which the session lasts `sessionIdleMs` more.
+   */
+  hold(value: string): () => void;
   /** Forgets a code that was never used, once its window will not come. */
   revoke(code: string): void;
 }
 
 export interface WindowAdmissionOptions {
   ttlMs?: number;
+  sessionIdleMs?: number;
   now?: () => number;
 }
 
@@ -42,14 +58,19 @@ const secret = (): string => randomBytes(32).toString('base64url');
 
 export function createWindowAdmission({
   ttlMs = LAUNCH_CODE_TTL_MS,
+  sessionIdleMs = SESSION_IDLE_MS,
   now = Date.now,
 }: WindowAdmissionOptions = {}): WindowAdmission {
   const codes = new Map<string, { expires: number; target: LaunchTarget }>();
-  const sessions = new Set<string>();
+  // By digest: when the session dies unless used again, and how many open streams hold it.
+  const sessions = new Map<string, { expires: number; holds: number }>();
 
   const dropExpired = (): void => {
     const time = now();
     for (const [key, code] of codes) if (code.expires <= time) codes.delete(key);
+    for (const [key, session] of sessions) {
+      if (session.holds === 0 && session.expires <= time) sessions.delete(key);
+    }
   };
 
   return {
@@ -66,10 +87,29 @@ export function createWindowAdmission({
       if (!found) return null;
       codes.delete(key);
       const session = secret();
-      sessions.add(digest(session));
+      sessions.set(digest(session), { expires: now() + sessionIdleMs, holds: 0 });
       return { session, target: found.target };
     },
-    isSession: (value) => value !== '' && sessions.has(digest(value)),
+    isSession(value) {
+      if (value === '') return false;
+      dropExpired();
+      const session = sessions.get(digest(value));
+      if (!session) return false;
+      session.expires = now() + sessionIdleMs;
+      return true;
+    },
+    hold(value) {
+      const session = sessions.get(digest(value));
+      if (!session) return () => undefined;
+      session.holds += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        session.holds -= 1;
+        session.expires = now() + sessionIdleMs;
+      };
+    },
     revoke(code) {
       codes.delete(digest(code));
     },

@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDesktopHost, type DesktopHost } from '../desktop-host.ts';
 import { SECURITY_HEADERS } from '../http/security-headers.ts';
 import { loopbackRequest, type TestResponse } from '../testing/test-request.ts';
@@ -83,21 +84,35 @@ describe('a window’s way in', () => {
     expect(again.headers['set-cookie']).toBeUndefined();
   });
 
+  it('spends nothing on a HEAD, as a link preview sends it', async () => {
+    const launch = await host.launch();
+    const looked = await loopbackRequest(host.port, { method: 'HEAD', path: pathOf(launch.address) });
+    expect(looked.status).toBe(200);
+    expect(looked.headers['set-cookie']).toBeUndefined();
+    const answer = await loopbackRequest(host.port, { path: pathOf(launch.address) });
+    expect(answer.status).toBe(303);
+    expect(cookieOf(answer)).toMatch(new RegExp(`^tarvino-session-${host.port}=`));
+  });
+
   it('lets the window’s own requests in, and no others that carry its cookie', async () => {
     const cookie = await admitWindow();
     const document = (headers: Record<string, string>) =>
       loopbackRequest(host.port, { path: '/api/document', headers: { cookie, ...headers } });
     expect((await document(sameOrigin)).status).toBe(200);
-    // A tool or a navigation sends no Sec-Fetch-Site at all.
-    expect((await document({})).status).toBe(200);
     expect((await document({ origin: `http://127.0.0.1:${host.port}`, ...sameOrigin })).status).toBe(200);
-    for (const refused of [
+    // A browser that sends no Sec-Fetch-Site still names the page's origin.
+    expect((await document({ origin: `http://127.0.0.1:${host.port}` })).status).toBe(200);
+    const refusals: Record<string, string>[] = [
+      // the cookie alone, as any program that got hold of it would send it
+      {},
+      { origin: 'http://127.0.0.1:1' },
       // a page on another loopback port: the same site, so its browser sends the cookie
       { 'sec-fetch-site': 'same-site' },
       { 'sec-fetch-site': 'cross-site' },
       { origin: 'http://127.0.0.1:1', ...sameOrigin },
       { host: `localhost.evil.example:${host.port}`, ...sameOrigin },
-    ]) {
+    ];
+    for (const refused of refusals) {
       const answer = await document(refused);
       expect(answer.status, JSON.stringify(refused)).toBe(403);
       expect(answer.text).not.toContain('Анна');
@@ -180,5 +195,48 @@ describe('every answer of the host', () => {
       "default-src 'self'; img-src 'self' data:; object-src 'none'; frame-ancestors 'none'; form-action 'none'; base-uri 'none'",
     );
     expect(policy).not.toContain('unsafe');
+  });
+});
+
+describe('a window’s session through the host', () => {
+  it('dies once its window is gone, and lives while the window’s event stream is open', async () => {
+    await host.close();
+    const clock = { time: 1_000_000 };
+    host = await startDesktopHost({
+      dataDir,
+      port: 0,
+      distDir: root,
+      log: () => undefined,
+      notificationService: { available: false, reason: 'в тесте' },
+      admission: { now: () => clock.time, sessionIdleMs: 60_000 },
+    });
+    const cookie = await admitWindow();
+    const document = () =>
+      loopbackRequest(host.port, { path: '/api/document', headers: { cookie, ...sameOrigin } });
+    // Each request renews it.
+    for (const at of [1_050_000, 1_100_000]) {
+      clock.time = at;
+      expect((await document()).status).toBe(200);
+    }
+    // The window's event stream holds it for as long as it is open.
+    const stream = httpRequest({
+      host: '127.0.0.1',
+      port: host.port,
+      path: '/api/events',
+      headers: { host: `127.0.0.1:${host.port}`, cookie, ...sameOrigin },
+    });
+    const opened = new Promise<number>((resolve) =>
+      stream.on('response', (answer) => resolve(answer.statusCode ?? 0)),
+    );
+    stream.on('error', () => undefined);
+    stream.end();
+    expect(await opened).toBe(200);
+    clock.time = 5_000_000;
+    expect((await document()).status).toBe(200);
+    // Once the window is gone, the cookie soon works nowhere.
+    stream.destroy();
+    await vi.waitFor(() => expect(host.notices.listeners).toBe(0));
+    clock.time = 5_000_000 + 60_001;
+    expect((await document()).status).toBe(403);
   });
 });

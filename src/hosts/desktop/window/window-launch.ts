@@ -3,6 +3,7 @@ import { open, readdir, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { LoopbackOrigin } from '../http/wire.ts';
 import { makePrivateFolder } from '../store/private-folder.ts';
 import { errorCode } from '../store/store-fs.ts';
 import {
@@ -20,7 +21,7 @@ const LAUNCH_FOLDER = 'launch';
 
 /** A window's way in: its one-time address and the private page that leads to it. */
 export interface WindowLaunch {
-  /** http://127.0.0.1:PORT/launch?code=… — works once, within seconds. */
+  /** http://ADDRESS:PORT/launch?code=… — works once, within seconds. */
   address: string;
   /**
    * The file: address of a page in the data folder that sends the browser on to `address`.
@@ -42,7 +43,8 @@ export interface WindowLauncher {
 
 export interface WindowLauncherOptions {
   dataDir: string;
-  port: number;
+  /** Where the journal is served. */
+  origin: LoopbackOrigin;
   admission: WindowAdmission;
   ttlMs?: number;
 }
@@ -68,10 +70,11 @@ export async function removeStaleLaunchPages(dataDir: string): Promise<void> {
 
 export function createWindowLauncher({
   dataDir,
-  port,
+  origin,
   admission,
   ttlMs = LAUNCH_CODE_TTL_MS,
 }: WindowLauncherOptions): WindowLauncher {
+  const { port } = origin;
   const folder = join(dataDir, LAUNCH_FOLDER);
   // Pages of codes not spent yet, by code; each goes once its code is used or has died.
   const pages = new Map<string, { path: string; timer: NodeJS.Timeout }>();
@@ -87,7 +90,7 @@ export function createWindowLauncher({
   return {
     async launch(target = 'journal') {
       const code = admission.issueCode(target);
-      const address = `http://127.0.0.1:${port}${LAUNCH_PATH}?code=${code}`;
+      const address = `http://${origin.address}:${port}${LAUNCH_PATH}?code=${code}`;
       const path = join(folder, `launch-${randomBytes(12).toString('base64url')}.html`);
       try {
         await makePrivateFolder(folder);
@@ -111,6 +114,12 @@ export function createWindowLauncher({
       return { address, page: pathToFileURL(path).href };
     },
     serve(request, response) {
+      // A look at the address (a link preview, a HEAD) spends nothing.
+      if (request.method === 'HEAD') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        response.end();
+        return;
+      }
       const code = new URLSearchParams((request.url ?? '').split('?')[1] ?? '').get('code') ?? '';
       const admitted = code === '' ? null : admission.redeem(code);
       if (code !== '') void drop(code);
