@@ -1,5 +1,5 @@
 import { readdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -28,9 +28,21 @@ const notices = async (page: Page) =>
 const squat = (origin: string) =>
   new Promise<{ release: () => Promise<void> }>((resolve) => {
     const { hostname, port } = new URL(origin);
-    const server = createServer();
+    // The old window keeps knocking (its event stream reconnects): the program that holds the
+    // port drops those connections as it ends, as any program's are dropped when it exits.
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
     server.listen(Number(port), hostname, () =>
-      resolve({ release: () => new Promise<void>((done) => server.close(() => done())) }),
+      resolve({
+        release: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            for (const socket of sockets) socket.destroy();
+          }),
+      }),
     );
   });
 
