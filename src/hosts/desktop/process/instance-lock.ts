@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { connect, createServer, isIPv4, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { prepareDurableWrite, removeLeftTempFiles } from '../store/durable-write.ts';
+import { removeLeftTempFiles, writeFileDurably } from '../store/durable-write.ts';
 import { fileFailureMessage } from '../store/fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from '../store/store-fs.ts';
 import { GUARD_FILE, holdGuardFile, type Guard } from './guard-file.ts';
@@ -96,7 +96,7 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions)
   const writeInfo = async (port: number | null, address?: string): Promise<string | null> => {
     try {
       // Through a temporary file: a full disk leaves the old lock file or none, never an empty one.
-      await (await prepareDurableWrite(path, content(port, address), { fs, platform })).commit();
+      await writeFileDurably(path, content(port, address), { fs, platform });
       return null;
     } catch (error) {
       return fileFailureMessage('записать в папку данных', error);

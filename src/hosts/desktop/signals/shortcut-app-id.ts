@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { prepareDurableWrite } from '../store/durable-write.ts';
+import { writeFileDurably } from '../store/durable-write.ts';
 import { nodeFs } from '../store/store-fs.ts';
 
 /*
@@ -183,7 +183,7 @@ function equal(a: Uint8Array, b: Uint8Array): boolean {
 /** The installer's step: gives the shortcut at `path` the ID, and reads it back. */
 export async function setShortcutAppId(path: string, id: string): Promise<void> {
   const changed = withAppUserModelId(await readFile(path), id);
-  await (await prepareDurableWrite(path, changed, { fs: nodeFs })).commit();
+  await writeFileDurably(path, changed, { fs: nodeFs });
   const stored = readShellLink(await readFile(path)).appUserModelId;
   if (stored !== id)
     throw new ShellLinkError(`в ярлыке ${path} записан ${stored ?? 'никакой'} идентификатор`);

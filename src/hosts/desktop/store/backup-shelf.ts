@@ -13,7 +13,7 @@ import {
 import { DAILY, MONTHLY } from './daily-backups.ts';
 import { salvageDocument } from '../../../core/salvage-document.ts';
 import { parseDocument, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
-import { prepareDurableWrite } from './durable-write.ts';
+import { writeFileDurably } from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { HttpError } from '../http/http-io.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
@@ -129,7 +129,7 @@ export async function keepWindowCopy(
   const path = join(backupsPath, backupName(CONFLICT_BACKUP_PREFIX, now()));
   try {
     await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    await (await prepareDurableWrite(path, body, { fs })).commit();
+    await writeFileDurably(path, body, { fs });
     if (label) await writeBackupLabel(path, label, fs);
   } catch (error) {
     throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { localDateKey } from '../../../core/dates.ts';
-import { prepareDurableWrite, type DurableWriteOptions, type FileText } from './durable-write.ts';
+import { writeFileDurably, type DurableWriteOptions, type FileText } from './durable-write.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
 import { errorCode } from './store-fs.ts';
 
@@ -33,7 +33,7 @@ export async function keepDailyBackup(options: DailyBackupOptions): Promise<void
   const today = localDateKey(now);
   const todays = join(backupsPath, `daily-${today}.json`);
   await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  if (!(await exists(options, todays))) await (await prepareDurableWrite(todays, text, options)).commit();
+  if (!(await exists(options, todays))) await writeFileDurably(todays, text, options);
 
   const names = (await fs.readdir(backupsPath)).sort();
   const oldestDaily = localDateKey(addDays(now, -(DAILY_DAYS - 1)));

@@ -19,7 +19,13 @@ import {
   UNREADABLE_BACKUP_PREFIX,
 } from '../../../sync/backup-names.ts';
 import { keepDailyBackup } from './daily-backups.ts';
-import { DurableWriteError, prepareDurableWrite, removeLeftTempFiles, syncFolder } from './durable-write.ts';
+import {
+  DurableWriteError,
+  prepareDurableWrite,
+  removeLeftTempFiles,
+  syncFolder,
+  writeFileDurably,
+} from './durable-write.ts';
 import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
@@ -273,9 +279,9 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     try {
       await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const aside = await freeBackupPath(`${DAMAGED_BACKUP_PREFIX}${backupStamp(now())}`);
-      await (await prepareDurableWrite(aside, bytes, writeOptions)).commit();
+      await writeFileDurably(aside, bytes, writeOptions);
       const form = fileFormOf(wholeDocument(doc), {}, null);
-      await (await prepareDurableWrite(target, form.pieces, writeOptions)).commit();
+      await writeFileDurably(target, form.pieces, writeOptions);
       // A salvage is rare and once per start: its bytes are joined here as a file read would be.
       return { doc: form.doc, text: Buffer.concat(form.pieces), movedAside: aside };
     } catch (error) {
@@ -308,7 +314,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       }
       await fs.mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const aside = await freeBackupPath(`${DAMAGED_BACKUP_PREFIX}${backupStamp(now())}`);
-      await (await prepareDurableWrite(aside, bytes, writeOptions)).commit();
+      await writeFileDurably(aside, bytes, writeOptions);
       return aside;
     } catch (error) {
       log(`Тарвино: ${fileFailureMessage('сохранить копию файла данных с повреждёнными частями', error)}`);
@@ -363,8 +369,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       const [backup, prepared] = await Promise.allSettled([
         fs
           .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
-          .then(() => prepareDurableWrite(backupFile, storedPieces ?? [EMPTY_RECORD], writeOptions))
-          .then((write) => write.commit()),
+          .then(() => writeFileDurably(backupFile, storedPieces ?? [EMPTY_RECORD], writeOptions)),
         prepareDurableWrite(path, form.pieces, writeOptions),
       ]);
       if (backup.status === 'rejected') {
@@ -376,7 +381,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       }
       commit = () => prepared.value.commit();
     } else {
-      commit = async () => (await prepareDurableWrite(path, form.pieces, writeOptions)).commit();
+      commit = () => writeFileDurably(path, form.pieces, writeOptions);
     }
     const stored = () => {
       const before = current;
