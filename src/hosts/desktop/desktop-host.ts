@@ -156,11 +156,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         ? { learnMembersAfterMs: options.learnMembersAfterMs }
         : {}),
       log,
-      // Every window hears of a new stored copy and follows it; the host's own marks are told
-      // by the reminders-fired notice, a LAN exchange's outcome by sync-complete.
-      onStored: (version, { keepsBase, toldApart }) => {
-        if (!keepsBase && !toldApart) notices.publish('stored', { version } satisfies StoredNotice);
-      },
+    });
+    // Every window hears of a new stored copy and follows it; the host's own marks are told
+    // by the reminders-fired notice, a LAN exchange's outcome by sync-complete.
+    store.onWritten(({ version, options: { keepsBase, toldApart } }) => {
+      if (!keepsBase && !toldApart) notices.publish('stored', { version } satisfies StoredNotice);
     });
     await narrowFolder(store.backupsPath);
     const openExternal = options.openExternal ?? createOpenExternal();

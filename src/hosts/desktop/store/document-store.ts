@@ -43,8 +43,6 @@ export interface DocumentStoreOptions {
    * member's text (see `memberLengths`); null: never. 50 ms when not given.
    */
   learnMembersAfterMs?: number | null;
-  /** Told after every write that stored a new copy, with the options it was written with. */
-  onStored?: (version: string, options: WriteOptions) => void;
   /** Whether the first write of each day first keeps the stored copy as a daily backup. True when not given. */
   dailyBackups?: boolean;
   /** A line for the host's terminal. */
@@ -187,7 +185,6 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   const { dataDir, fs = nodeFs, platform, renameRetryDelays, now = () => new Date() } = options;
   const learnAfterMs = options.learnMembersAfterMs === undefined ? 50 : options.learnMembersAfterMs;
   const log = options.log ?? (() => undefined);
-  const onStored = options.onStored;
   const dataPath = join(dataDir, DOCUMENT_FILE);
   const backupsPath = join(dataDir, BACKUP_FOLDER);
   const writeOptions = {
@@ -392,7 +389,6 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       const acceptedBefore = accepted;
       writes++;
       accepted = options.keepsBase ? new Set([...acceptedBefore, version()]) : new Set([version()]);
-      onStored?.(version(), options);
       const written: WrittenCopy = { version: version(), options, before, after: current };
       for (const listener of listeners) {
         try {
