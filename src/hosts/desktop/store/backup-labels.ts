@@ -6,11 +6,11 @@ import type { StoreFs } from './store-fs.ts';
 const LABEL_SUFFIX = '.about';
 
 /** The label file's name of a backup's name. */
-export const labelName = (backupName: string): string => `${backupName}${LABEL_SUFFIX}`;
+const labelName = (backupName: string): string => `${backupName}${LABEL_SUFFIX}`;
 
 /** Writes the label of the backup at `backupPath`, crash-safe as the backup itself. */
 export async function writeBackupLabel(backupPath: string, text: string, fs: StoreFs): Promise<void> {
-  await writeFileDurably(`${backupPath}${LABEL_SUFFIX}`, text, { fs });
+  await writeFileDurably(labelName(backupPath), text, { fs });
 }
 
 /** The label of the backup `name` when `names` (the folder's) holds one; undefined otherwise. */
