@@ -21,11 +21,6 @@ export function openWithoutSharing(path: string): Promise<Guard> {
   return open(path, constants.O_RDWR | constants.O_CREAT | WINDOWS_EXCLUSIVE, 0o600);
 }
 
-/** A handle held on the guard file for the life of the host. */
-export interface Guard {
-  close(): Promise<void>;
-}
-
 /**
  * The second guard of a Windows data folder: a file held open with no sharing for the life of
  * the host. Where named pipes do not keep a second listener out (Wine gives one pipe name to
