@@ -17,7 +17,7 @@ export interface Guard {
 const WINDOWS_EXCLUSIVE = (constants as { UV_FS_O_EXLOCK?: number }).UV_FS_O_EXLOCK ?? 0x10000000;
 
 /** Opens the file on Windows so that no other process can open it while this one holds it. */
-export function openWithoutSharing(path: string): Promise<Guard> {
+function openWithoutSharing(path: string): Promise<Guard> {
   return open(path, constants.O_RDWR | constants.O_CREAT | WINDOWS_EXCLUSIVE, 0o600);
 }
 

@@ -47,7 +47,7 @@ export class ShellLinkError extends Error {
 }
 
 /** A GUID in its text form as the 16 bytes it is stored as (the first three fields little-endian). */
-export function guidBytes(text: string): Uint8Array {
+function guidBytes(text: string): Uint8Array {
   const hex = text.replace(/[{}-]/g, '');
   if (!/^[0-9a-fA-F]{32}$/.test(hex)) throw new Error(`no GUID: ${text}`);
   const bytes = Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));

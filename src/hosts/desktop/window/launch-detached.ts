@@ -16,7 +16,7 @@ export interface LaunchWatch {
 }
 
 /** A program that started and ended at once without doing its work. */
-export class LaunchFailed extends Error {
+class LaunchFailed extends Error {
   constructor(command: string, code: number | null, signal: NodeJS.Signals | null) {
     super(
       `Программа ${command} завершилась ${code === null ? `по сигналу ${signal ?? ''}` : `с кодом ${code}`}, ничего не открыв.`,

@@ -8,7 +8,7 @@ export const LAUNCH_CODE_TTL_MS = 30_000;
  * request, and its open event stream holds it for as long as it is connected; a window that is
  * gone leaves a cookie that soon works nowhere.
  */
-export const SESSION_IDLE_MS = 15 * 60_000;
+const SESSION_IDLE_MS = 15 * 60_000;
 
 /** What a window may ask to open on: the reminders, or the journal's start. */
 export type LaunchTarget = 'journal' | 'reminders';
