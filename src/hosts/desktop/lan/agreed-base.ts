@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { isPlainObject, type JsonRecord } from '../../../core/json.ts';
+import type { JsonRecord } from '../../../core/json.ts';
 import type { AgreedBase } from '../../../sync/sync-merge.ts';
 import { syncBaseHash } from '../../../sync/sync-merge.ts';
+import { parseDocument } from '../store/document-store.ts';
 import { removeLeftTempFiles, writeFileDurably } from '../store/durable-write.ts';
 import { PRIVATE_FOLDER_MODE } from '../store/private-folder.ts';
 import { nodeFs, type StoreFs } from '../store/store-fs.ts';
@@ -40,14 +41,9 @@ export function agreedBaseShelf(dataDir: string, fs: StoreFs = nodeFs): AgreedBa
       } catch {
         return null;
       }
-      let doc: unknown;
-      try {
-        doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-      } catch {
-        return null;
-      }
+      const doc = parseDocument(bytes);
       // A file that is not the document it is named after is no base: the rule without one applies.
-      if (!isPlainObject(doc) || (await syncBaseHash(doc)) !== hash) return null;
+      if (!doc || (await syncBaseHash(doc)) !== hash) return null;
       last = { hash, doc };
       return last;
     },
