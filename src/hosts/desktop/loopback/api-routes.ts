@@ -1,9 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import { isPlainObject } from '../../../core/json.ts';
 import type { StorageInfo } from '../../../core/bridge.ts';
 import { memberLengthsText } from '../../../core/stored-form.ts';
 import { keepWindowCopy, listBackups, restoreBackup } from '../store/backup-shelf.ts';
-import type { DocumentStore } from '../store/document-store.ts';
+import { parseDocument, type DocumentStore } from '../store/document-store.ts';
 import {
   BodyTooLargeError,
   HttpError,
@@ -46,8 +45,6 @@ export interface ApiDeps {
   /** How the window may stop the host (while it has no tray icon); null while it may not. */
   quit: () => (() => void) | null;
 }
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The bridge operations the window calls. Each is one line here; later features add theirs. */
 export function apiRoutes(deps: ApiDeps): RouteTable {
@@ -122,13 +119,8 @@ function saveDocument(deps: ApiDeps): RouteHandler {
 
 /** The name of a restore request's body, `{"name": "..."}`; anything else is refused. */
 function backupNameOf(body: Uint8Array): string {
-  let value: unknown = null;
-  try {
-    value = JSON.parse(utf8.decode(body));
-  } catch {
-    // refused below
-  }
-  if (!isPlainObject(value) || typeof value.name !== 'string' || value.name === '') {
+  const value = parseDocument(body);
+  if (!value || typeof value.name !== 'string' || value.name === '') {
     throw new HttpError(400, 'Не указано, какую резервную копию восстановить.');
   }
   return value.name;

@@ -1,4 +1,3 @@
-import { isPlainObject } from '../../../core/json.ts';
 import { memberOpening } from '../../../core/stored-form.ts';
 import {
   parseDocument,
@@ -46,13 +45,8 @@ function readSave(body: Uint8Array): WindowSave | null {
   // The head line is JSON text, which holds no line break of its own.
   const end = body.indexOf(LINE_BREAK);
   if (end < 0) return null;
-  let head: unknown;
-  try {
-    head = JSON.parse(utf8.decode(body.subarray(0, end)));
-  } catch {
-    return null;
-  }
-  if (!isPlainObject(head)) return null;
+  const head = parseDocument(body.subarray(0, end));
+  if (!head) return null;
   const { base, keys, set } = head as Partial<Record<keyof SaveHead, unknown>>;
   if (typeof base !== 'string' || base === '' || !Array.isArray(set)) return null;
   if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string')) return null;
