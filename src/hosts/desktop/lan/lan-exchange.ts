@@ -130,22 +130,23 @@ async function keepMergeCopies(
 ): Promise<string[]> {
   const label = mergeSummary(merge, LAN_SIDES);
   const written: string[] = [];
-  try {
-    await writeBackupLabel(join(store.backupsPath, backupName(PHONE_LAN_BACKUP_PREFIX, at)), label, fs);
-  } catch (error) {
-    throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
-  }
+  await writeLabel(join(store.backupsPath, backupName(PHONE_LAN_BACKUP_PREFIX, at)), label, fs);
   if (merge.conflicts.length > 0) {
     const other = mergeDocuments(merge.base, desktop, phone, { oursLater: !merge.desktopLater }).document;
     const path = await writeBackup(store, fs, backupName(CONFLICT_BACKUP_PREFIX, at), other);
-    try {
-      await writeBackupLabel(path, label, fs);
-    } catch (error) {
-      throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
-    }
+    await writeLabel(path, label, fs);
     written.push(path);
   }
   return written;
+}
+
+/** Writes a backup's label; a failure is told as the backup's own. */
+async function writeLabel(backupPath: string, label: string, fs: StoreFs): Promise<void> {
+  try {
+    await writeBackupLabel(backupPath, label, fs);
+  } catch (error) {
+    throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
+  }
 }
 
 async function writeBackup(
