@@ -59,7 +59,7 @@ export function pendingChanges(doc: object): PendingChanges {
 export function settleChanges(doc: object, through: number): void {
   const known = marks.get(doc);
   if (!known) {
-    marks.set(doc, { members: new Map(), unnamedAt: 0 });
+    noteStored(doc);
     return;
   }
   if (known.unnamedAt <= through) known.unnamedAt = 0;

@@ -37,13 +37,7 @@ export async function memberTextsInSteps(
     const made = await tryInSteps(doc, steps, base, only);
     if (made) return made;
   }
-  if (!only) return memberTexts(doc);
-  const texts = new Map<string, string>();
-  for (const key of Object.keys(doc)) {
-    const text = only.has(key) ? memberText(key, doc[key]) : null;
-    if (text !== null) texts.set(key, text);
-  }
-  return texts;
+  return memberTexts(doc, only);
 }
 
 export interface StepOptions {

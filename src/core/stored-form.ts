@@ -39,11 +39,17 @@ export function joinMembers(texts: readonly string[]): string {
   return texts.length === 0 ? EMPTY_FILE : `${FILE_OPENING}${texts.join(MEMBER_BETWEEN)}${FILE_CLOSING}`;
 }
 
-/** Each member's text, by key, in the document's order; members the file leaves out are not there. */
-export function memberTexts(doc: Readonly<Record<string, unknown>>): Map<string, string> {
+/**
+ * Each member's text, by key, in the document's order; members the file leaves out are not
+ * there. With `only`, the texts of those members alone.
+ */
+export function memberTexts(
+  doc: Readonly<Record<string, unknown>>,
+  only?: ReadonlySet<string>,
+): Map<string, string> {
   const texts = new Map<string, string>();
   for (const key of Object.keys(doc)) {
-    const text = memberText(key, doc[key]);
+    const text = !only || only.has(key) ? memberText(key, doc[key]) : null;
     if (text !== null) texts.set(key, text);
   }
   return texts;

@@ -70,9 +70,11 @@ export function createSaveQueue(context: BridgeContext, turn: () => Promise<void
 
   const save = (document: JsonRecord, options: SaveOptions = {}): Promise<void> => {
     // A save as the window goes is sent now: after the saves before it the window may be gone.
-    // What it carries is kept for the next window first, whether it is sent now or waits its turn.
-    if (options.leaving) keepLeavingChanges(context, document);
-    const leaving = options.leaving ? sendLeaving(context, document, options.changed, store) : null;
+    // What it carries is kept for the next window first, whether it is sent now or waits its turn;
+    // both are made from one reading of the members. Before the first load there is neither.
+    const mine = options.leaving && context.base ? memberTexts(document) : null;
+    if (mine) keepLeavingChanges(context, mine);
+    const leaving = mine ? sendLeaving(context, document, mine, options.changed, store) : null;
     context.queued++;
     if (leaving) context.keptAlive++;
     // A save made in answer to a click or a key starts its own work in a task of its own, once
@@ -101,7 +103,7 @@ export function createSaveQueue(context: BridgeContext, turn: () => Promise<void
  * in a window that is still there, the kept change is removed again; one that a closed window's
  * save did store is found already in the host's copy by the next window and dropped.
  */
-function keepLeavingChanges(context: BridgeContext, document: JsonRecord): void {
+function keepLeavingChanges(context: BridgeContext, mine: ReadonlyMap<string, string>): void {
   const from = context.base;
-  if (from) keepHandoff(context.storage, context.windowId, handoffOf(baseTexts(from), memberTexts(document)));
+  if (from) keepHandoff(context.storage, context.windowId, handoffOf(baseTexts(from), mine));
 }

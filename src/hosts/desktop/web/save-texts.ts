@@ -1,5 +1,5 @@
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
-import { memberText, memberTexts } from '../../../core/stored-form.ts';
+import { memberTexts } from '../../../core/stored-form.ts';
 import type { JsonRecord } from '../../../core/json.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
 import { saveBody, saveBodyParts, VERSION_HEADER } from '../http/wire.ts';
@@ -42,20 +42,19 @@ export async function textsInSteps(
   );
 }
 
-/** `textsInSteps` at once, for a save that must leave before the window goes. */
+/**
+ * `textsInSteps` at once, for a save that must leave before the window goes, from the texts of
+ * every member of the document (`mine`), read once for the save and for what is kept of it.
+ */
 export function textsNow(
   document: JsonRecord,
+  mine: Map<string, string>,
   from: BaseCopy,
   changed: readonly string[] | undefined,
 ): SaveTexts {
-  if (changed === undefined) return ofAll(memberTexts(document), from);
+  if (changed === undefined) return ofAll(mine, from);
   const only = carriedMembers(document, from, changed);
-  const texts = new Map<string, string>();
-  for (const key of Object.keys(document)) {
-    const text = only.has(key) ? memberText(key, document[key]) : null;
-    if (text !== null) texts.set(key, text);
-  }
-  return ofSome(document, texts, only, from);
+  return ofSome(document, new Map([...mine].filter(([key]) => only.has(key))), only, from);
 }
 
 /** The members marked as changed, and those the copy does not have. */

@@ -4,7 +4,6 @@ import { joinMembers, memberOpening, memberTexts } from '../../../core/stored-fo
 import { API, LABEL_HEADER, type KeptCopy } from '../http/wire.ts';
 import { baseTexts, fetchCopy, fromLoaded, fromTexts } from './base-copy.ts';
 import type { BridgeContext } from './bridge-context.ts';
-import type { HostApi } from './host-api.ts';
 import { mergeSummary, type SideNames } from '../../../sync/merge-summary.ts';
 import { mergeDocuments } from '../../../sync/three-way-merge.ts';
 
@@ -89,23 +88,6 @@ const CONFLICT_MESSAGE = (windowLater: boolean, path: string) =>
   `Другое окно журнала успело изменить те же поля. Оставлены значения ${windowLater ? 'этого' : 'другого'} окна, сохранённые позже; значения ${windowLater ? 'другого' : 'этого'} окна сохранены в резервной копии ${path}.`;
 
 /**
- * Where both sides changed a field: the merge's other outcome kept in the host's backups with
- * its label (`POST /api/backups/keep`). Gives what the owner is told, or null when there was
- * nothing to keep.
- */
-export async function keepOtherOutcome(api: HostApi, merged: HostCopyMerge): Promise<string | null> {
-  if (!merged.other) return null;
-  const answer = await api.call(
-    'POST',
-    API.keepCopy,
-    joinMembers([...memberTexts(merged.other.document).values()]),
-    { [LABEL_HEADER]: encodeURIComponent(merged.other.label) },
-  );
-  const kept = (await answer.json()) as KeptCopy;
-  return CONFLICT_MESSAGE(merged.windowLater, kept.backupFile);
-}
-
-/**
  * A save refused as stale (another window saved meanwhile): the window merges the host's copy
  * with its document against the copy it was made from and takes the merge as its document, in
  * place (the screens keep the same object). Where both sides changed a field, the merge's other
@@ -126,8 +108,18 @@ export async function takeHostCopy(context: BridgeContext, document: JsonRecord)
   context.base = fromTexts(copy.version, theirs);
 }
 
-/** Keeps the merge's other outcome in the backups, where there is one, and tells the owner where. */
+/**
+ * Where both sides changed a field: the merge's other outcome kept in the host's backups with
+ * its label (`POST /api/backups/keep`), and the owner told where. Nothing to keep otherwise.
+ */
 export async function keepConflict(context: BridgeContext, merged: HostCopyMerge): Promise<void> {
-  const message = await keepOtherOutcome(context.api, merged);
-  if (message) context.notices.say(message);
+  if (!merged.other) return;
+  const answer = await context.api.call(
+    'POST',
+    API.keepCopy,
+    joinMembers([...memberTexts(merged.other.document).values()]),
+    { [LABEL_HEADER]: encodeURIComponent(merged.other.label) },
+  );
+  const kept = (await answer.json()) as KeptCopy;
+  context.notices.say(CONFLICT_MESSAGE(merged.windowLater, kept.backupFile));
 }
