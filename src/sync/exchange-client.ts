@@ -92,7 +92,8 @@ export async function exchangeAtAddresses(
   transport: SyncTransport,
   base64: Base64Codec | null = RUNTIME_BASE64,
 ): Promise<ExchangeOutcome> {
-  const urls = addresses.map((address) => syncUrl(address, sessionId));
+  // Every address's request path is made first: a session id that would change it stops all.
+  const attempts = addresses.map((address) => ({ address, url: syncUrl(address, sessionId) }));
   const key = await importSessionKey(secret);
   // A prepared envelope brings its bytes; a bare one is written here.
   const plaintext =
@@ -104,12 +105,12 @@ export async function exchangeAtAddresses(
 
   let answered: { address: string; body: string } | null = null;
   let reason = '';
-  for (const [index, address] of addresses.entries()) {
+  for (const { address, url } of attempts) {
     const sealed = await encryptBytesForSession(key, sessionId, plaintext, base64);
     try {
       const response = await transport({
         method: 'POST',
-        url: urls[index] ?? '',
+        url,
         headers: { 'Content-Type': 'application/json' },
         body: encryptedBodyText(sealed),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,

@@ -4,7 +4,7 @@
  * "0x0a.1.1.1", "10.1" and "167772161" are refused, so the address that is checked is always
  * the address that is used. Gives the address as an unsigned 32-bit number, or null.
  */
-export function parseIPv4Literal(text: string): number | null {
+function parseIPv4Literal(text: string): number | null {
   const parts = text.split('.');
   if (parts.length !== 4) return null;
   let value = 0;
@@ -18,7 +18,7 @@ export function parseIPv4Literal(text: string): number | null {
 }
 
 /** Whether an address (as a 32-bit number) lies in 10/8, 172.16/12 or 192.168/16. */
-export function isPrivateIPv4Number(value: number): boolean {
+function isPrivateIPv4Number(value: number): boolean {
   const a = Math.floor(value / 2 ** 24);
   const b = Math.floor(value / 2 ** 16) % 256;
   return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);

@@ -3,7 +3,7 @@ import { emptyDay } from '../core/document.ts';
 import { isPlainObject, setMember, type JsonRecord } from '../core/json.ts';
 
 /** The working day's date, or "" for a day without one. */
-export function workingDate(doc: JsonRecord): string {
+function workingDate(doc: JsonRecord): string {
   const day = doc.day;
   return isPlainObject(day) && typeof day.date === 'string' ? day.date : '';
 }
@@ -14,7 +14,7 @@ export function workingDate(doc: JsonRecord): string {
  * end), and a fresh day of `date` takes its place, as the Today screen's rollover does. The
  * document itself is not changed; one already on `date` is given back as it is.
  */
-export function rolledOverTo(doc: JsonRecord, date: string): JsonRecord {
+function rolledOverTo(doc: JsonRecord, date: string): JsonRecord {
   if (workingDate(doc) === date) return doc;
   const copy: JsonRecord = {};
   for (const name of Object.keys(doc)) setMember(copy, name, doc[name]);

@@ -52,7 +52,7 @@ export function isPrivateBaseAddress(text: unknown): boolean {
  * The address list of a code: `urls` when it is a non-empty list, a list of `url` alone when `urls`
  * is absent or empty, and null when `urls` is anything else.
  */
-export function addressListOf(value: { url?: unknown; urls?: unknown }): unknown[] | null {
+function addressListOf(value: { url?: unknown; urls?: unknown }): unknown[] | null {
   const { urls } = value;
   if (Array.isArray(urls) && urls.length > 0) return urls as unknown[];
   if (urls === undefined || (Array.isArray(urls) && urls.length === 0)) return [value.url];

@@ -23,6 +23,25 @@ export interface SyncResponse {
  */
 export type SyncTransport = (request: SyncRequest) => Promise<SyncResponse>;
 
+function seconds(ms: number): string {
+  return String(Math.round(ms / 100) / 10).replace('.', ',');
+}
+
+/**
+ * The sentences for an attempt of the exchange that got no reply, the same whichever HTTP client
+ * sent it (`fetch` here, the phone's native one in the app, its local server in the simulator).
+ */
+export const transportWords = {
+  connectTimeout: (host: string, ms: number) => `Компьютер ${host} не ответил за ${seconds(ms)} с.`,
+  readTimeout: (host: string, ms: number) =>
+    `Ответ компьютера ${host} прервался: данных нет дольше ${seconds(ms)} с.`,
+  refused: (host: string) =>
+    `Компьютер ${host} не принял соединение: Тарвино на нём не ждёт телефон по этому адресу.`,
+  unreachable: (host: string) => `Компьютер ${host} недоступен из сети телефона.`,
+  cutOff: (host: string) => `Связь с компьютером ${host} оборвалась до конца ответа.`,
+  noContact: (host: string) => `Не удалось связаться с компьютером ${host}.`,
+};
+
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause: unknown = error.cause;
@@ -54,12 +73,9 @@ export function createFetchTransport(
         controller.abort();
       }, ms);
     };
-    const seconds = (ms: number): string => String(Math.round(ms / 100) / 10).replace('.', ',');
     try {
-      arm(
-        request.connectTimeoutMs + request.readTimeoutMs,
-        `Компьютер ${host} не ответил за ${seconds(request.connectTimeoutMs + request.readTimeoutMs)} с.`,
-      );
+      const untilStatus = request.connectTimeoutMs + request.readTimeoutMs;
+      arm(untilStatus, transportWords.connectTimeout(host, untilStatus));
       let response: Response;
       try {
         response = await fetchImpl(request.url, {
@@ -78,7 +94,7 @@ export function createFetchTransport(
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, body: '' };
       }
-      const stalled = `Ответ компьютера ${host} прервался: данных нет дольше ${seconds(request.readTimeoutMs)} с.`;
+      const stalled = transportWords.readTimeout(host, request.readTimeoutMs);
       const decoder = new TextDecoder();
       const reader = response.body.getReader();
       let body = '';

@@ -303,7 +303,7 @@ function pairAdditions(
 }
 
 /** Equal as JSON texts are: the same values, records with the same fields in the same order. */
-export function equal(a: unknown, b: unknown): boolean {
+function equal(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {

@@ -33,7 +33,7 @@ function folderOf(path: string): string | null {
  * The owner's sentence for a failed call: the plugin rejects with an English message and a code,
  * and the code says what went wrong. `action` is the verb ("прочитать", "записать").
  */
-export function fileStoreMessage(action: string, path: string, error: unknown): string {
+function fileStoreMessage(action: string, path: string, error: unknown): string {
   const { message, code } = nativeFailure(error);
   if (code === NOT_FOUND) return `Не удалось ${action} файл ${path}: его нет.`;
   if (code === NO_PERMISSION) return `Не удалось ${action} файл ${path}: нет доступа.`;

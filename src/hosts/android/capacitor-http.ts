@@ -1,8 +1,7 @@
 import type { HttpOptions, HttpResponse, HttpResponseType } from '@capacitor/core';
 import { decodeBase64 } from '../../sync/base64.ts';
-import type { SyncTransport } from '../../sync/sync-transport.ts';
+import { transportWords, type SyncTransport } from '../../sync/sync-transport.ts';
 import { nativeFailure } from './native-error.ts';
-import { transportWords } from './transport-words.ts';
 
 /** The part of Capacitor's native HTTP client the exchange uses. */
 export interface NativeHttp {

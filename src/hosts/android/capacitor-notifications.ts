@@ -20,7 +20,7 @@ export type NativeNotifications = Pick<
 const NOTIFICATIONS_DISABLED = 'OS-PLUG-LNOT-0005';
 
 /** The owner's sentence for a failed call of the notification service. */
-export function notificationFailure(error: unknown): string {
+function notificationFailure(error: unknown): string {
   if (nativeFailure(error).code === NOTIFICATIONS_DISABLED) {
     return 'Уведомления Тарвино выключены в настройках телефона, напоминания не запланированы.';
   }

@@ -47,7 +47,7 @@ export function capacitorPlugins(): NativePlugins {
 const SHARE_CANCELED = 'Share canceled';
 
 /** The owner's sentence for a share sheet that failed; the plugin's own words are English. */
-export function shareFailure(error: unknown): string {
+function shareFailure(error: unknown): string {
   const { message } = nativeFailure(error);
   if (/in progress/i.test(message)) return 'Меню «Поделиться» уже открыто: закрой его и повтори экспорт.';
   return 'Не удалось открыть меню «Поделиться»; пакет остался в памяти приложения, повтори экспорт.';

@@ -16,7 +16,7 @@ export const NO_CAMERA_MESSAGE =
 const PERMISSION_DENIED = 'User denied access to camera.';
 
 /** The owner's sentence for a scan that failed: the plugin's messages are English. */
-export function scannerFailure(error: unknown): string {
+function scannerFailure(error: unknown): string {
   const { message } = nativeFailure(error);
   if (message === PERMISSION_DENIED) return NO_CAMERA_MESSAGE;
   return 'Камера не смогла прочитать QR-код. Закрой сканер и попробуй ещё раз.';

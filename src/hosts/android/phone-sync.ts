@@ -3,7 +3,12 @@ import type { JsonRecord } from '../../core/json.ts';
 import { isPlainObject } from '../../core/json.ts';
 import { LAN_BACKUP_PREFIX, backupPath } from '../../sync/backup-names.ts';
 import { exchangeWithDesktop } from '../../sync/exchange-client.ts';
-import { pairingAddresses, parsePairingCode, type PairingPayload } from '../../sync/pairing-code.ts';
+import {
+  baseAddressHost,
+  pairingAddresses,
+  parsePairingCode,
+  type PairingPayload,
+} from '../../sync/pairing-code.ts';
 import { prepareEnvelope, type PreferredWinner } from '../../sync/sync-envelope.ts';
 import { PHONE_APP_VERSION } from './app-version.ts';
 import { ensureLanReady } from './network.ts';
@@ -18,17 +23,9 @@ export const FIRST_PAIRING_QUESTION = [
 ].join('\n\n');
 
 /** The question before a sync that a link started: a link can come from any page or app. */
-export function linkQuestion(addresses: readonly string[]): string {
-  const hosts = [...new Set(addresses.map(hostOf).filter((host) => host !== ''))];
+function linkQuestion(addresses: readonly string[]): string {
+  const hosts = [...new Set(addresses.map(baseAddressHost).filter((host) => host !== null))];
   return `Синхронизировать с компьютером ${hosts.join(', ')}?`;
-}
-
-function hostOf(address: string): string {
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return '';
-  }
 }
 
 export const SCAN_INSTRUCTION = 'Наведи камеру на QR-код в Тарвино на компьютере';

@@ -7,8 +7,7 @@ import { isPrivateBaseAddress } from '../../../sync/pairing-code.ts';
 import { EXCHANGE_BODY_LIMIT, readLimited } from '../../../sync/read-limited.ts';
 import { SECURITY_HEADERS } from '../../../sync/security-headers.ts';
 import { isSessionPathSegment, sessionIdOfSyncPath } from '../../../sync/sync-path.ts';
-import type { SyncRequest, SyncResponse } from '../../../sync/sync-transport.ts';
-import { transportWords } from '../transport-words.ts';
+import { transportWords, type SyncRequest, type SyncResponse } from '../../../sync/sync-transport.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
