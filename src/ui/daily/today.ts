@@ -9,7 +9,7 @@ import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
 import { textareaText } from '../shell/editor.ts';
 import { upper } from '../shell/formats.ts';
-import { deletedPlace, offerUndo } from '../shell/undo.ts';
+import { deleteWithUndo } from '../shell/undo.ts';
 import { html, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
@@ -193,11 +193,13 @@ function takeField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): boo
 
 /** Deletes an action or a quick entry of the working day at once; the notice offers to take it back. */
 async function deleteDayRecord(app: App, list: DayList, el: HTMLElement): Promise<void> {
-  const place = deletedPlace(app.root, el);
-  const removal = deleteFromDay(app.state, list, el.dataset.id ?? '');
-  if (!removal || !(await app.persist())) return;
-  app.show('today');
-  offerUndo(app, () => restoreToDay(app.state, removal), { place });
+  await deleteWithUndo(app, el, {
+    take: () => {
+      const removal = deleteFromDay(app.state, list, el.dataset.id ?? '');
+      return removal && { restore: () => restoreToDay(app.state, removal) };
+    },
+    show: () => app.show('today'),
+  });
 }
 
 /** The start of a long text, for a control's spoken name. */

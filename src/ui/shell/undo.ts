@@ -1,4 +1,4 @@
-import type { App } from '../../core/app.ts';
+import type { App, PersistOptions } from '../../core/app.ts';
 import { isEditorOpen } from './editor.ts';
 import { dismissNotice, showNotice } from './notice.ts';
 
@@ -12,14 +12,14 @@ const UNDO_NOTICE = 'undo';
  * Where a deleted record's control stood: the `data-action` of its button and its place among
  * the buttons of that action. Read before the screen is rebuilt without the record.
  */
-export interface DeletedPlace {
+interface DeletedPlace {
   action: string;
   id: string;
   index: number;
 }
 
 /** The place of the pressed delete button `control`, to give the focus a place once it is gone. */
-export function deletedPlace(root: HTMLElement, control: HTMLElement): DeletedPlace {
+function deletedPlace(root: HTMLElement, control: HTMLElement): DeletedPlace {
   const action = control.dataset.action ?? '';
   const id = control.dataset.id ?? '';
   const index = [...root.querySelectorAll<HTMLElement>('[data-action]')]
@@ -40,7 +40,7 @@ let standing: { app: App; takeBack: () => void; typed: boolean } | null = null;
  * took its place (the next record's, else the last one's), else to the screen's title; a
  * screen that puts the focus somewhere itself when built keeps it there.
  */
-export function offerUndo(
+function offerUndo(
   app: App,
   restore: () => void,
   { text = 'Удалено', place }: { text?: string; place?: DeletedPlace } = {},
@@ -68,6 +68,29 @@ export function offerUndo(
   if (!standing) startListening();
   standing = deletion;
   if (place && focusLost(app.root)) focusAfterDeletion(app.root, place);
+}
+
+/** What a screen's delete button takes out of the document, and how to put it back. */
+export interface Deletion {
+  /** Takes the record out; gives how to put it back (and what the notice says), or null when nothing went. */
+  take(): { restore: () => void; text?: string } | null;
+  /** How to save the change. */
+  save?: PersistOptions;
+  /** Builds the screen again without the record. */
+  show(): void;
+}
+
+/**
+ * The press of the delete button `control`: takes the record out, saves, builds the screen again,
+ * and offers to take the deletion back, the focus going where the button stood. Nothing is saved
+ * when nothing was taken out; after a failed save the screen stays as it is.
+ */
+export async function deleteWithUndo(app: App, control: HTMLElement, deletion: Deletion): Promise<void> {
+  const place = deletedPlace(app.root, control);
+  const taken = deletion.take();
+  if (!taken || !(await app.persist(deletion.save))) return;
+  deletion.show();
+  offerUndo(app, taken.restore, { text: taken.text, place });
 }
 
 /** The key as the keyboard at hand names it: ⌘Z on a Mac, Ctrl+Z elsewhere (both work everywhere). */
