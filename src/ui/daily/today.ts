@@ -1,7 +1,7 @@
 import type { App } from '../../core/app.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
-import { dayActions, dayEntries } from '../direction/day-reading.ts';
+import { dayActions, dayEntries, text } from '../direction/day-reading.ts';
 import { weeklyResultsOf } from '../direction/course-rules.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
@@ -206,10 +206,6 @@ async function deleteDayRecord(app: App, list: DayList, el: HTMLElement): Promis
 function shortText(value: unknown): string {
   const words = text(value).replace(/\s+/g, ' ').trim();
   return words.length > 60 ? `${words.slice(0, 59)}…` : words;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function promoCard(): Html {
