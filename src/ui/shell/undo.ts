@@ -22,9 +22,7 @@ interface DeletedPlace {
 function deletedPlace(root: HTMLElement, control: HTMLElement): DeletedPlace {
   const action = control.dataset.action ?? '';
   const id = control.dataset.id ?? '';
-  const index = [...root.querySelectorAll<HTMLElement>('[data-action]')]
-    .filter((el) => el.dataset.action === action)
-    .indexOf(control);
+  const index = controlsOf(root, action).indexOf(control);
   return { action, id, index: Math.max(0, index) };
 }
 
@@ -105,16 +103,19 @@ function focusLost(root: HTMLElement): boolean {
   return !active || active === root.ownerDocument.body || !active.isConnected;
 }
 
-function controlOf(root: HTMLElement, action: string, id: string): HTMLElement | undefined {
-  return [...root.querySelectorAll<HTMLElement>('[data-action]')].find(
-    (el) => el.dataset.action === action && el.dataset.id === id,
+/** The screen's buttons of this `data-action`, in document order. */
+function controlsOf(root: HTMLElement, action: string): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('[data-action]')].filter(
+    (el) => el.dataset.action === action,
   );
 }
 
+function controlOf(root: HTMLElement, action: string, id: string): HTMLElement | undefined {
+  return controlsOf(root, action).find((el) => el.dataset.id === id);
+}
+
 function focusAfterDeletion(root: HTMLElement, place: DeletedPlace): void {
-  const same = [...root.querySelectorAll<HTMLElement>('[data-action]')].filter(
-    (el) => el.dataset.action === place.action,
-  );
+  const same = controlsOf(root, place.action);
   const next = same[Math.min(place.index, same.length - 1)];
   if (next) {
     next.focus();
