@@ -115,8 +115,8 @@ export function searchRecordPieces(state: TarvinoState, now: Date = clock.now())
 type Add = (kind: SearchKind, target: unknown, at: unknown, found: string[], today?: boolean) => void;
 
 /** Every searched record of the document at once, in collection order. */
-export function searchRecords(state: TarvinoState, now: Date = clock.now()): SearchRecord[] {
-  return searchRecordPieces(state, now).flatMap((piece) => piece());
+export function searchRecords(state: TarvinoState): SearchRecord[] {
+  return searchRecordPieces(state).flatMap((piece) => piece());
 }
 
 /** Records newest first by their moments; those of one moment keep their order, unreadable moments go last. */
