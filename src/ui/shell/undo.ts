@@ -33,16 +33,12 @@ let standing: { app: App; takeBack: () => void; typed: boolean } | null = null;
  * After a deletion has been saved: the notice «Удалено» with «Отменить» (or Ctrl+Z, ⌘Z) for
  * about six seconds. Taking it back runs `restore` on the document as it is then, saves, and
  * builds the screen shown (unless an editor lies over it: its own submit or "×" builds the
- * screen anyway). `text` may say what went with the record. With `place`, the focus, which the
+ * screen anyway). `text` may say what went with the record. The focus, which the
  * rebuilt screen has lost with the pressed button, goes to the button of the same kind that
  * took its place (the next record's, else the last one's), else to the screen's title; a
  * screen that puts the focus somewhere itself when built keeps it there.
  */
-function offerUndo(
-  app: App,
-  restore: () => void,
-  { text = 'Удалено', place }: { text?: string; place?: DeletedPlace } = {},
-): void {
+function offerUndo(app: App, restore: () => void, place: DeletedPlace, text = 'Удалено'): void {
   const takeBack = async () => {
     // A restart since has its own document; this one must not be saved over it.
     if (!app.alive) return;
@@ -50,7 +46,7 @@ function offerUndo(
     const shown = app.current;
     if ((await app.persist()) && shown && app.current === shown && !isEditorOpen(app.root)) {
       app.show(shown);
-      if (place && focusLost(app.root)) controlOf(app.root, place.action, place.id)?.focus();
+      if (focusLost(app.root)) controlOf(app.root, place.action, place.id)?.focus();
     }
   };
   const deletion = { app, takeBack: () => void takeBack(), typed: false };
@@ -65,7 +61,7 @@ function offerUndo(
   });
   if (!standing) startListening();
   standing = deletion;
-  if (place && focusLost(app.root)) focusAfterDeletion(app.root, place);
+  if (focusLost(app.root)) focusAfterDeletion(app.root, place);
 }
 
 /** What a screen's delete button takes out of the document, and how to put it back. */
@@ -88,7 +84,7 @@ export async function deleteWithUndo(app: App, control: HTMLElement, deletion: D
   const taken = deletion.take();
   if (!taken || !(await app.persist(deletion.save))) return;
   deletion.show();
-  offerUndo(app, taken.restore, { text: taken.text, place });
+  offerUndo(app, taken.restore, place, taken.text);
 }
 
 /** The key as the keyboard at hand names it: ⌘Z on a Mac, Ctrl+Z elsewhere (both work everywhere). */
