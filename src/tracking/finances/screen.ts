@@ -9,7 +9,7 @@ import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { shortDate, upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section } from '../../ui/shell/screen.ts';
-import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
+import { deleteWithUndo } from '../../ui/shell/undo.ts';
 import { money } from './money.ts';
 import { financeRace, type FinanceRace } from './race.ts';
 import { financeEntries, financeTargets, storedEntries, type FinanceEntry } from './types.ts';
@@ -54,13 +54,15 @@ export function renderFinances(app: App): void {
       target: () => openFinanceTarget(app, race.month, race.target),
       income: () => openIncomeEditor(app),
       'edit-entry': (el) => correctIncome(app, el.dataset.id ?? ''),
-      'delete-entry': async (el) => {
-        const place = deletedPlace(app.root, el);
-        const taken = takeOut(financeEntries(app.state), (entry) => hasId(entry, el.dataset.id));
-        if (!(await app.persist({ members: ['financeEntries'] }))) return;
-        app.show('finances');
-        offerUndo(app, () => putBack(financeEntries(app.state), taken), { place });
-      },
+      'delete-entry': (el) =>
+        deleteWithUndo(app, el, {
+          take: () => {
+            const taken = takeOut(financeEntries(app.state), (entry) => hasId(entry, el.dataset.id));
+            return { restore: () => putBack(financeEntries(app.state), taken) };
+          },
+          save: { members: ['financeEntries'] },
+          show: () => app.show('finances'),
+        }),
     },
   });
 }

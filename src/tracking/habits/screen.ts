@@ -6,7 +6,7 @@ import { field, formText, openEditor } from '../../ui/shell/editor.ts';
 import { afterPaint } from '../../ui/shell/after-paint.ts';
 import { html, setHtml, type Html } from '../../ui/shell/html.ts';
 import { dateSpan, mountScreen, screenHeader } from '../../ui/shell/screen.ts';
-import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
+import { deleteWithUndo } from '../../ui/shell/undo.ts';
 import { showPending, type ControlLook } from '../../ui/shell/pending-look.ts';
 import {
   addHabit,
@@ -103,13 +103,16 @@ export function renderHabits(app: App): void {
       'delete-habit': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
-        const place = deletedPlace(app.root, el);
-        const removal = deleteHabit(app.state, id);
-        if (!(await app.persist({ members: ['habits', 'habitMarks', 'habitFocusId'] }))) return;
-        rebuild(app);
-        offerUndo(app, () => restoreHabit(app.state, removal), {
-          text: deletedWithMarks(removal.marks.size),
-          place,
+        await deleteWithUndo(app, el, {
+          take: () => {
+            const removal = deleteHabit(app.state, id);
+            return {
+              restore: () => restoreHabit(app.state, removal),
+              text: deletedWithMarks(removal.marks.size),
+            };
+          },
+          save: { members: ['habits', 'habitMarks', 'habitFocusId'] },
+          show: () => rebuild(app),
         });
       },
     },

@@ -10,7 +10,7 @@ import { shortDate } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../../ui/shell/screen.ts';
-import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
+import { deleteWithUndo } from '../../ui/shell/undo.ts';
 import { openHealthEditor } from './health-editor.ts';
 import { isHealthRecord } from './health-record.ts';
 import { sleepText } from './labels.ts';
@@ -81,19 +81,15 @@ export function renderHealth(app: App): void {
       const date = el.dataset.date;
       if (date !== undefined) openHealthEditor(app, date, () => app.show('health'));
     },
-    'health-delete': async (el) => {
-      const place = deletedPlace(app.root, el);
-      const taken = removeRecord(app, el);
-      if (!taken.length || !(await app.persist())) return;
-      app.show('health');
-      offerUndo(
-        app,
-        () => {
-          putBack<unknown>(listForChange(app.state, 'healthRecords'), taken);
+    'health-delete': (el) =>
+      deleteWithUndo(app, el, {
+        take: () => {
+          const taken = removeRecord(app, el);
+          if (!taken.length) return null;
+          return { restore: () => putBack<unknown>(listForChange(app.state, 'healthRecords'), taken) };
         },
-        { place },
-      );
-    },
+        show: () => app.show('health'),
+      }),
     'health-enabled': async (el) => {
       if (!(el instanceof HTMLInputElement)) return;
       app.state.healthSettings.enabled = el.checked;

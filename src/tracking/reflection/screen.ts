@@ -6,7 +6,7 @@ import { upper } from '../../ui/shell/formats.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { continueList, firstRows, type ProgressiveList } from '../../ui/shell/progressive-list.ts';
 import { emptyState, mountScreen, section } from '../../ui/shell/screen.ts';
-import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
+import { deleteWithUndo } from '../../ui/shell/undo.ts';
 import {
   addReflection,
   deleteReflection,
@@ -67,11 +67,14 @@ export function renderReflection(app: App): void {
       'delete-reflection': async (el) => {
         const id = el.dataset.id;
         if (!id) return;
-        const place = deletedPlace(app.root, el);
-        const taken = deleteReflection(app.state, id);
-        if (!(await app.persist({ members: ['reflections'] }))) return;
-        app.show('reflection');
-        offerUndo(app, () => putBack(reflectionsForChange(app.state), taken), { place });
+        await deleteWithUndo(app, el, {
+          take: () => {
+            const taken = deleteReflection(app.state, id);
+            return { restore: () => putBack(reflectionsForChange(app.state), taken) };
+          },
+          save: { members: ['reflections'] },
+          show: () => app.show('reflection'),
+        });
       },
     },
   });

@@ -5,7 +5,7 @@ import { localDateKey } from '../../core/dates.ts';
 import { derived } from '../../core/derived.ts';
 import { putBack, takeOut } from '../../core/take-out.ts';
 import { upper } from '../../ui/shell/formats.ts';
-import { deletedPlace, offerUndo } from '../../ui/shell/undo.ts';
+import { deleteWithUndo } from '../../ui/shell/undo.ts';
 import { html, type Html } from '../../ui/shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../../ui/shell/screen.ts';
 import { reminderTime } from './format.ts';
@@ -99,14 +99,16 @@ export function renderReminders(app: App): void {
       } else markDone(reminder, at);
       if (await app.persist({ members: ['reminders'] })) app.show('reminders');
     },
-    delete: async (el) => {
-      const place = deletedPlace(app.root, el);
-      const taken = takeOut(remindersForChange(app.state), (r) => hasId(r, el.dataset.id));
-      if (!(await app.persist({ members: ['reminders'] }))) return;
-      app.show('reminders');
-      // Put back into the document as it is then: a host notice may have replaced it meanwhile.
-      offerUndo(app, () => putBack(remindersForChange(app.state), taken), { place });
-    },
+    delete: (el) =>
+      deleteWithUndo(app, el, {
+        take: () => {
+          const taken = takeOut(remindersForChange(app.state), (r) => hasId(r, el.dataset.id));
+          // Put back into the document as it is then: a host notice may have replaced it meanwhile.
+          return { restore: () => putBack(remindersForChange(app.state), taken) };
+        },
+        save: { members: ['reminders'] },
+        show: () => app.show('reminders'),
+      }),
   };
   mountScreen(app, { frame: 'reminders', content, actions });
 }

@@ -1,5 +1,7 @@
+import { dayListForChange } from '../../core/day.ts';
 import type { DayRecord } from '../../core/records.ts';
 import type { TarvinoState } from '../../core/state.ts';
+import { hasId } from '../../core/stored-lists.ts';
 import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
 
 /** The two lists of the working day that the owner can delete from. */
@@ -15,7 +17,7 @@ export interface DayRemoval {
 /** Takes every record with `id` out of the working day's `list`; null when there is none. */
 export function deleteFromDay(state: TarvinoState, list: DayList, id: string): DayRemoval | null {
   const records = state.day[list] as unknown[];
-  const taken = takeOut(records, (record) => isRecord(record) && record.id === id);
+  const taken = takeOut(records, (record) => hasId(record, id));
   return taken.length ? { date: state.day.date, list, taken } : null;
 }
 
@@ -30,10 +32,5 @@ export function restoreToDay(state: TarvinoState, removal: DayRemoval): void {
       ? state.day
       : (Array.isArray(state.days) ? state.days : []).find((d) => d.date === removal.date);
   if (!day) return;
-  if (!Array.isArray(day[removal.list])) day[removal.list] = [];
-  putBack<unknown>(day[removal.list], removal.taken);
-}
-
-function isRecord(value: unknown): value is { id?: unknown } {
-  return typeof value === 'object' && value !== null;
+  putBack<unknown>(dayListForChange(day, removal.list), removal.taken);
 }

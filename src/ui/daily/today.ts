@@ -1,7 +1,7 @@
 import type { App } from '../../core/app.ts';
 import { localDateKey } from '../../core/dates.ts';
 import { ensureDay } from '../../core/day.ts';
-import { dayActions, dayEntries } from '../direction/day-reading.ts';
+import { dayActions, dayEntries, text } from '../direction/day-reading.ts';
 import { weeklyResultsOf } from '../direction/course-rules.ts';
 import { ENTRY_TYPES } from '../../core/records.ts';
 import { openHealthEditor } from '../../tracking/health/health-editor.ts';
@@ -9,7 +9,7 @@ import { healthResourceCard } from '../../tracking/health/resource-card.ts';
 import { ASSETS } from '../shell/assets.ts';
 import { textareaText } from '../shell/editor.ts';
 import { upper } from '../shell/formats.ts';
-import { deletedPlace, offerUndo } from '../shell/undo.ts';
+import { deleteWithUndo } from '../shell/undo.ts';
 import { html, type Html } from '../shell/html.ts';
 import { setOnboardingLook } from '../shell/look.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
@@ -193,21 +193,19 @@ function takeField(app: App, name: 'outcome' | 'mainMove', el: HTMLElement): boo
 
 /** Deletes an action or a quick entry of the working day at once; the notice offers to take it back. */
 async function deleteDayRecord(app: App, list: DayList, el: HTMLElement): Promise<void> {
-  const place = deletedPlace(app.root, el);
-  const removal = deleteFromDay(app.state, list, el.dataset.id ?? '');
-  if (!removal || !(await app.persist())) return;
-  app.show('today');
-  offerUndo(app, () => restoreToDay(app.state, removal), { place });
+  await deleteWithUndo(app, el, {
+    take: () => {
+      const removal = deleteFromDay(app.state, list, el.dataset.id ?? '');
+      return removal && { restore: () => restoreToDay(app.state, removal) };
+    },
+    show: () => app.show('today'),
+  });
 }
 
 /** The start of a long text, for a control's spoken name. */
 function shortText(value: unknown): string {
   const words = text(value).replace(/\s+/g, ' ').trim();
   return words.length > 60 ? `${words.slice(0, 59)}…` : words;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function promoCard(): Html {

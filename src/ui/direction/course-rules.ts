@@ -38,7 +38,7 @@ export function weeklyResultsForChange(state: TarvinoState): WeeklyResult[] {
 }
 
 /** The stored archive of replaced courses, oldest first, for a change the owner makes. */
-export function courseHistoryForChange(state: TarvinoState): ArchivedCourse[] {
+function courseHistoryForChange(state: TarvinoState): ArchivedCourse[] {
   return listForChange<ArchivedCourse>(state, 'courseHistory');
 }
 

@@ -2,7 +2,7 @@ import type { App } from '../../core/app.ts';
 import { PendingRecord } from '../../core/pending-record.ts';
 import { putBack } from '../../core/take-out.ts';
 import { field, formText, openEditor, textareaText } from '../shell/editor.ts';
-import { deletedPlace, offerUndo } from '../shell/undo.ts';
+import { deleteWithUndo } from '../shell/undo.ts';
 import { shortDate } from '../shell/formats.ts';
 import { html, type Html } from '../shell/html.ts';
 import { emptyState, mountScreen, screenHeader, section, type ScreenActions } from '../shell/screen.ts';
@@ -78,13 +78,15 @@ export function renderCourse(app: App): void {
       if (!toggleWeeklyResult(app.state, el.dataset.id ?? '')) return;
       if (await app.persist({ members: ['weeklyResults'] })) app.show('course');
     },
-    'delete-result': async (el) => {
-      const place = deletedPlace(app.root, el);
-      const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
-      if (!(await app.persist({ members: ['weeklyResults'] }))) return;
-      app.show('course');
-      offerUndo(app, () => putBack(weeklyResultsForChange(app.state), taken), { place });
-    },
+    'delete-result': (el) =>
+      deleteWithUndo(app, el, {
+        take: () => {
+          const taken = deleteWeeklyResult(app.state, el.dataset.id ?? '');
+          return { restore: () => putBack(weeklyResultsForChange(app.state), taken) };
+        },
+        save: { members: ['weeklyResults'] },
+        show: () => app.show('course'),
+      }),
   };
   mountScreen(app, { frame: 'course', content, actions });
 }

@@ -1,5 +1,4 @@
 import { clock } from '../../core/clock.ts';
-import { localDateKey } from '../../core/dates.ts';
 import { revisionOf } from '../../core/derived.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { ThreadSteps } from '../../core/thread-steps.ts';
@@ -7,6 +6,7 @@ import { IndexKeeper } from './index-keeper.ts';
 import type { SearchResult } from './search-index.ts';
 import type { SearchReply, SearchRequest } from './search-protocol.ts';
 import { packRecords, searchRecordPieces, type SearchRecord } from './search-records.ts';
+import { monthKey } from '../../tracking/finances/race.ts';
 
 /** Where the index is kept: a worker, or (where the page has none, as under test) this thread. */
 export interface SearchHost {
@@ -105,7 +105,7 @@ export class SearchClient {
   update(state: TarvinoState, later: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
     const revision = revisionOf(state);
     const now = clock.now();
-    const month = localDateKey(now).slice(0, 7);
+    const month = monthKey(now);
     const last = this.built;
     if (last && last.state === state && last.revision === revision && last.month === month) return;
     const built: Built = { state, revision, month };

@@ -1,10 +1,10 @@
 import { clock } from '../../core/clock.ts';
-import { localDateKey } from '../../core/dates.ts';
 import { allDays } from '../../core/day.ts';
 import { recordsIn } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { dayActions, dayClose, dayEntries, text } from '../direction/day-reading.ts';
 import { eventMoment } from '../direction/timeline.ts';
+import { monthKey } from '../../tracking/finances/race.ts';
 
 /** The kinds of records search looks through, in the order their groups are shown. */
 export const SEARCH_KINDS = [
@@ -102,7 +102,7 @@ export function searchRecordPieces(state: TarvinoState, now: Date = clock.now())
   );
   each(recordsIn(state.reflections), (r, add) => add('reflection', r.id, r.createdAt, texts(r.text)));
   each(recordsIn(state.habits), (h, add) => add('habit', h.id, h.createdAt, texts(h.title, h.description)));
-  const month = localDateKey(now).slice(0, 7);
+  const month = monthKey(now);
   const incomes = recordsIn(state.financeEntries).filter((e) => text(e.date).startsWith(month));
   each(incomes, (e, add) => add('income', e.id, e.date, texts(e.source, e.note)));
   each(recordsIn(state.reminders), (r, add) => add('reminder', r.id, r.dueAt, texts(r.title, r.note)));
@@ -115,8 +115,8 @@ export function searchRecordPieces(state: TarvinoState, now: Date = clock.now())
 type Add = (kind: SearchKind, target: unknown, at: unknown, found: string[], today?: boolean) => void;
 
 /** Every searched record of the document at once, in collection order. */
-export function searchRecords(state: TarvinoState, now: Date = clock.now()): SearchRecord[] {
-  return searchRecordPieces(state, now).flatMap((piece) => piece());
+export function searchRecords(state: TarvinoState): SearchRecord[] {
+  return searchRecordPieces(state).flatMap((piece) => piece());
 }
 
 /** Records newest first by their moments; those of one moment keep their order, unreadable moments go last. */

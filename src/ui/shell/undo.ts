@@ -1,4 +1,4 @@
-import type { App } from '../../core/app.ts';
+import type { App, PersistOptions } from '../../core/app.ts';
 import { isEditorOpen } from './editor.ts';
 import { dismissNotice, showNotice } from './notice.ts';
 
@@ -12,19 +12,17 @@ const UNDO_NOTICE = 'undo';
  * Where a deleted record's control stood: the `data-action` of its button and its place among
  * the buttons of that action. Read before the screen is rebuilt without the record.
  */
-export interface DeletedPlace {
+interface DeletedPlace {
   action: string;
   id: string;
   index: number;
 }
 
 /** The place of the pressed delete button `control`, to give the focus a place once it is gone. */
-export function deletedPlace(root: HTMLElement, control: HTMLElement): DeletedPlace {
+function deletedPlace(root: HTMLElement, control: HTMLElement): DeletedPlace {
   const action = control.dataset.action ?? '';
   const id = control.dataset.id ?? '';
-  const index = [...root.querySelectorAll<HTMLElement>('[data-action]')]
-    .filter((el) => el.dataset.action === action)
-    .indexOf(control);
+  const index = controlsOf(root, action).indexOf(control);
   return { action, id, index: Math.max(0, index) };
 }
 
@@ -35,16 +33,12 @@ let standing: { app: App; takeBack: () => void; typed: boolean } | null = null;
  * After a deletion has been saved: the notice «Удалено» with «Отменить» (or Ctrl+Z, ⌘Z) for
  * about six seconds. Taking it back runs `restore` on the document as it is then, saves, and
  * builds the screen shown (unless an editor lies over it: its own submit or "×" builds the
- * screen anyway). `text` may say what went with the record. With `place`, the focus, which the
+ * screen anyway). `text` may say what went with the record. The focus, which the
  * rebuilt screen has lost with the pressed button, goes to the button of the same kind that
  * took its place (the next record's, else the last one's), else to the screen's title; a
  * screen that puts the focus somewhere itself when built keeps it there.
  */
-export function offerUndo(
-  app: App,
-  restore: () => void,
-  { text = 'Удалено', place }: { text?: string; place?: DeletedPlace } = {},
-): void {
+function offerUndo(app: App, restore: () => void, place: DeletedPlace, text = 'Удалено'): void {
   const takeBack = async () => {
     // A restart since has its own document; this one must not be saved over it.
     if (!app.alive) return;
@@ -52,7 +46,7 @@ export function offerUndo(
     const shown = app.current;
     if ((await app.persist()) && shown && app.current === shown && !isEditorOpen(app.root)) {
       app.show(shown);
-      if (place && focusLost(app.root)) controlOf(app.root, place.action, place.id)?.focus();
+      if (focusLost(app.root)) controlOf(app.root, place.action, place.id)?.focus();
     }
   };
   const deletion = { app, takeBack: () => void takeBack(), typed: false };
@@ -67,7 +61,30 @@ export function offerUndo(
   });
   if (!standing) startListening();
   standing = deletion;
-  if (place && focusLost(app.root)) focusAfterDeletion(app.root, place);
+  if (focusLost(app.root)) focusAfterDeletion(app.root, place);
+}
+
+/** What a screen's delete button takes out of the document, and how to put it back. */
+export interface Deletion {
+  /** Takes the record out; gives how to put it back (and what the notice says), or null when nothing went. */
+  take(): { restore: () => void; text?: string } | null;
+  /** How to save the change. */
+  save?: PersistOptions;
+  /** Builds the screen again without the record. */
+  show(): void;
+}
+
+/**
+ * The press of the delete button `control`: takes the record out, saves, builds the screen again,
+ * and offers to take the deletion back, the focus going where the button stood. Nothing is saved
+ * when nothing was taken out; after a failed save the screen stays as it is.
+ */
+export async function deleteWithUndo(app: App, control: HTMLElement, deletion: Deletion): Promise<void> {
+  const place = deletedPlace(app.root, control);
+  const taken = deletion.take();
+  if (!taken || !(await app.persist(deletion.save))) return;
+  deletion.show();
+  offerUndo(app, taken.restore, place, taken.text);
 }
 
 /** The key as the keyboard at hand names it: ⌘Z on a Mac, Ctrl+Z elsewhere (both work everywhere). */
@@ -82,16 +99,19 @@ function focusLost(root: HTMLElement): boolean {
   return !active || active === root.ownerDocument.body || !active.isConnected;
 }
 
-function controlOf(root: HTMLElement, action: string, id: string): HTMLElement | undefined {
-  return [...root.querySelectorAll<HTMLElement>('[data-action]')].find(
-    (el) => el.dataset.action === action && el.dataset.id === id,
+/** The screen's buttons of this `data-action`, in document order. */
+function controlsOf(root: HTMLElement, action: string): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('[data-action]')].filter(
+    (el) => el.dataset.action === action,
   );
 }
 
+function controlOf(root: HTMLElement, action: string, id: string): HTMLElement | undefined {
+  return controlsOf(root, action).find((el) => el.dataset.id === id);
+}
+
 function focusAfterDeletion(root: HTMLElement, place: DeletedPlace): void {
-  const same = [...root.querySelectorAll<HTMLElement>('[data-action]')].filter(
-    (el) => el.dataset.action === place.action,
-  );
+  const same = controlsOf(root, place.action);
   const next = same[Math.min(place.index, same.length - 1)];
   if (next) {
     next.focus();
