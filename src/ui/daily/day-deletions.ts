@@ -1,7 +1,7 @@
 import { dayListForChange } from '../../core/day.ts';
 import type { DayRecord } from '../../core/records.ts';
 import type { TarvinoState } from '../../core/state.ts';
-import { hasId } from '../../core/stored-lists.ts';
+import { hasId, recordsOf } from '../../core/stored-lists.ts';
 import { putBack, takeOut, type Taken } from '../../core/take-out.ts';
 
 /** The two lists of the working day that the owner can delete from. */
@@ -30,7 +30,8 @@ export function restoreToDay(state: TarvinoState, removal: DayRemoval): void {
   const day: DayRecord | undefined =
     state.day?.date === removal.date
       ? state.day
-      : (Array.isArray(state.days) ? state.days : []).find((d) => d.date === removal.date);
+      : // A damaged archive may hold items that are no records: they are passed over.
+        recordsOf<DayRecord>(state.days).find((d) => d.date === removal.date);
   if (!day) return;
   putBack<unknown>(dayListForChange(day, removal.list), removal.taken);
 }
