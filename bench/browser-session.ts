@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { QUIET_CHROMIUM_ARGS, launchChromium } from '../tools/launch-chromium.ts';
 import { startDesktopHost, type DesktopHost } from '../src/hosts/desktop/desktop-host.ts';
@@ -184,12 +184,20 @@ export class BrowserSession {
     return known;
   }
 
-  /** A window on the host, in a context of its own (empty cache), opened on Today. */
-  async open(journal: JournalHost): Promise<Page> {
-    const browser = await this.chromium();
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
+  /**
+   * A context of its own (empty cache) at `viewport`, in Russian, on this process's clock
+   * (page-clock.ts), closed when the run ends.
+   */
+  async context(viewport: { width: number; height: number }): Promise<BrowserContext> {
+    const context = await (await this.chromium()).newContext({ viewport, locale: 'ru-RU' });
     this.ctx.onClose(() => context.close());
     await followProcessClock(context);
+    return context;
+  }
+
+  /** A window on the host, in a context of its own (empty cache), opened on Today. */
+  async open(journal: JournalHost): Promise<Page> {
+    const context = await this.context({ width: 1440, height: 900 });
     await watchLongTasks(context);
     const page = await context.newPage();
     await page.goto((await journal.host.launch()).address);

@@ -3,7 +3,15 @@ import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserForFile, openJournal, readStored, startHost, tempDataDir, waitForStored } from './harness.ts';
+import {
+  browserForFile,
+  openJournal,
+  readStored,
+  startHost,
+  tempDataDir,
+  waitForStored,
+  withSeededHost,
+} from './harness.ts';
 
 const browser = browserForFile();
 
@@ -75,11 +83,8 @@ describe('two windows of one journal', () => {
 
 describe('two windows editing different fields of the working day', () => {
   it('both store theirs without a conflict, and both show what was stored', async () => {
-    const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
-    const host = await startHost(data.dir);
-    const morning = '2026-05-07T09:00:00.000Z';
-    try {
+    await withSeededHost(seed, async (host, dir) => {
+      const morning = '2026-05-07T09:00:00.000Z';
       const a = await openJournal(browser(), host, undefined, morning);
       const b = await openJournal(browser(), host, undefined, morning);
       // B is typing its main move while A stores its outcome: whether B's save is made on A's copy
@@ -88,35 +93,29 @@ describe('two windows editing different fields of the working day', () => {
       await b.fill('[name="mainMove"]', 'Позвонить клиенту');
       await a.fill('[name="outcome"]', 'Договор подписан');
       await a.locator('[name="outcome"]').blur();
-      await waitForStored(data.dir, (d) => d.day?.outcome === 'Договор подписан');
+      await waitForStored(dir, (d) => d.day?.outcome === 'Договор подписан');
       await b.locator('[name="mainMove"]').blur();
-      const doc = await waitForStored(data.dir, (d) => d.day?.mainMove === 'Позвонить клиенту');
+      const doc = await waitForStored(dir, (d) => d.day?.mainMove === 'Позвонить клиенту');
       expect(doc.day).toMatchObject({
         date: '2026-05-07',
         outcome: 'Договор подписан',
         mainMove: 'Позвонить клиенту',
       });
       expect(Object.keys(doc.day)).toEqual(['date', 'outcome', 'mainMove', 'actions', 'entries', 'close']);
-      const backups = await readdir(path.join(data.dir, 'backups')).catch(() => [] as string[]);
+      const backups = await readdir(path.join(dir, 'backups')).catch(() => [] as string[]);
       expect(backups.filter((name) => name.startsWith('conflict-'))).toEqual([]);
       for (const page of [a, b]) {
         await expect.poll(() => page.inputValue('[name="outcome"]')).toBe('Договор подписан');
         await expect.poll(() => page.inputValue('[name="mainMove"]')).toBe('Позвонить клиенту');
       }
       expect([...(await notices(a)), ...(await notices(b))]).toEqual([]);
-    } finally {
-      await host.stop();
-      await data.remove();
-    }
+    });
   });
 });
 
 describe('a window closed while typing, just after another window saved', () => {
   it('keeps what was typed, twice in a row', async () => {
-    const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
-    const host = await startHost(data.dir);
-    try {
+    await withSeededHost(seed, async (host, dir) => {
       for (const round of [1, 2]) {
         const a = await openJournal(browser(), host);
         const b = await openJournal(browser(), host);
@@ -124,21 +123,18 @@ describe('a window closed while typing, just after another window saved', () => 
         await a.keyboard.press('Control+A');
         await a.keyboard.type(`Договор ${round}`);
         await addFact(b, `Клиент ответил ${round}`);
-        await waitForStored(data.dir, (d) => d.day?.entries?.length === round);
+        await waitForStored(dir, (d) => d.day?.entries?.length === round);
         // A follows B's copy with its focus still in the field, what it typed kept.
         await expect.poll(() => a.textContent('.workspace')).toContain(`Клиент ответил ${round}`);
         expect(await a.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('outcome');
         await a.keyboard.type(' подписан');
         // Closed well within the pause after which typing is saved.
         await a.close({ runBeforeUnload: true });
-        const doc = await waitForStored(data.dir, (d) => d.day?.outcome === `Договор ${round} подписан`);
+        const doc = await waitForStored(dir, (d) => d.day?.outcome === `Договор ${round} подписан`);
         expect(doc.day.entries.map((x: { text: string }) => x.text).at(-1)).toBe(`Клиент ответил ${round}`);
         await b.close();
       }
-    } finally {
-      await host.stop();
-      await data.remove();
-    }
+    });
   });
 });
 

@@ -1,21 +1,39 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startPhoneServer, type PhoneServer } from '../src/hosts/android/sim/phone-server.ts';
-import { PHONE } from './harness.ts';
+import { browserForFile, PHONE } from './harness.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 /** The phone's local server on the built phone screens (`npm run build` makes dist/phone). */
-export function startPhone(): Promise<PhoneServer> {
+function startPhone(): Promise<PhoneServer> {
   return startPhoneServer({ root: path.join(root, 'dist/phone') });
 }
 
+type PhoneOptions = { time?: string | number; timezoneId?: string; seed?: object };
+
+/**
+ * One browser and one phone server for the tests of the file that calls this at its top: started
+ * before them, closed after them. The returned function opens the phone's screens (openPhone).
+ */
+export function phoneForFile(): (options?: PhoneOptions) => Promise<Page> {
+  const browser = browserForFile();
+  let server: PhoneServer | undefined;
+  beforeAll(async () => {
+    server = await startPhone();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return (options) => {
+    if (!server) throw new Error('the phone server is not started yet: use it inside the tests');
+    return openPhone(browser(), server, options);
+  };
+}
+
 /** Opens the phone's screens at 390×844 in a fresh context (its own origin-private files). */
-export async function openPhone(
-  browser: Browser,
-  server: PhoneServer,
-  options: { time?: string | number; timezoneId?: string; seed?: object } = {},
-): Promise<Page> {
+async function openPhone(browser: Browser, server: PhoneServer, options: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     locale: 'ru-RU',

@@ -1,31 +1,20 @@
 import path from 'node:path';
-import type { Browser, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { fakeDesktop } from '../src/hosts/android/sim/fake-desktop.testing.ts';
-import type { PhoneServer } from '../src/hosts/android/sim/phone-server.ts';
 import { formatPairingLink } from '../src/sync/pairing-link.ts';
 import type { SyncRequest } from '../src/sync/sync-transport.ts';
-import { launchBrowser, SHOTS } from './harness.ts';
+import { SHOTS } from './harness.ts';
 import {
   listPhoneFolder,
-  openPhone,
   openSync,
   phoneDocument,
+  phoneForFile,
   readPhoneFile,
-  startPhone,
   writePhoneFile,
 } from './phone-harness.ts';
 
-let browser: Browser;
-let server: PhoneServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPhone();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const openPhone = phoneForFile();
 
 const NOW = '2026-12-24T09:30:00.000Z';
 const ZONE = 'Europe/Moscow';
@@ -71,7 +60,7 @@ describe('the phone at 390×844: links that open the app, and its backups', () =
       winner: 'desktop',
       conflict: false,
     }));
-    const page = await openPhone(browser, server, { time: NOW, timezoneId: ZONE });
+    const page = await openPhone({ time: NOW, timezoneId: ZONE });
     // The phone's HTTP client goes through its local server; here the page's request to it is
     // answered by the fake desktop in this process, so nothing is sent to any address.
     const sent: SyncRequest[] = [];
@@ -121,7 +110,7 @@ describe('the phone at 390×844: links that open the app, and its backups', () =
   });
 
   it('tells of a document file that could not be read, lists the backups and restores them after OK', async () => {
-    const page = await openPhone(browser, server, { time: NOW, timezoneId: ZONE });
+    const page = await openPhone({ time: NOW, timezoneId: ZONE });
     const earlier = {
       profile: { name: 'Анна', company: 'Север' },
       course: 'Курс до обмена',

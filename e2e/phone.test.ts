@@ -1,31 +1,20 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PhoneServer } from '../src/hosts/android/sim/phone-server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { verifyPackage } from '../src/sync/verify-package.ts';
-import { goTo, launchBrowser, SHOTS } from './harness.ts';
+import { goTo, SHOTS } from './harness.ts';
 import {
   listPhoneFolder,
-  openPhone,
   openSync,
   phoneDocument,
+  phoneForFile,
   readPhoneFile,
   scheduledNotifications,
-  startPhone,
 } from './phone-harness.ts';
 
-let browser: Browser;
-let server: PhoneServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPhone();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const openPhone = phoneForFile();
 
 const seed = {
   profile: { name: 'Анна', company: 'Север' },
@@ -44,7 +33,7 @@ async function planReminder(page: Page, title: string, time: string, note = ''):
 
 describe('the phone’s screens on the simulated platform, at 390×844', () => {
   it('first run: onboarding, a working day, kept in the private storage across a reload', async () => {
-    const page = await openPhone(browser, server);
+    const page = await openPhone();
     await page.waitForSelector('.onboarding-welcome');
     // Start-up stores the new device id at once.
     await expect.poll(async () => (await phoneDocument(page))?.deviceId?.length).toBe(36);
@@ -88,7 +77,7 @@ describe('the phone’s screens on the simulated platform, at 390×844', () => {
   });
 
   it('exports a package through the share sheet and imports it back, with a backup first', async () => {
-    const page = await openPhone(browser, server, { seed });
+    const page = await openPhone({ seed });
     await expect.poll(() => page.textContent('.screen-title')).toBe('Анна, что сдвинет дело?');
     const exported = (await phoneDocument(page)) as Record<string, unknown>;
     page.on('dialog', (dialog) => void dialog.accept());
@@ -143,7 +132,7 @@ describe('the phone’s screens on the simulated platform, at 390×844', () => {
 
   it('schedules reminders as notifications and cancels them as the document changes', async () => {
     // 2026-05-07 12:00 in Moscow.
-    const page = await openPhone(browser, server, {
+    const page = await openPhone({
       seed,
       time: '2026-05-07T09:00:00.000Z',
       timezoneId: 'Europe/Moscow',

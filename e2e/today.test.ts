@@ -10,6 +10,7 @@ import {
   startHost,
   tempDataDir,
   waitForStored,
+  withSeededHost,
 } from './harness.ts';
 
 const browser = browserForFile();
@@ -193,45 +194,39 @@ describe('the working day in the real host', () => {
 
 describe('a working day dated after today', () => {
   it('goes on from its snapshot once its date comes again, after the clock was set back', async () => {
-    const data = await tempDataDir();
-    await writeFile(path.join(data.dir, 'tarvino.json'), JSON.stringify(seed, null, 2));
-    const host = await startHost(data.dir);
-    const dayOn = async (time: string) => {
-      const page = await openJournal(browser(), host, DESKTOP, time);
-      await page.waitForSelector('[name="outcome"]');
-      return page;
-    };
-    const typeInto = async (page: Awaited<ReturnType<typeof dayOn>>, name: string, text: string) => {
-      await page.fill(`[name="${name}"]`, text);
-      await page.press(`[name="${name}"]`, 'Tab');
-    };
-    try {
+    await withSeededHost(seed, async (host, dir) => {
+      const dayOn = async (time: string) => {
+        const page = await openJournal(browser(), host, DESKTOP, time);
+        await page.waitForSelector('[name="outcome"]');
+        return page;
+      };
+      const typeInto = async (page: Awaited<ReturnType<typeof dayOn>>, name: string, text: string) => {
+        await page.fill(`[name="${name}"]`, text);
+        await page.press(`[name="${name}"]`, 'Tab');
+      };
       const first = await dayOn('2026-05-21T09:00:00.000Z');
       await typeInto(first, 'outcome', 'Договор подписан');
-      await waitForStored(data.dir, (d) => d.day?.outcome === 'Договор подписан');
+      await waitForStored(dir, (d) => d.day?.outcome === 'Договор подписан');
       await first.close();
 
       // The clock goes back a day: that day is archived under its own date, today starts empty.
       const back = await dayOn('2026-05-20T09:00:00.000Z');
       expect(await back.inputValue('[name="outcome"]')).toBe('');
       await typeInto(back, 'outcome', 'Вчерашний итог');
-      await waitForStored(
-        data.dir,
-        (d) => d.day?.date === '2026-05-20' && d.day.outcome === 'Вчерашний итог',
-      );
+      await waitForStored(dir, (d) => d.day?.date === '2026-05-20' && d.day.outcome === 'Вчерашний итог');
       await back.close();
 
       // Its date comes again: the day goes on where it stood, and nothing of it is replaced.
       const again = await dayOn('2026-05-21T12:00:00.000Z');
       expect(await again.inputValue('[name="outcome"]')).toBe('Договор подписан');
       await typeInto(again, 'mainMove', 'Отправить счёт');
-      await waitForStored(data.dir, (d) => d.day?.mainMove === 'Отправить счёт');
+      await waitForStored(dir, (d) => d.day?.mainMove === 'Отправить счёт');
       await again.close();
 
       const next = await dayOn('2026-05-22T09:00:00.000Z');
       await typeInto(next, 'outcome', 'Новый день');
       const doc = await waitForStored(
-        data.dir,
+        dir,
         (d) => d.day?.date === '2026-05-22' && d.day.outcome === 'Новый день',
       );
       expect(
@@ -245,9 +240,6 @@ describe('a working day dated after today', () => {
         ['2026-05-20', 'Вчерашний итог', ''],
       ]);
       await next.close();
-    } finally {
-      await host.stop();
-      await data.remove();
-    }
+    });
   });
 });

@@ -1,14 +1,10 @@
 import type { JsonRecord } from '../../src/core/json.ts';
 import type { DesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
 import { wholeDocument } from '../../src/hosts/desktop/store/document-store.ts';
-import { readLink } from '../../src/hosts/desktop/testing/lan-test-phone.ts';
-import { exchangeAtAddresses } from '../../src/sync/exchange-client.ts';
-import { prepareEnvelope } from '../../src/sync/sync-envelope.ts';
-import { createFetchTransport } from '../../src/sync/sync-transport.ts';
 import type { Benchmark } from '../benchmark.ts';
 import { sideBySide } from '../measure.ts';
 import { measured } from '../report.ts';
-import { agreedDocument, desktopHolding } from './lan.ts';
+import { agreedDocument, desktopHolding, timedExchange } from './lan.ts';
 
 let edits = 0;
 
@@ -37,17 +33,7 @@ async function exchangeAfterChanges(host: DesktopHost, desktopToo: boolean): Pro
     await host.store.write(() => wholeDocument(changed));
   }
   const phone = withReflection(agreed, '2026-12-20T12:00:00.000Z');
-  const code = readLink((await host.lan.startPairing()).link);
-  const start = performance.now();
-  const envelope = await prepareEnvelope(phone, 'bench-phone');
-  const outcome = await exchangeAtAddresses(
-    code.urls,
-    code.sessionId,
-    code.secret,
-    envelope,
-    createFetchTransport(),
-  );
-  const elapsed = performance.now() - start;
+  const { elapsed, outcome } = await timedExchange(host, phone);
   const expected = desktopToo ? 'desktop' : 'phone';
   if (outcome.winner !== expected || outcome.conflict !== desktopToo)
     throw new Error(`the exchange agreed on ${outcome.winner}, conflict ${String(outcome.conflict)}`);

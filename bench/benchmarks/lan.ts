@@ -6,7 +6,7 @@ import type { JsonRecord } from '../../src/core/json.ts';
 import { startDesktopHost, type DesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
 import { bufferBase64 } from '../../src/hosts/desktop/lan/buffer-base64.ts';
 import { readLink } from '../../src/hosts/desktop/testing/lan-test-phone.ts';
-import { exchangeAtAddresses } from '../../src/sync/exchange-client.ts';
+import { exchangeAtAddresses, type ExchangeOutcome } from '../../src/sync/exchange-client.ts';
 import { prepareEnvelope } from '../../src/sync/sync-envelope.ts';
 import { syncBaseHash } from '../../src/sync/sync-merge.ts';
 import { createFetchTransport } from '../../src/sync/sync-transport.ts';
@@ -60,7 +60,10 @@ export async function desktopHolding(
  * envelope written and hashed, sealed, sent, opened, checked and agreed by the desktop, the
  * reply sealed, sent back, opened and verified by the phone.
  */
-async function exchangeOnce(host: DesktopHost, doc: JsonRecord): Promise<number> {
+export async function timedExchange(
+  host: DesktopHost,
+  doc: JsonRecord,
+): Promise<{ elapsed: number; outcome: ExchangeOutcome }> {
   const code = readLink((await host.lan.startPairing()).link);
   const start = performance.now();
   const envelope = await prepareEnvelope(doc, 'bench-phone');
@@ -74,7 +77,12 @@ async function exchangeOnce(host: DesktopHost, doc: JsonRecord): Promise<number>
     createFetchTransport(),
     bufferBase64,
   );
-  const elapsed = performance.now() - start;
+  return { elapsed: performance.now() - start, outcome };
+}
+
+/** The exchange of a document both sides already agree on. */
+async function exchangeOnce(host: DesktopHost, doc: JsonRecord): Promise<number> {
+  const { elapsed, outcome } = await timedExchange(host, doc);
   if (outcome.winner !== 'same') throw new Error(`the exchange agreed on ${outcome.winner}, not "same"`);
   return elapsed;
 }

@@ -6,7 +6,6 @@ import type { Figure } from '../report.ts';
 import { phoneServer, seedFile } from './phone.ts';
 import { scrollFigures } from './scroll.ts';
 import { switchMatrix, type MeasuredWindow } from './switches.ts';
-import { followProcessClock } from '../page-clock.ts';
 
 /**
  * A page of the phone's screens on the simulated platform at a phone's size, in a context of
@@ -14,10 +13,7 @@ import { followProcessClock } from '../page-clock.ts';
  */
 async function phoneWindow(ctx: BenchContext, text: string, label: string): Promise<MeasuredWindow> {
   const url = await phoneServer(ctx);
-  const browser = await BrowserSession.of(ctx).chromium();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-  ctx.onClose(() => context.close());
-  await followProcessClock(context);
+  const context = await BrowserSession.of(ctx).context({ width: 390, height: 844 });
   await watchLongTasks(context);
   const page = await context.newPage();
   await page.goto(url);

@@ -14,7 +14,6 @@ import { sideBySide } from '../measure.ts';
 import { measured, type Figure } from '../report.ts';
 import { markTodayPainted } from './cold-start.ts';
 import { agreedDocument, desktopHolding } from './lan.ts';
-import { followProcessClock } from '../page-clock.ts';
 
 /** The phone's screens built into the run's folder and served by the phone's local server, once per run. */
 export function phoneServer(ctx: BenchContext): Promise<string> {
@@ -84,10 +83,7 @@ function bridgeSave(page: Page): Promise<number> {
 async function browserFigures(ctx: BenchContext): Promise<Figure[]> {
   const fixture = await ctx.fixture('decade');
   const url = await phoneServer(ctx);
-  const browser = await BrowserSession.of(ctx).chromium();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-  ctx.onClose(() => context.close());
-  await followProcessClock(context);
+  const context = await BrowserSession.of(ctx).context({ width: 390, height: 844 });
   await context.addInitScript(markTodayPainted);
   const home = await context.newPage();
   await home.goto(url);

@@ -5,7 +5,7 @@
  * the test setup uses it; the app itself has its own clocks (core/clock.ts).
  */
 
-export const TEST_NOW_VARIABLE = 'TARVINO_TEST_NOW';
+const TEST_NOW_VARIABLE = 'TARVINO_TEST_NOW';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
