@@ -87,7 +87,7 @@ describe('correcting a stored record', () => {
       setClock(NOW);
       const t = await startTestApp({ deviceId: 'dev', course: 'курс', ...doc });
       t.app.show(screen, mode);
-      await t.app.persist();
+      await t.store();
       const before = at(t.bridge.stored(), path);
       const second = before[1]!;
 
@@ -114,7 +114,7 @@ describe('correcting a stored record', () => {
       day: day({ entries: [{ ...entry('e1'), text: '\n<b>жирно</b>' }] }),
     });
     t.app.show('today');
-    await t.app.persist();
+    await t.store();
     const saves = t.bridge.saved.length;
     t.$('[data-action="edit-entry"]').click();
     const form = t.$('form.modal') as HTMLFormElement;

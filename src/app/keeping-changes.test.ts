@@ -138,6 +138,7 @@ describe('a copy another window stored, while the owner types', () => {
     field.setSelectionRange(3, 5);
     field.dispatchEvent(new Event('input', { bubbles: true }));
     const elsewhere = { ...structuredClone(t.bridge.stored()), course: 'Курс из другого окна' };
+    t.bridge.hostStores(elsewhere);
 
     expect(follow!(elsewhere)).toBe(true);
     const now = t.$('[name="outcome"]') as HTMLTextAreaElement;

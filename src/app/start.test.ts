@@ -61,6 +61,26 @@ describe('startApp', () => {
     expect(t.app.current).toBe('reminders');
   });
 
+  it('a save names the members its change touched, or none for a change said to span the whole document', async () => {
+    const t = await startTestApp({ deviceId: 'd', course: 'к' });
+    const named: (readonly string[] | undefined)[] = [];
+    const save = t.bridge.save.bind(t.bridge);
+    t.bridge.save = (document, options) => {
+      named.push(options?.changed);
+      return save(document, options);
+    };
+    t.app.state.course = 'новый';
+    expect(await t.app.persist({ members: ['course'] })).toBe(true);
+    t.app.state.profile.name = 'Анна';
+    t.app.state.course = 'другой';
+    expect(await t.app.persist({ whole: true })).toBe(true);
+    t.app.state.course = 'третий';
+    expect(await t.app.persist({ members: ['course'] })).toBe(true);
+    expect(named[0]).toContain('course');
+    expect(named.slice(1)).toEqual([undefined, ['course', 'modifiedAt', 'syncRevision']]);
+    expect(t.bridge.stored()).toMatchObject({ course: 'третий', profile: { name: 'Анна' } });
+  });
+
   it('the clock runs once per frame and the save indicator returns after 1700 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
@@ -68,7 +88,7 @@ describe('startApp', () => {
       const label = () => t.root.querySelector('[data-save-indicator]')!.textContent;
       expect(label()).toBe('Все данные — на этом компьютере');
       expect(t.$('[data-clock-time]').textContent).toMatch(/^\d\d:\d\d:\d\d$/);
-      expect(await t.app.persist()).toBe(true);
+      expect(await t.app.persist({ members: ['course'] })).toBe(true);
       expect(label()).toBe('Сохранено локально');
       vi.advanceTimersByTime(1699);
       expect(label()).toBe('Сохранено локально');

@@ -1,10 +1,10 @@
 import type { App, PersistOptions, ScreenKey } from '../core/app.ts';
-import { OPEN_REMINDERS_EVENT, type HostBridge, type StorageInfo } from '../core/bridge.ts';
-import { markChanged } from '../core/derived.ts';
+import { OPEN_REMINDERS_EVENT, type HostBridge, type SaveOptions, type StorageInfo } from '../core/bridge.ts';
+import { markChanged, markWholeChange } from '../core/derived.ts';
 import { movedAsideText } from '../core/moved-aside-text.ts';
 import { persistState } from '../core/persist.ts';
 import { fillDefaults } from '../core/document.ts';
-import { loadDocument, needsOnboarding } from '../core/startup.ts';
+import { loadDocument, needsOnboarding, storedCopy } from '../core/startup.ts';
 import type { JsonRecord } from '../core/json.ts';
 import type { TarvinoState } from '../core/state.ts';
 import { takeFiredNotice } from '../tracking/reminders/fired-notice.ts';
@@ -78,8 +78,9 @@ export async function startApp(
   currentRun = run;
   listenForSearch(run);
 
-  // A document that came without a device id is stored at once, before anything else happens.
-  if (loaded.newDeviceId) await run.persist();
+  // A document that came without a device id is stored at once, before anything else happens,
+  // with whatever else start-up filled in (marked as it was filled).
+  if (loaded.newDeviceId) await run.persist({ members: ['deviceId'] });
   run.show(needsOnboarding(run.state) ? 'onboarding' : 'today');
   void tellMovedAside(run);
   return run;
@@ -138,7 +139,7 @@ function followStored(run: Run, state: JsonRecord): boolean {
     ? { selector: fieldSelector(focused), value: focused.value, caret: caretOf(focused) }
     : null;
   const before = run.state;
-  run.state = fillDefaults(state).state;
+  run.state = fillDefaults(storedCopy(state, before)).state;
   if (run.current) run.show(run.current);
   if (!typing) return true;
   const field = refocus(run.root, typing);
@@ -222,10 +223,13 @@ class Run implements App {
     return this.document;
   }
 
-  /** A document put in its place (or the same one, changed in place by a host's notice). */
+  /**
+   * A document put in its place. What it holds beside its stored copy is its marks' to say: a
+   * copy the host stored is noted so as it is taken (`storedCopy`); one never noted is compared
+   * whole with the stored copy at its next save. A new object has nothing kept from the old one.
+   */
   set state(state: TarvinoState) {
     this.document = state;
-    markChanged(state);
   }
 
   show(key: ScreenKey, mode?: string): void {
@@ -257,11 +261,16 @@ class Run implements App {
     if (this.alive && this.current === key) showScreenFailure(this, key);
   }
 
-  async persist(options: PersistOptions = {}): Promise<boolean> {
+  persist(change: PersistOptions): Promise<boolean> {
+    if (change.whole) markWholeChange(this.state);
+    else markChanged(this.state, ...change.members);
+    return this.store(change.leaving ? { leaving: true } : {});
+  }
+
+  /** Stamps and saves the document with the changes marked so far. */
+  private async store(save: SaveOptions): Promise<boolean> {
     // This save takes along whatever typing was waiting for its pause.
     this.cancelTyping();
-    const { members, ...save } = options;
-    markChanged(this.state, ...(members ?? []));
     try {
       await persistState(this.state, this.bridge, undefined, save);
     } catch (error) {
@@ -276,13 +285,13 @@ class Run implements App {
     return true;
   }
 
-  persistSoon(members: readonly string[] = []): void {
+  persistSoon(members: readonly string[]): void {
     // What was typed is in the document already; the save follows after the pause.
     markChanged(this.state, ...members);
     this.cancelTyping();
     this.typingTimer = setTimeout(() => {
       this.typingTimer = null;
-      if (this.alive) void this.persist();
+      if (this.alive) void this.store({});
     }, TYPING_PAUSE_MS);
   }
 
@@ -293,7 +302,7 @@ class Run implements App {
   /** Saves at once what typing is waiting to save, as the window goes away. */
   flushTyping(): void {
     if (this.typingTimer === null || !this.alive) return;
-    void this.persist({ leaving: true });
+    void this.store({ leaving: true });
   }
 
   private cancelTyping(): void {
@@ -315,7 +324,7 @@ class Run implements App {
           run: async () => {
             // A screen left standing by the failed save is built again once the change is stored;
             // an open editor stays, and its submit finishes the work.
-            if ((await this.persist()) && this.current && !isEditorOpen(this.root)) this.show(this.current);
+            if ((await this.store({})) && this.current && !isEditorOpen(this.root)) this.show(this.current);
           },
         },
         // Out of the way; the change stays in memory and goes with the next save that succeeds.

@@ -169,7 +169,7 @@ describe('undo after a deletion', () => {
     setClock(NOW);
     const t = await startTestApp({ deviceId: 'dev', course: 'курс', ...doc });
     t.app.show(screen);
-    await t.app.persist();
+    await t.store();
     const before = memberTexts(t);
 
     t.$(button).click();
@@ -208,7 +208,7 @@ describe('undo after a deletion', () => {
     setClock(NOW);
     const t = await startTestApp({ deviceId: 'dev', course: 'курс', ...doc });
     t.app.show(screen);
-    await t.app.persist();
+    await t.store();
     const before = memberTexts(t);
 
     t.$(button).click();

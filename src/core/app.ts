@@ -18,11 +18,13 @@ export type ScreenKey =
   | 'sync'
   | 'onboarding';
 
-/** A save asked for by a screen. */
-export interface PersistOptions extends SaveOptions {
-  /** The top-level members the change touched (see core/change-marks.ts). */
-  members?: readonly string[];
-}
+/**
+ * A save asked for by a screen, with what its change touched: the top-level members it changed
+ * (see core/change-marks.ts), or `whole` for a change that may have touched any of them (a
+ * document laid over whole), which makes the save compare every member with the stored copy.
+ */
+export type PersistOptions = Omit<SaveOptions, 'changed'> &
+  ({ members: readonly string[]; whole?: never } | { whole: true; members?: never });
 
 /**
  * One run of the UI: the current document, the host and the way between screens. A restart
@@ -42,16 +44,16 @@ export interface App {
   show(key: ScreenKey, mode?: string): void;
   /**
    * Stamps and saves the document; false when the save failed (the change stays in memory and
-   * a notice offers to try again). `members` names the top-level members the action changed;
-   * without it any member may have changed, and the save compares them all.
+   * a notice offers to try again). The save carries the members the action names and those
+   * marked since the last stored save (typing waiting for its pause, a failed save's change).
    */
-  persist(options?: PersistOptions): Promise<boolean>;
+  persist(change: PersistOptions): Promise<boolean>;
   /**
    * Saves after a short pause (a field being typed into): a newer call moves the save later, a
    * save made meanwhile takes the change along, and hiding or closing the window saves at once.
-   * `members` as for `persist`.
+   * `members` names the top-level members the typing changed.
    */
-  persistSoon(members?: readonly string[]): void;
+  persistSoon(members: readonly string[]): void;
   /** Whether typing waits for its pause to be saved. */
   typingPending(): boolean;
   /** Drops everything held in memory and starts again from the stored document. */

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { noteStored, pendingChanges, settleChanges, unmarkedMembers } from './change-marks.ts';
-import { markChanged } from './derived.ts';
+import {
+  noteStored,
+  pendingChanges,
+  settleChanges,
+  undeclaredChange,
+  unmarkedMembers,
+} from './change-marks.ts';
+import { markChanged, markWholeChange } from './derived.ts';
 import { memberTexts } from './stored-form.ts';
 
 describe('change marks', () => {
@@ -34,6 +40,24 @@ describe('change marks', () => {
     settleChanges(doc, taken.through);
     expect(pendingChanges(doc).members).toEqual(['b', 'c']);
     expect(failed.through).toBeLessThan(taken.through);
+  });
+
+  it('tell a change said to span the whole document from one that just named nothing', () => {
+    expect(undeclaredChange({ a: 1 })).toBe(true);
+    const doc = { a: 1 };
+    noteStored(doc);
+    markWholeChange(doc);
+    expect([pendingChanges(doc).members, undeclaredChange(doc)]).toEqual([null, false]);
+    const taken = pendingChanges(doc).through;
+    markChanged(doc);
+    expect(undeclaredChange(doc)).toBe(true);
+    // A later whole change does not hide the one that named nothing; its save settles both.
+    markWholeChange(doc);
+    expect(undeclaredChange(doc)).toBe(true);
+    settleChanges(doc, taken);
+    expect(undeclaredChange(doc)).toBe(true);
+    settleChanges(doc, pendingChanges(doc).through);
+    expect([pendingChanges(doc).members, undeclaredChange(doc)]).toEqual([[], false]);
   });
 
   it.each([

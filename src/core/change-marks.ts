@@ -5,7 +5,9 @@ import { memberTexts } from './stored-form.ts';
  * changes the document names them (`markChanged(doc, 'habitMarks')`), so a save writes out
  * and sends those members only and never makes the text of a ten-year journal to find them.
  * A change that names no member may have touched any: the next save compares them all. So
- * does the first save of a document whose stored state was never noted (`noteStored`).
+ * does the first save of a document whose stored state was never noted (`noteStored`). Only a
+ * change that spans an unknown set on purpose (a document laid over whole) names none; it says
+ * so (`whole`), and the tests fail a save that names nothing without it (`undeclaredChange`).
  *
  * Marks are counted, not flagged: a save takes the marks made so far (`pendingChanges`) and,
  * once stored, settles only those (`settleChanges`); a change made while it was on its way
@@ -20,6 +22,8 @@ interface Marks {
   members: Map<string, number>;
   /** The count of the latest change that named no member; 0 when none is pending. */
   unnamedAt: number;
+  /** The same, of those that did not say they span the whole document; 0 when none is pending. */
+  undeclaredAt: number;
 }
 
 const marks = new WeakMap<object, Marks>();
@@ -31,22 +35,37 @@ export interface PendingChanges {
   members: readonly string[] | null;
 }
 
-/** Records a change (from `markChanged`); no members: any member may have changed. */
-export function noteChange(doc: object, members: readonly string[]): void {
+/**
+ * Records a change (from `markChanged`); no members: any member may have changed. `whole`: the
+ * change says it spans the whole document (it names none on purpose).
+ */
+export function noteChange(doc: object, members: readonly string[], whole = false): void {
   count++;
   let known = marks.get(doc);
   if (!known) {
     // A document whose stored state was never noted may differ from it anywhere.
-    known = { members: new Map(), unnamedAt: count };
+    known = { members: new Map(), unnamedAt: count, undeclaredAt: count };
     marks.set(doc, known);
   }
-  if (members.length === 0) known.unnamedAt = count;
+  if (members.length === 0) {
+    known.unnamedAt = count;
+    if (!whole) known.undeclaredAt = count;
+  }
   for (const member of members) known.members.set(member, count);
 }
 
 /** The document is as stored (just loaded, or just made to be stored as it is): nothing is pending. */
 export function noteStored(doc: object): void {
-  marks.set(doc, { members: new Map(), unnamedAt: 0 });
+  marks.set(doc, { members: new Map(), unnamedAt: 0, undeclaredAt: 0 });
+}
+
+/**
+ * Whether the next save of `doc` compares every member for a change that named none without
+ * saying it spans the whole document, or for a document whose stored state was never noted.
+ */
+export function undeclaredChange(doc: object): boolean {
+  const known = marks.get(doc);
+  return !known || known.undeclaredAt > 0;
 }
 
 export function pendingChanges(doc: object): PendingChanges {
@@ -63,6 +82,7 @@ export function settleChanges(doc: object, through: number): void {
     return;
   }
   if (known.unnamedAt <= through) known.unnamedAt = 0;
+  if (known.undeclaredAt <= through) known.undeclaredAt = 0;
   for (const [member, at] of known.members) if (at <= through) known.members.delete(member);
 }
 

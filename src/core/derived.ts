@@ -36,6 +36,15 @@ export function markChanged(doc: object, ...members: readonly string[]): void {
   noteChange(doc, members);
 }
 
+/**
+ * The document `doc` was changed in a way no list of members can say (another document laid over
+ * it whole): the next save compares every member with the stored copy.
+ */
+export function markWholeChange(doc: object): void {
+  revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
+  noteChange(doc, [], true);
+}
+
 /** How many changes of `doc` were marked so far. */
 export function revisionOf(doc: object): number {
   return revisions.get(doc) ?? 0;

@@ -122,6 +122,27 @@ describe('renderSync', () => {
     expect(t.$('[data-result]').textContent).toContain('Изменения с телефона перенесены на ПК.');
   });
 
+  it('a change saved before the restart names its members only: the exchange’s document is the stored copy', async () => {
+    let handler: ((n: SyncCompleteNotice) => void) | undefined;
+    const t = await openSync({ onSyncComplete: (h) => (handler = h) });
+    const exchanged = {
+      ...structuredClone(t.bridge.stored()),
+      reflections: [{ id: 'r', text: 'с телефона' }],
+    };
+    t.bridge.hostStores(exchanged);
+    const named: (readonly string[] | undefined)[] = [];
+    const save = t.bridge.save.bind(t.bridge);
+    t.bridge.save = (document, options) => {
+      named.push(options?.changed);
+      return save(document, options);
+    };
+    handler?.({ state: structuredClone(exchanged), winner: 'phone', conflict: false });
+    t.app.state.course = 'после обмена';
+    expect(await t.app.persist({ members: ['course'] })).toBe(true);
+    expect(named).toEqual([['course', 'modifiedAt', 'syncRevision']]);
+    expect(t.bridge.stored()).toMatchObject({ course: 'после обмена', reflections: exchanged.reflections });
+  });
+
   it('import: a declined confirmation does nothing; a success takes the state and restarts 1000 ms later', async () => {
     const imported = { deviceId: 'other', course: 'импортированный курс' };
     const importPackage = vi.fn().mockResolvedValue({ canceled: false, state: imported });

@@ -5,6 +5,7 @@ import {
   type StorageInfo,
   type SyncCompleteNotice,
 } from '../core/bridge.ts';
+import { storedCopy } from '../core/startup.ts';
 import type { TarvinoState } from '../core/state.ts';
 import { html, setHtml, type Html } from '../ui/shell/html.ts';
 import { mountScreen } from '../ui/shell/screen.ts';
@@ -235,7 +236,7 @@ async function importPackage(app: App, button: HTMLButtonElement): Promise<void>
       button.textContent = 'Импорт отменён';
       return;
     }
-    if (result.state) app.state = result.state as TarvinoState;
+    if (result.state) app.state = storedCopy(result.state, app.state) as TarvinoState;
     button.textContent = 'Импорт завершён ✓';
     app.later(IMPORT_RESTART_MS, () => void app.restart());
   } catch (error) {
@@ -254,7 +255,7 @@ async function scan(app: App, button: HTMLButtonElement): Promise<void> {
       ready(button, 'Сканировать QR');
       return;
     }
-    if (result.state) app.state = result.state as TarvinoState;
+    if (result.state) app.state = storedCopy(result.state, app.state) as TarvinoState;
     showResult(app, 'good', 'Синхронизация завершена ✓', result.message ?? '');
     app.later(SCAN_RESTART_MS, () => void app.restart());
   } catch (error) {
@@ -323,7 +324,7 @@ export function syncOutcomeText(winner: string, conflict: boolean): string {
 
 function onSyncComplete(app: App, notice: SyncCompleteNotice): void {
   if (!app.alive) return;
-  app.state = notice.state as TarvinoState;
+  app.state = storedCopy(notice.state, app.state) as TarvinoState;
   const text = syncOutcomeText(notice.winner, notice.conflict);
   completedRuns.set(app, text);
   showResult(app, 'good', 'Синхронизация завершена ✓', text);

@@ -2,6 +2,7 @@ import type { App } from '../core/app.ts';
 import { createFakeBridge, type FakeBridge } from '../core/fake-bridge.testing.ts';
 import type { HostBridge } from '../core/bridge.ts';
 import type { JsonRecord } from '../core/json.ts';
+import { persistState } from '../core/persist.ts';
 import { startApp } from '../app/start.ts';
 
 export interface TestApp {
@@ -10,17 +11,22 @@ export interface TestApp {
   root: HTMLElement;
   /** Waits until pending saves and rebuilds have run. */
   settle(): Promise<void>;
+  /** Stores the document as start-up and the screens left it (what they filled in is marked). */
+  store(): Promise<void>;
   /** The first element matching a selector; fails the test when there is none. */
   $(selector: string): HTMLElement;
   /** Clicks the first button (or element) whose text contains `text`. */
   click(text: string, selector?: string): Promise<void>;
 }
 
-/** Starts the real start-up on a fake host in the test's DOM (a jsdom environment). */
+/**
+ * Starts the real start-up on a fake host in the test's DOM (a jsdom environment). The host is
+ * strict: a save that names no member fails the test (fake-bridge.testing.ts).
+ */
 export async function startTestApp(doc: JsonRecord = {}, extra: Partial<HostBridge> = {}): Promise<TestApp> {
   document.body.innerHTML = '<div id="app" aria-live="polite"></div>';
   const root = document.getElementById('app')!;
-  const bridge = createFakeBridge(doc, extra);
+  const bridge = createFakeBridge(doc, extra, { strict: true });
   const app = await startApp(bridge, root);
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -36,7 +42,8 @@ export async function startTestApp(doc: JsonRecord = {}, extra: Partial<HostBrid
     el.click();
     await settle();
   };
-  return { app, bridge, root, settle, $, click };
+  const store = () => persistState(app.state, bridge);
+  return { app, bridge, root, settle, store, $, click };
 }
 
 /** Fills a form's fields by name and submits it as a person would (the browser's checks included). */

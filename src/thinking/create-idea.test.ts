@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noteStored, pendingChanges } from '../core/change-marks.ts';
 import { createIdea } from './create-idea.ts';
 import type { ThinkingDoc } from './lists.ts';
 import { IDEA_FIELDS, makeIdea, UUID } from './test-records.testing.ts';
@@ -37,6 +38,17 @@ describe('createIdea', () => {
   ])('numbers by the length of the list: %s', (_, numbers, expected) => {
     const doc: ThinkingDoc = { ideas: numbers.map((number, i) => makeIdea({ id: `i${i}`, number })) };
     expect(createIdea(doc, fields, now).number).toBe(expected);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['no list', { ideas: 'испорчено' }],
+  ])('puts a list in place of one that is %s, marked for the next save', (_, stored: ThinkingDoc) => {
+    const doc = { ...stored };
+    noteStored(doc);
+    createIdea(doc, fields, now);
+    expect(doc.ideas).toHaveLength(1);
+    expect(pendingChanges(doc).members).toEqual(['ideas']);
   });
 
   it('gives every idea its own id', () => {

@@ -1,3 +1,4 @@
+import { markChanged } from '../core/derived.ts';
 import { recordsOf } from '../core/stored-lists.ts';
 import type { Decision, Hypothesis, Idea } from './types.ts';
 
@@ -34,6 +35,9 @@ export function readList<K extends ListKey>(doc: ThinkingDoc, key: K): Lists[K] 
 
 /** The stored list, for a change the owner makes: set to an empty list first when it is no list. */
 export function ensureList<K extends ListKey>(doc: ThinkingDoc, key: K): Lists[K] {
-  if (!Array.isArray(doc[key])) doc[key] = [];
+  if (!Array.isArray(doc[key])) {
+    doc[key] = [];
+    markChanged(doc, key);
+  }
   return doc[key] as Lists[K];
 }

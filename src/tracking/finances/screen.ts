@@ -280,5 +280,6 @@ export function correctIncome(app: App, id: string): void {
       Object.assign(record, fields);
     },
     done: () => app.show('finances'),
+    members: ['financeEntries'],
   });
 }

@@ -223,6 +223,22 @@ describe('renderHealth', () => {
     expect(area.isConnected).toBe(true);
   });
 
+  it('saves the week note being typed once the typing pauses', async () => {
+    const t = await healthScreen();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const area = t.$('[name="weekNote"]') as HTMLTextAreaElement;
+      area.value = 'спал мало ';
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(t.bridge.saved).toHaveLength(0);
+      await vi.runOnlyPendingTimersAsync();
+      expect(stored(t).healthWeekNotes).toEqual({ '2026-05-04': 'спал мало' });
+      expect(area.isConnected).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('deletes one record with ×, and a flag change saves and rebuilds', async () => {
     const t = await healthScreen();
     (t.$('[data-action="health-delete"][data-id="r1"]') as HTMLButtonElement).click();

@@ -88,6 +88,7 @@ export function renderHealth(app: App): void {
           if (!taken.length) return null;
           return { restore: () => putBack<unknown>(listForChange(app.state, 'healthRecords'), taken) };
         },
+        save: { members: ['healthRecords'] },
         show: () => app.show('health'),
       }),
     'health-enabled': async (el) => {
@@ -103,16 +104,16 @@ export function renderHealth(app: App): void {
     },
     // Kept as it is typed; saved after a pause, on leaving the field and when the window goes.
     'health-week-note': async (el) => {
-      if (takeWeekNote(el)) await app.persist();
+      if (takeWeekNote(el)) await app.persist({ members: ['healthWeekNotes'] });
     },
     'health-week-note-typing': (el) => {
-      if (takeWeekNote(el)) app.persistSoon();
+      if (takeWeekNote(el)) app.persistSoon(['healthWeekNotes']);
     },
     'health-wipe': async () => {
       if (!window.confirm(WIPE_QUESTION)) return;
       app.state.healthRecords = [];
       app.state.healthWeekNotes = {};
-      if (await app.persist()) app.show('health');
+      if (await app.persist({ members: ['healthRecords', 'healthWeekNotes'] })) app.show('health');
     },
   };
   mountScreen(app, { frame: 'health', content, actions });

@@ -1,4 +1,6 @@
+import { markChanged } from '../../core/derived.ts';
 import { fillDefaults } from '../../core/document.ts';
+import { storedCopy } from '../../core/startup.ts';
 import { isPlainObject, type JsonRecord } from '../../core/json.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { applyNotifiedMarks } from './marks.ts';
@@ -23,7 +25,9 @@ function revision(doc: JsonRecord): number {
  */
 export function takeFiredNotice(current: TarvinoState, incoming: unknown): TarvinoState {
   if (!isPlainObject(incoming)) return current;
-  if (revision(incoming) >= revision(current)) return fillDefaults(incoming).state;
-  applyNotifiedMarks(remindersOf(current), recordsOf<ReminderRecord>(incoming.reminders));
+  if (revision(incoming) >= revision(current)) return fillDefaults(storedCopy(incoming, current)).state;
+  if (applyNotifiedMarks(remindersOf(current), recordsOf<ReminderRecord>(incoming.reminders)) > 0) {
+    markChanged(current, 'reminders');
+  }
   return current;
 }

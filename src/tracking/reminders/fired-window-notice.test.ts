@@ -86,5 +86,8 @@ describe('a reminder rung while the window is open', () => {
     // The same mark again is no new signal.
     fire({ syncRevision: 1, reminders: [reminder('a', { notifiedAt: NOW })] });
     expect(notices()).toEqual([]);
+    // The marks laid onto the screens' own document go out with their next save, whatever it names.
+    expect(await t.app.persist({ members: ['course'] })).toBe(true);
+    expect((t.bridge.stored().reminders as JsonRecord[]).map((r) => r.notifiedAt)).toEqual([NOW, NOW]);
   });
 });

@@ -42,7 +42,11 @@ export function showFiredReminders(app: App, reminders: readonly ReminderRecord[
             const reminder = remindersOf(app.state).find((r) => r.id === id);
             if (!app.alive || !reminder || isDone(reminder)) return;
             markDone(reminder, clock.now());
-            if ((await app.persist()) && app.current === 'reminders' && !isEditorOpen(app.root)) {
+            if (
+              (await app.persist({ members: ['reminders'] })) &&
+              app.current === 'reminders' &&
+              !isEditorOpen(app.root)
+            ) {
               app.show('reminders');
             }
           },

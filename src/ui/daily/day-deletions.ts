@@ -1,4 +1,5 @@
 import { dayListForChange } from '../../core/day.ts';
+import { markChanged } from '../../core/derived.ts';
 import type { DayRecord } from '../../core/records.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { hasId, recordsOf } from '../../core/stored-lists.ts';
@@ -33,5 +34,7 @@ export function restoreToDay(state: TarvinoState, removal: DayRemoval): void {
       : // A damaged archive may hold items that are no records: they are passed over.
         recordsOf<DayRecord>(state.days).find((d) => d.date === removal.date);
   if (!day) return;
+  // Into the archive, a member the deletion's save did not touch.
+  if (day !== state.day) markChanged(state, 'days');
   putBack<unknown>(dayListForChange(day, removal.list), removal.taken);
 }

@@ -145,9 +145,9 @@ describe('the welcome screen import', () => {
   }
 
   /** A host that stores the package's document, as a real import does, and gives it back. */
-  const importing = (doc: JsonRecord) => async (t: TestApp) => {
-    await t.bridge.save(doc as TarvinoState);
-    return { canceled: false, state: doc, backupFile: 'backups/before-import.json' };
+  const importing = (doc: JsonRecord) => (t: TestApp) => {
+    t.bridge.hostStores(doc);
+    return Promise.resolve({ canceled: false, state: doc, backupFile: 'backups/before-import.json' });
   };
 
   it.each<[string, JsonRecord, 'today' | 'onboarding', string]>([

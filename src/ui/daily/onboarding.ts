@@ -1,6 +1,7 @@
 import type { App } from '../../core/app.ts';
 import type { PackageResult } from '../../core/bridge.ts';
 import { isPlainObject } from '../../core/json.ts';
+import { storedCopy } from '../../core/startup.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { companyOf, currentCourse } from '../direction/course-rules.ts';
 import { field, formText, textareaText } from '../shell/editor.ts';
@@ -76,7 +77,7 @@ async function importFromWelcome(app: App, button: HTMLElement): Promise<void> {
     return;
   }
   // The host has stored the package's document; the restart loads it again from there.
-  if (isPlainObject(result.state)) app.state = result.state as TarvinoState;
+  if (isPlainObject(result.state)) app.state = storedCopy(result.state, app.state) as TarvinoState;
   await app.restart();
 }
 
@@ -131,7 +132,7 @@ function profileStep(app: App): void {
     },
     async (data) => {
       saveProfileStep(app.state, formText(data, 'name'), formText(data, 'company'));
-      if (await app.persist()) app.show('onboarding', 'course');
+      if (await app.persist({ members: ['profile'] })) app.show('onboarding', 'course');
     },
   );
 }
@@ -157,7 +158,7 @@ function courseStep(app: App): void {
     },
     async (data) => {
       saveCourseStep(app.state, formText(data, 'course'));
-      if (await app.persist()) app.show('onboarding', 'weekly');
+      if (await app.persist({ members: ['course'] })) app.show('onboarding', 'weekly');
     },
   );
 }
@@ -186,7 +187,7 @@ function weeklyStep(app: App): void {
         formText(data, 'result2'),
         formText(data, 'result3'),
       ]);
-      if (await app.persist()) app.show('today');
+      if (await app.persist({ members: ['weeklyResults'] })) app.show('today');
     },
   );
 }

@@ -132,6 +132,7 @@ export function correctAction(app: App, id: string): void {
       record.effect = formText(data, 'effect');
     },
     done: () => app.show('today'),
+    members: ['day'],
   });
 }
 
@@ -153,6 +154,7 @@ export function correctEntry(app: App, id: string): void {
       record.text = formText(data, 'text').trim();
     },
     done: () => app.show('today'),
+    members: ['day'],
   });
 }
 

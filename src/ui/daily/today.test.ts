@@ -286,7 +286,7 @@ describe('Today fields and editors', () => {
       'Все данные — на этом компьютере',
     );
     t.bridge.failSaves(null);
-    expect(await t.app.persist()).toBe(true);
+    expect(await t.app.persist({ members: ['day'] })).toBe(true);
     expect((t.bridge.stored() as any).day.actions[0].title).toBe('Звонок');
   });
 

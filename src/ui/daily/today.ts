@@ -198,6 +198,7 @@ async function deleteDayRecord(app: App, list: DayList, el: HTMLElement): Promis
       const removal = deleteFromDay(app.state, list, el.dataset.id ?? '');
       return removal && { restore: () => restoreToDay(app.state, removal) };
     },
+    save: { members: ['day'] },
     show: () => app.show('today'),
   });
 }

@@ -92,7 +92,7 @@ export function renderReview(app: App): void {
       nextResult: formText(data, 'nextResult'),
     });
     void app
-      .persist()
+      .persist({ members: ['weeklyReviews'] })
       .then((saved) => {
         if (saved) app.show('history');
       })

@@ -83,7 +83,7 @@ describe('the search panel', () => {
     t.app.state.decisions.push(
       makeDecision({ id: 'd3', text: 'Наймём дизайнера', createdAt: '2026-05-20T10:00:00.000Z' }),
     );
-    await t.app.persist();
+    await t.app.persist({ members: ['decisions'] });
     window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyK', key: 'k', ctrlKey: true }));
     await type(t, 'найм');
     expect(groups(t)[1]).toEqual({

@@ -16,6 +16,8 @@ export interface CorrectionForm<T> {
   apply: (record: T, data: FormData) => boolean | undefined;
   /** Builds the screen the editor belongs to: on "×", and once the save has completed. */
   done: () => void;
+  /** The top-level members that hold the record (saved with it). */
+  members: readonly string[];
 }
 
 /** An editor that corrects a stored record: prefilled, «Сохранить изменения», the record changed in place. */
@@ -32,7 +34,7 @@ export function openCorrection<T>(app: App, form: CorrectionForm<T>): void {
       // Gone meanwhile (deleted, or not in a replaced document): nothing is left to correct.
       if (record === undefined) return form.done();
       if (form.apply(record, data) === false) return;
-      if (await app.persist()) form.done();
+      if (await app.persist({ members: form.members })) form.done();
     },
   });
 }

@@ -38,13 +38,19 @@ let standing: { app: App; takeBack: () => void; typed: boolean } | null = null;
  * took its place (the next record's, else the last one's), else to the screen's title; a
  * screen that puts the focus somewhere itself when built keeps it there.
  */
-function offerUndo(app: App, restore: () => void, place: DeletedPlace, text = 'Удалено'): void {
+function offerUndo(
+  app: App,
+  restore: () => void,
+  save: PersistOptions,
+  place: DeletedPlace,
+  text = 'Удалено',
+): void {
   const takeBack = async () => {
     // A restart since has its own document; this one must not be saved over it.
     if (!app.alive) return;
     restore();
     const shown = app.current;
-    if ((await app.persist()) && shown && app.current === shown && !isEditorOpen(app.root)) {
+    if ((await app.persist(save)) && shown && app.current === shown && !isEditorOpen(app.root)) {
       app.show(shown);
       if (focusLost(app.root)) controlOf(app.root, place.action, place.id)?.focus();
     }
@@ -68,8 +74,8 @@ function offerUndo(app: App, restore: () => void, place: DeletedPlace, text = '�
 export interface Deletion {
   /** Takes the record out; gives how to put it back (and what the notice says), or null when nothing went. */
   take(): { restore: () => void; text?: string } | null;
-  /** How to save the change. */
-  save?: PersistOptions;
+  /** How to save the change, and its undo: the members that hold the record. */
+  save: PersistOptions;
   /** Builds the screen again without the record. */
   show(): void;
 }
@@ -84,7 +90,7 @@ export async function deleteWithUndo(app: App, control: HTMLElement, deletion: D
   const taken = deletion.take();
   if (!taken || !(await app.persist(deletion.save))) return;
   deletion.show();
-  offerUndo(app, taken.restore, place, taken.text);
+  offerUndo(app, taken.restore, deletion.save, place, taken.text);
 }
 
 /** The key as the keyboard at hand names it: ⌘Z on a Mac, Ctrl+Z elsewhere (both work everywhere). */

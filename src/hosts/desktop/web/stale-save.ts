@@ -1,4 +1,4 @@
-import { markChanged } from '../../../core/derived.ts';
+import { markWholeChange } from '../../../core/derived.ts';
 import { setMember, type JsonRecord } from '../../../core/json.ts';
 import { joinMembers, memberOpening, memberTexts } from '../../../core/stored-form.ts';
 import { API, LABEL_HEADER, type KeptCopy } from '../http/wire.ts';
@@ -81,7 +81,7 @@ export function adoptMerged(document: JsonRecord, merged: JsonRecord): void {
   const values = Object.keys(merged).map((key): [string, unknown] => [key, merged[key]]);
   for (const key of Object.keys(document)) Reflect.deleteProperty(document, key);
   for (const [key, value] of values) setMember(document, key, value);
-  markChanged(document);
+  markWholeChange(document);
 }
 
 const CONFLICT_MESSAGE = (windowLater: boolean, path: string) =>
