@@ -27,7 +27,8 @@ const KINDS: readonly { kind: SaveKind; figure: string }[] = [
  * until the window hears that the file is on the disk. For `first` the window loads the
  * document anew before the clock starts and the save comes half a second later, as the owner's
  * first change comes once the screen is up; it names what start-up fills in. `unmarked` names
- * nothing, as a change no code marked: the bridge makes every member's text to find the changed.
+ * nothing, as a change that may have touched any member (a document laid over whole) does: the
+ * bridge makes every member's text to find the changed. None of the screens' edits saves so.
  */
 function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
   return win.evaluate(async (kind: SaveKind) => {
