@@ -487,6 +487,8 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     currentPieces: () => storedPieces ?? [EMPTY_RECORD],
     memberLengths: () => (members ? [...members.values()].map((bytes) => bytes.byteLength) : null),
     write: (make, writeOpts = {}) => {
+      // Its failure is heard in the write's turn, which may come after other writes.
+      writeOpts.alongside?.catch(() => undefined);
       if (writeOpts.backup !== undefined && !isBackupName(writeOpts.backup)) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${writeOpts.backup}`));
       }
