@@ -75,10 +75,10 @@ export async function settleExchange(
   const phoneText = request.stateText ?? documentText(phone);
   const named = isPreferredWinner(request.preferredWinner) ? null : storedBaseHash(phone);
   const base = named === null ? null : await bases.find(named);
-  // The phone's version, once both sides are found changed: written while the agreement goes on
-  // and beside the new document's temporary file, which takes the stored one's place only once
-  // this copy is on the disk too. Its file form is made from the compact bytes it came in (the
-  // received ones, which its checksum was taken over), not written out from the values again.
+  // The phone's version, once both sides are found changed: written beside the agreed document's
+  // temporary file, which takes the stored one's place only once this copy is on the disk too.
+  // Its file form is made from the compact bytes it came in (the received ones, which its
+  // checksum was taken over), not written out from the values again.
   let phoneKept: Promise<string> | null = null;
   for (let round = 1; ; round++) {
     await store.idle();
