@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../core/json.ts';
+import { setMember, type JsonRecord } from '../core/json.ts';
 import { stateChecksum } from './checksum.ts';
 import { documentText } from './document-text.ts';
 import { seededRandom } from './test-vectors.testing.ts';
@@ -107,12 +107,8 @@ describe('documentText', () => {
         const pick = random();
         if (!Object.hasOwn(from, name) || pick < 0.15) continue;
         const value = from[name];
-        merged[name] =
-          pick < 0.6
-            ? value
-            : pick < 0.8
-              ? (JSON.parse(JSON.stringify(value) ?? 'null') as unknown)
-              : 'другое';
+        const copy: unknown = JSON.parse(JSON.stringify(value) ?? 'null');
+        setMember(merged, name, pick < 0.6 ? value : pick < 0.8 ? copy : 'другое');
       }
       const text = documentText(merged, undefined, [oursText, theirsText]);
       expect(text.full()).toBe(JSON.stringify(merged));
