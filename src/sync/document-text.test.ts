@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../core/json.ts';
+import { setMember, type JsonRecord } from '../core/json.ts';
 import { stateChecksum } from './checksum.ts';
 import { documentText } from './document-text.ts';
 import { seededRandom } from './test-vectors.testing.ts';
@@ -86,5 +86,47 @@ describe('documentText', () => {
     const changed = { ...doc, _sync: { baseHash: 'x' } };
     expect(documentText(doc).withSync(changed._sync)).toBe(JSON.stringify(changed));
     expect(documentText(doc).withoutSync()).toBe('{"a":1,"z":[null]}');
+  });
+
+  it('shares the pieces of the very values of other documents, and writes out the rest', async () => {
+    const random = seededRandom(23);
+    const utf8 = new TextEncoder();
+    const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    for (let i = 0; i < 200; i++) {
+      const ours = randomRecord(random, 0);
+      const theirs = randomRecord(random, 0);
+      const received = utf8.encode(JSON.stringify(theirs));
+      const oursText = documentText(ours);
+      // One side's bytes are encoded piece by piece, the other's are the received ones.
+      await oursText.withoutSyncHash();
+      const theirsText = documentText(theirs, (full) => (full === decode(received) ? received : null));
+      // Each member from one side as it is, an equal copy of it, another value, or left out.
+      const merged: JsonRecord = {};
+      for (const name of NAMES) {
+        const from = random() < 0.5 ? ours : theirs;
+        const pick = random();
+        if (!Object.hasOwn(from, name) || pick < 0.15) continue;
+        const value = from[name];
+        const copy: unknown = JSON.parse(JSON.stringify(value) ?? 'null');
+        setMember(merged, name, pick < 0.6 ? value : pick < 0.8 ? copy : 'другое');
+      }
+      const text = documentText(merged, undefined, [oursText, theirsText]);
+      expect(text.full()).toBe(JSON.stringify(merged));
+      expect(decode(text.fullBytes())).toBe(JSON.stringify(merged));
+      const sync = { baseHash: `h${i}` };
+      expect(decode(text.withSyncBytes(sync))).toBe(text.withSync(sync));
+      expect(await text.withoutSyncHash()).toBe(await stateChecksum(JSON.parse(text.withoutSync())));
+    }
+  });
+
+  it('does not write out again a member it takes from another text', () => {
+    let written = 0;
+    const counted = { toJSON: () => (written++, 'значение') };
+    const source = { a: counted, b: 1 };
+    const sourceText = documentText(source);
+    expect(written).toBe(1);
+    const text = documentText({ b: 2, a: counted }, undefined, [sourceText]);
+    expect(text.full()).toBe('{"b":2,"a":"значение"}');
+    expect(written).toBe(1);
   });
 });

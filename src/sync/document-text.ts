@@ -80,10 +80,38 @@ function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export function documentText(doc: JsonRecord, knownBytes?: KnownBytes): DocumentText {
+/** The document each text was made of, and its pieces by member name. */
+const made = new WeakMap<DocumentText, { doc: JsonRecord; pieces: ReadonlyMap<string, Piece> }>();
+
+/** The piece of a text in `alike` whose document holds the very value `doc[name]`, if any. */
+function alikePiece(doc: JsonRecord, name: string, alike: readonly DocumentText[]): Piece | undefined {
+  for (const other of alike) {
+    const source = made.get(other);
+    if (source && Object.hasOwn(source.doc, name) && source.doc[name] === doc[name]) {
+      return source.pieces.get(name);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * `alike`: texts of other documents (a merge's sides) whose members this one may share. A member
+ * holding the very value (the same object) as one of theirs takes that text's piece, written and
+ * encoded once for both, instead of being written out again. The documents must not be changed.
+ */
+export function documentText(
+  doc: JsonRecord,
+  knownBytes?: KnownBytes,
+  alike: readonly DocumentText[] = [],
+): DocumentText {
   // A member without a JSON form keeps its place (a later `_sync` takes it) but writes nothing.
   const pieces: Piece[] = [];
   for (const name of Object.keys(doc)) {
+    const shared = alike.length > 0 ? alikePiece(doc, name, alike) : undefined;
+    if (shared) {
+      pieces.push(shared);
+      continue;
+    }
     const value = JSON.stringify(doc[name]);
     pieces.push({ name, text: value === undefined ? undefined : `${JSON.stringify(name)}:${value}` });
   }
@@ -144,5 +172,6 @@ export function documentText(doc: JsonRecord, knownBytes?: KnownBytes): Document
     fullHash: () => (fullHash ??= sha256Hex(text.fullBytes())),
     withoutSyncHash: () => (hasSync ? (withoutSyncHash ??= sha256Hex(withoutSyncBytes())) : text.fullHash()),
   };
+  made.set(text, { doc, pieces: new Map(pieces.map((piece) => [piece.name, piece])) });
   return text;
 }

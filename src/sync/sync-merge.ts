@@ -124,7 +124,9 @@ export async function agreeDocuments(
       const desktopLater = savedAt(desktop) >= savedAt(phone);
       if (base && base.hash === baseHash) {
         const merge = mergeDocuments(base.doc, desktop, phone, { oursLater: desktopLater });
-        const mergedText = documentText(merge.document);
+        // The members the merge took whole from one side are that side's own values: their
+        // pieces are already written (and the desktop's encoded) for the hashes above.
+        const mergedText = documentText(merge.document, undefined, [desktopText, phoneText]);
         const mergedHash = await mergedText.withoutSyncHash();
         const agreed = withBaseHash(merge.document, mergedText, mergedHash);
         return {

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../core/json.ts';
 import { syncBaseHash } from '../../../sync/sync-merge.ts';
 import { checkSyncEnvelope } from '../../../sync/sync-request.ts';
-import { buildEnvelope } from '../../../sync/sync-envelope.ts';
+import { buildEnvelope, prepareEnvelope } from '../../../sync/sync-envelope.ts';
 import { openDocumentStore, wholeDocument, type DocumentStore } from '../store/document-store.ts';
+import { nodeFs, type StoreFs } from '../store/store-fs.ts';
 import { settleExchange } from './lan-exchange.ts';
 import { agreedBaseShelf } from './agreed-base.ts';
 
@@ -91,7 +92,15 @@ describe('settleExchange with the base both last agreed on', () => {
     course: 'Курс',
     reflections: [{ id: 'r1', text: 'общая' }],
     day: day('', ''),
+    // Texts whose file form differs most from the compact one: escapes, empty and nested brackets.
+    notes: ['кавычка " и \\', '\u2028\n', {}, [], { x: [[], {}] }, 1e21, 0.1],
   };
+
+  /** The phone's request as the desktop opens it: the state's compact bytes are the received ones. */
+  async function received(phone: JsonRecord) {
+    const prepared = await prepareEnvelope(phone, 'm');
+    return checkSyncEnvelope(JSON.parse(prepared.text), prepared);
+  }
 
   /** The base as both sides hold it after an exchange, the desktop storing it and keeping it as its base. */
   async function agreedOn(): Promise<{ store: DocumentStore; agreed: JsonRecord }> {
@@ -137,7 +146,7 @@ describe('settleExchange with the base both last agreed on', () => {
       course: phoneCourse,
       day: day('Итог с телефона', ''),
     };
-    const settled = await settleExchange(store, await checkSyncEnvelope(await buildEnvelope(phone, 'm')));
+    const settled = await settleExchange(store, await received(phone));
 
     expect(settled).toMatchObject({ winner: 'desktop', conflict: true });
     expect(settled.merge?.conflicts.map((c) => c.path.join('.'))).toEqual(conflictPaths);
@@ -148,6 +157,10 @@ describe('settleExchange with the base both last agreed on', () => {
       day: day('Итог с телефона', ''),
       _sync: { baseHash: await syncBaseHash({ ...desktop, day: day('Итог с телефона', '') }) },
     });
+    // Both files to the byte in the file's form, though neither is written out from its values whole.
+    expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(JSON.stringify(stored, null, 2));
+    const phoneFile = settled.backups.find((path) => path.includes('lan-phone-')) ?? '';
+    expect(await readFile(phoneFile, 'utf8')).toBe(JSON.stringify(phone, null, 2));
     const kept = await backupsByKind();
     expect(Object.keys(kept).sort()).toEqual([...kinds].sort());
     expect(kept['before-lan-']?.doc).toEqual(desktop);
@@ -182,5 +195,28 @@ describe('settleExchange with the base both last agreed on', () => {
       day: day('', ''),
     });
     expect(Object.keys(await backupsByKind()).sort()).toEqual(['before-lan-', 'lan-phone-']);
+  });
+
+  it("stores nothing and keeps the base when the phone's version cannot be kept", async () => {
+    const { agreed } = await agreedOn();
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        if (path.includes('lan-phone-')) throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+        return nodeFs.open(path, flags, mode);
+      },
+    };
+    const store = await openDocumentStore({ dataDir, fs, dailyBackups: false });
+    await store.write(() =>
+      wholeDocument({ ...agreed, modifiedAt: '2026-12-01T18:00:00.000Z', course: 'ПК' }),
+    );
+    const before = await readFile(join(dataDir, 'tarvino.json'), 'utf8');
+    const phone = { ...agreed, modifiedAt: '2026-12-01T12:00:00.000Z', day: day('Итог с телефона', '') };
+    await expect(settleExchange(store, await received(phone), { fs })).rejects.toThrow(
+      'Не удалось сохранить резервную копию: на диске нет места.',
+    );
+    expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(before);
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(await readdir(join(dataDir, 'lan-base'))).toEqual([`${await syncBaseHash(agreed)}.json`]);
   });
 });

@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import type { JsonRecord } from '../../../core/json.ts';
 import { indentedJson } from '../../../core/stored-form.ts';
 import { documentText } from '../../../sync/document-text.ts';
+import { indentCompactJson } from '../../../sync/indent-compact.ts';
 import { mergeDocuments } from '../../../sync/three-way-merge.ts';
 import { mergeSummary } from '../../../sync/merge-summary.ts';
 import { isPreferredWinner } from '../../../sync/sync-envelope.ts';
@@ -18,9 +19,9 @@ import {
   LAN_BACKUP_PREFIX,
   PHONE_LAN_BACKUP_PREFIX,
 } from '../../../sync/backup-names.ts';
-import type { DocumentStore } from '../store/document-store.ts';
-import { StoreError, wholeDocument } from '../store/document-store.ts';
-import { writeFileDurably } from '../store/durable-write.ts';
+import type { DocumentStore, MemberWrite, StoreWrite } from '../store/document-store.ts';
+import { StoreError } from '../store/document-store.ts';
+import { writeFileDurably, type FileText } from '../store/durable-write.ts';
 import { fileFailureMessage } from '../store/fs-messages.ts';
 import { nodeFs, type StoreFs } from '../store/store-fs.ts';
 import { PRIVATE_FOLDER_MODE } from '../store/private-folder.ts';
@@ -71,9 +72,14 @@ export async function settleExchange(
   const at = now();
   const backups: string[] = [];
   const phone = request.envelope.state;
+  const phoneText = request.stateText ?? documentText(phone);
   const named = isPreferredWinner(request.preferredWinner) ? null : storedBaseHash(phone);
   const base = named === null ? null : await bases.find(named);
-  let phoneKept = false;
+  // The phone's version, once both sides are found changed: written beside the agreed document's
+  // temporary file, which takes the stored one's place only once this copy is on the disk too.
+  // Its file form is made from the compact bytes it came in (the received ones, which its
+  // checksum was taken over), not written out from the values again.
+  let phoneKept: Promise<string> | null = null;
   for (let round = 1; ; round++) {
     await store.idle();
     const stored = store.current();
@@ -83,12 +89,14 @@ export async function settleExchange(
       stored,
       phone,
       request.preferredWinner,
-      { desktop: storedText, ...(request.stateText ? { phone: request.stateText } : {}) },
+      { desktop: storedText, phone: phoneText },
       base,
     );
-    if (agreed.conflict && !phoneKept) {
-      backups.push(await writeBackup(store, fs, backupName(PHONE_LAN_BACKUP_PREFIX, at), phone));
-      phoneKept = true;
+    if (agreed.conflict && phoneKept === null) {
+      const name = backupName(PHONE_LAN_BACKUP_PREFIX, at);
+      phoneKept = writeBackup(store, fs, name, indentCompactJson(phoneText.fullBytes()));
+      // Awaited below; a round that fails before that must not leave its failure unheard.
+      phoneKept.catch(() => undefined);
     }
     await store.idle();
     // A save from the window landed while this was agreed: agree again on what is stored now.
@@ -100,13 +108,18 @@ export async function settleExchange(
         storedText.fullBytes(),
       )
     ) {
-      const outcome = await store.write(() => wholeDocument(agreed.state), {
+      const outcome = await store.write((copy) => replacementOf(copy.doc, agreed.state), {
         backup: backupName(LAN_BACKUP_PREFIX, at),
         toldApart: true,
+        ...(phoneKept ? { alongside: phoneKept } : {}),
       });
+      if (phoneKept) backups.push(await phoneKept);
       if (outcome?.backupPath) backups.push(outcome.backupPath);
-    } else if (agreed.conflict) {
-      backups.push(await writeBackup(store, fs, backupName(LAN_BACKUP_PREFIX, at), stored));
+    } else {
+      if (phoneKept) backups.push(await phoneKept);
+      if (agreed.conflict) {
+        backups.push(await writeBackup(store, fs, backupName(LAN_BACKUP_PREFIX, at), indentedJson(stored)));
+      }
     }
     if (agreed.merge) backups.push(...(await keepMergeCopies(store, fs, at, agreed.merge, stored, phone)));
     // Without the base the next exchange falls back to the rule without a merge, which keeps
@@ -114,6 +127,19 @@ export async function settleExchange(
     await bases.keep(agreed.baseHash, agreed.state, agreed.bytes).catch(() => undefined);
     return { ...agreed, backups };
   }
+}
+
+/**
+ * The write of the agreed document over the stored one. A member that holds the stored copy's
+ * very value (a merge takes the desktop's unchanged members as they are) is the stored copy's
+ * own and is written from the bytes it is stored as; every other one is written out.
+ */
+function replacementOf(stored: JsonRecord, agreed: JsonRecord): StoreWrite {
+  const set = new Map<string, MemberWrite>();
+  for (const key of Object.keys(agreed)) {
+    if (!Object.hasOwn(stored, key) || stored[key] !== agreed[key]) set.set(key, { value: agreed[key] });
+  }
+  return { keys: Object.keys(agreed), set };
 }
 
 /**
@@ -133,7 +159,7 @@ async function keepMergeCopies(
   await writeLabel(join(store.backupsPath, backupName(PHONE_LAN_BACKUP_PREFIX, at)), label, fs);
   if (merge.conflicts.length > 0) {
     const other = mergeDocuments(merge.base, desktop, phone, { oursLater: !merge.desktopLater }).document;
-    const path = await writeBackup(store, fs, backupName(CONFLICT_BACKUP_PREFIX, at), other);
+    const path = await writeBackup(store, fs, backupName(CONFLICT_BACKUP_PREFIX, at), indentedJson(other));
     await writeLabel(path, label, fs);
     written.push(path);
   }
@@ -149,16 +175,12 @@ async function writeLabel(backupPath: string, label: string, fs: StoreFs): Promi
   }
 }
 
-async function writeBackup(
-  store: DocumentStore,
-  fs: StoreFs,
-  name: string,
-  doc: JsonRecord,
-): Promise<string> {
+/** Writes a backup's text (the file form of a document) crash-safe; its path. */
+async function writeBackup(store: DocumentStore, fs: StoreFs, name: string, text: FileText): Promise<string> {
   const path = join(store.backupsPath, name);
   try {
     await fs.mkdir(store.backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    await writeFileDurably(path, indentedJson(doc), { fs });
+    await writeFileDurably(path, text, { fs });
   } catch (error) {
     throw new StoreError(fileFailureMessage('сохранить резервную копию', error), error);
   }

@@ -570,6 +570,53 @@ describe('replace', () => {
     expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ fresh: 1 });
   });
 
+  it('puts the new document in place only once a copy written alongside is on the disk', async () => {
+    await writeFile(dataFile(), '{\n  "old": true\n}');
+    let flushed!: () => void;
+    const documentFlushed = new Promise<void>((resolve) => (flushed = resolve));
+    const fs: StoreFs = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        const handle = await nodeFs.open(path, flags, mode);
+        const sync = async () => {
+          await handle.sync();
+          if (flags === 'wx' && !path.includes('backups')) flushed();
+        };
+        return { ...handle, writev: handle.writev.bind(handle), close: handle.close.bind(handle), sync };
+      },
+    };
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
+    let copied!: () => void;
+    const alongside = new Promise<void>((resolve) => (copied = resolve));
+    const writing = store.write(() => wholeDocument({ fresh: 1 }), {
+      backup: 'before-lan-x.json',
+      alongside,
+    });
+    await documentFlushed;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await readFile(dataFile(), 'utf8')).toBe('{\n  "old": true\n}');
+    copied();
+    await writing;
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ fresh: 1 });
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'its own sentence',
+      new StoreError('Не удалось сохранить копию телефона.'),
+      'Не удалось сохранить копию телефона.',
+    ],
+    ['a file fault', fault('ENOSPC'), 'Не удалось сохранить резервную копию: на диске нет места.'],
+  ])('stores nothing when a copy written alongside fails with %s', async (_, reason, message) => {
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    await save(store, { old: true });
+    const alongside = Promise.reject(reason);
+    await expect(store.write(() => wholeDocument({ fresh: 1 }), { alongside })).rejects.toThrow(message);
+    expect(JSON.parse(await readFile(dataFile(), 'utf8'))).toEqual({ old: true });
+    expect(store.current()).toEqual({ old: true });
+    expect(await listing()).toEqual(['tarvino.json']);
+  });
+
   it.each(['../escape.json', 'sub/name.json', 'name.txt'])('refuses the backup name %s', async (name) => {
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
     await expect(replace(store, {}, name)).rejects.toThrow('Недопустимое имя');

@@ -88,6 +88,12 @@ export interface WriteOptions {
   fromScreens?: boolean;
   /** The windows hear of this write by a notice of its own (a LAN exchange's outcome). */
   toldApart?: boolean;
+  /**
+   * Another copy the caller is writing meanwhile (a LAN exchange's version of the phone): the
+   * new document is put in place only once that one is on the disk too. When it fails, nothing
+   * is stored and its failure is raised (a `StoreError` as it is).
+   */
+  alongside?: Promise<unknown>;
 }
 
 /** A write that stored a new copy, as the store's listeners hear of it. */
@@ -358,20 +364,27 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     const path = await writeTarget(fs, dataPath);
     let backupPath: string | null = null;
     let commit: () => Promise<void>;
-    if (options.backup !== undefined) {
-      const backupFile = join(backupsPath, options.backup);
+    if (options.backup !== undefined || options.alongside !== undefined) {
+      const backupFile = options.backup === undefined ? null : join(backupsPath, options.backup);
       backupPath = backupFile;
       // The new text goes to its temporary file while the backup is written; it is put in the
       // stored file's place only once the backup is on the disk.
-      const [backup, prepared] = await Promise.allSettled([
-        fs
-          .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
-          .then(() => writeFileDurably(backupFile, storedPieces ?? [EMPTY_RECORD], writeOptions)),
+      const [backup, alongside, prepared] = await Promise.allSettled([
+        backupFile === null
+          ? null
+          : fs
+              .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
+              .then(() => writeFileDurably(backupFile, storedPieces ?? [EMPTY_RECORD], writeOptions)),
+        options.alongside,
         prepareDurableWrite(path, form.pieces, writeOptions),
       ]);
-      if (backup.status === 'rejected') {
+      const failed = [backup, alongside].find((copy) => copy.status === 'rejected');
+      if (failed) {
         if (prepared.status === 'fulfilled') await prepared.value.discard();
-        throw new StoreError(fileFailureMessage('сохранить резервную копию', backup.reason), backup.reason);
+        const reason: unknown = failed.reason;
+        throw reason instanceof StoreError
+          ? reason
+          : new StoreError(fileFailureMessage('сохранить резервную копию', reason), reason);
       }
       if (prepared.status === 'rejected') {
         throw new StoreError(fileFailureMessage('сохранить данные', prepared.reason), prepared.reason);
@@ -474,6 +487,8 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     currentPieces: () => storedPieces ?? [EMPTY_RECORD],
     memberLengths: () => (members ? [...members.values()].map((bytes) => bytes.byteLength) : null),
     write: (make, writeOpts = {}) => {
+      // Its failure is heard in the write's turn, which may come after other writes.
+      writeOpts.alongside?.catch(() => undefined);
       if (writeOpts.backup !== undefined && !isBackupName(writeOpts.backup)) {
         return Promise.reject(new Error(`Недопустимое имя резервной копии: ${writeOpts.backup}`));
       }
