@@ -30,6 +30,7 @@ export interface StateWorkers {
   close(): void;
 }
 
+// The thread's module, by its path; the type import above also brings it into the packaged app.
 const WORKER_FILE = new URL('./state-piece-worker.ts', import.meta.url);
 
 /** How many helping threads an import starts: one core is left to this thread, three at most. */
