@@ -33,9 +33,13 @@ export interface StateWorkers {
 // The thread's module, by its path; the type import above also brings it into the packaged app.
 const WORKER_FILE = new URL('./state-piece-worker.ts', import.meta.url);
 
-/** How many helping threads an import starts: one core is left to this thread, three at most. */
+/**
+ * How many helping threads an import starts: two, where the computer has a core for each beside
+ * this thread's. Each holds a parse of the whole package (some 290 MB at 50 MB), and a third
+ * took little time off the import on top of two.
+ */
 export function stateWorkerCount(): number {
-  return Math.min(3, availableParallelism() - 1);
+  return Math.min(2, availableParallelism() - 1);
 }
 
 /**
