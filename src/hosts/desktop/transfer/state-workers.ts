@@ -68,7 +68,7 @@ export function startStateWorkers(
     worker.on('message', (message: PieceMessage) => messages.push(message));
     ended.push(
       new Promise<boolean>((resolve) => {
-        worker.once('error', () => resolve(false));
+        worker.on('error', () => resolve(false));
         worker.once('exit', () => resolve(messages.at(-1)?.kind === 'done'));
         worker.on('message', (message: PieceMessage) => {
           if (message.kind === 'done') resolve(true);
