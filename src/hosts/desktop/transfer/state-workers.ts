@@ -34,9 +34,9 @@ export interface StateWorkers {
 const WORKER_FILE = new URL('./state-piece-worker.ts', import.meta.url);
 
 /**
- * How many helping threads an import starts: two, where the computer has a core for each beside
- * this thread's. Each holds a parse of the whole package (some 290 MB at 50 MB), and a third
- * took little time off the import on top of two.
+ * How many helping threads an import starts: two at most, one core being left to this thread.
+ * Each holds a parse of the whole package (some 290 MB at 50 MB), and a third took little time
+ * off the import on top of two.
  */
 export function stateWorkerCount(): number {
   return Math.min(2, availableParallelism() - 1);
