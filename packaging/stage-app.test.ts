@@ -11,6 +11,8 @@ describe('hostModules', () => {
       expect.arrayContaining([
         'src/hosts/desktop/main.ts',
         'src/hosts/desktop/signals/tray-helper.ts',
+        // Started as a thread by its path, reached by a type import only.
+        'src/hosts/desktop/transfer/state-piece-worker.ts',
         'src/core/json.ts',
         'package.json',
       ]),

@@ -24,16 +24,17 @@ function grown(out: Uint8Array, used: number, more: number): Uint8Array<ArrayBuf
  * has no whitespace outside its strings, so the indented one differs from it only by a line break
  * and two spaces per level after each opening bracket and comma and before each closing bracket
  * that is not the second half of an empty `{}` or `[]`, and a space after each member's colon. Strings are copied as they are.
- * The input must be `JSON.stringify` output; any other text gives no meaningful result.
+ * The input must be `JSON.stringify` output; any other text gives no meaningful result. With
+ * `startDepth`, the value is indented as one that stands that many levels in.
  */
-export function indentCompactJson(input: Uint8Array): Uint8Array {
+export function indentCompactJson(input: Uint8Array, startDepth = 0): Uint8Array<ArrayBuffer> {
   // A plain view: the loop below stays on one kind of array whatever the caller hands in.
   const compact = new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
   const length = compact.length;
   // Room for the usual growth of a document; grown when a deeply nested one needs more.
   let out = new Uint8Array(Math.ceil(length * 1.5) + 64);
   let at = 0;
-  let depth = 0;
+  let depth = startDepth;
   let i = 0;
   while (i < length) {
     const byte = compact[i++] as number;

@@ -90,10 +90,21 @@ export async function checkPackageRecord(
     // of this journal.
     throw new PackageError('incompatible', PACKAGE_INCOMPATIBLE);
   }
+  assertChecksum(value, actual);
+  return value;
+}
+
+/**
+ * The checksum check of a package of the right shape: its `checksum` must equal, character for
+ * character, `actual`, the checksum of the compact text of its `state` as parsed.
+ */
+export function assertChecksum(
+  value: JsonRecord & { state: JsonRecord },
+  actual: string,
+): asserts value is CheckedPackage {
   if (typeof value.checksum !== 'string' || value.checksum !== actual) {
     throw new PackageError('checksum', PACKAGE_CHECKSUM_MISMATCH);
   }
-  return value as CheckedPackage;
 }
 
 /**
@@ -106,6 +117,11 @@ export async function verifyPackage(
   input: string | Uint8Array,
   digest?: TextDigest,
 ): Promise<CheckedPackage> {
+  return checkPackageRecord(readPackageJson(input), undefined, digest);
+}
+
+/** The first checks of an import, size and UTF-8 JSON: the parsed value, or a `PackageError`. */
+export function readPackageJson(input: string | Uint8Array): unknown {
   assertPackageSize(typeof input === 'string' ? utf8Length(input) : input.byteLength);
   let text: string;
   if (typeof input === 'string') text = input;
@@ -116,11 +132,9 @@ export async function verifyPackage(
       throw new PackageError('not-json', packageNotJson('текст не в кодировке UTF-8'));
     }
   }
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch (error) {
     throw new PackageError('not-json', packageNotJson(jsonSyntaxReason(error)));
   }
-  return checkPackageRecord(parsed, undefined, digest);
 }

@@ -58,8 +58,13 @@ export function sendEmpty(response: ServerResponse, status = 204): void {
 /**
  * Reads the whole body, up to `limit` bytes. A longer body is refused as soon as that is known:
  * from its declared length before anything is read, or once the bytes read pass the limit.
+ * `onChunk` sees each piece of the body as it comes (within the limit).
  */
-export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(
+  request: IncomingMessage,
+  limit: number,
+  onChunk?: (chunk: Buffer) => void,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -77,6 +82,7 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
         return;
       }
       chunks.push(chunk);
+      onChunk?.(chunk);
     };
     request.on('data', onData);
     request.once('end', () => resolve(Buffer.concat(chunks, size)));

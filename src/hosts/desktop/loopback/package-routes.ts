@@ -2,6 +2,7 @@ import { PACKAGE_TOO_LARGE, PackageError } from '../../../sync/package-error.ts'
 import { PACKAGE_SIZE_LIMIT } from '../../../sync/read-limited.ts';
 import { BodyTooLargeError, HttpError, readBody, sendJson } from '../http/http-io.ts';
 import { exportPackage, importPackage, type PackageStore } from '../transfer/package-transfer.ts';
+import { PARALLEL_FROM, startStateWorkers, stateWorkerCount } from '../transfer/state-workers.ts';
 import type { RouteHandler } from './server.ts';
 import { FILE_NAME_HEADER } from '../http/wire.ts';
 
@@ -30,10 +31,22 @@ export function exportPackageRoute(store: PackageStore, appVersion: string): Rou
  */
 export function importPackageRoute(store: PackageStore): RouteHandler {
   return async ({ request, response }) => {
+    // A large package is written out on helping threads too: they start while its bytes come,
+    // and the bytes are copied for them into shared memory as they arrive.
+    const declared = Number(request.headers['content-length']);
+    const parallel = declared >= PARALLEL_FROM && declared <= PACKAGE_SIZE_LIMIT && stateWorkerCount() > 0;
+    const workers = parallel ? startStateWorkers() : undefined;
+    const shared = parallel ? new Uint8Array(new SharedArrayBuffer(declared)) : undefined;
+    let copied = 0;
+    const copy = (chunk: Buffer): void => {
+      if (shared && copied + chunk.length <= shared.length) shared.set(chunk, copied);
+      copied += chunk.length;
+    };
     let body: Buffer;
     try {
-      body = await readBody(request, PACKAGE_SIZE_LIMIT);
+      body = await readBody(request, PACKAGE_SIZE_LIMIT, shared ? copy : undefined);
     } catch (error) {
+      workers?.close();
       if (!(error instanceof BodyTooLargeError)) throw error;
       // The rest of the body is not read; the connection ends with the answer.
       response.setHeader('connection', 'close');
@@ -43,7 +56,10 @@ export function importPackageRoute(store: PackageStore): RouteHandler {
       // The answer leaves out the document: it is the package's own `state`, which the window
       // reads from the bytes it sent (see web/package-files.ts) instead of fifty megabytes
       // crossing the loopback once more.
-      const outcome = await importPackage(store, body);
+      const outcome = await importPackage(store, body, undefined, {
+        workers,
+        shared: shared && copied === body.length && copied === shared.length ? shared : undefined,
+      });
       sendJson(response, 200, { ...outcome, state: undefined });
     } catch (error) {
       if (error instanceof PackageError) {

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberTexts, splitMembers } from '../../../core/stored-form.ts';
 import { compactJson } from '../../../sync/compact-json.ts';
@@ -16,6 +18,7 @@ import { buildPackage } from '../../../sync/transfer-package.ts';
 import { verifyPackage } from '../../../sync/verify-package.ts';
 import { openDocumentStore, type DocumentStore } from '../store/document-store.ts';
 import { importPackage, importPackageAtPath } from './package-transfer.ts';
+import { PARALLEL_FROM, startStateWorkers } from './state-workers.ts';
 import { nodeFs } from '../store/store-fs.ts';
 
 const OLD_TEXT = indentedJson({ profile: { name: 'Старый' }, deviceId: 'old' });
@@ -30,6 +33,7 @@ const STATE = JSON.parse(
   }),
 ) as Record<string, unknown>;
 const NOW = new Date('2026-12-23T11:54:58.123Z');
+const STATE_WORKER = new URL('./state-piece-worker.ts', import.meta.url);
 
 let dataDir: string;
 let store: DocumentStore;
@@ -106,6 +110,104 @@ describe('importPackage', () => {
     );
     await expectUntouched();
     expect(failing.current()).toEqual(JSON.parse(OLD_TEXT));
+  });
+});
+
+describe('importPackage of a large package, written out on helping threads', () => {
+  /** A state over the size from which threads help, its long lists cut into runs. */
+  const LARGE = JSON.parse(
+    JSON.stringify({
+      ...STATE,
+      days: Array.from({ length: 6000 }, (_, i) => ({
+        date: `2026-${i}`,
+        outcome: `Договор «${i}» — подписан\n${'текст '.repeat(60)}`,
+        actions: [{ id: `a${i}`, done: i % 2 === 0, energy: null }],
+      })),
+      habitMarks: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`h${i}`, [i]])),
+      '7': 'integer-like name',
+    }),
+  ) as Record<string, unknown>;
+  const packageBytes = async (text?: (pkg: Awaited<ReturnType<typeof buildPackage>>) => string) => {
+    const pkg = await buildPackage(LARGE, '0.6.0', NOW);
+    return new TextEncoder().encode(text ? text(pkg) : indentedJson(pkg));
+  };
+  /** Threads of which the first is a stand-in made from `source`, the others the real ones. */
+  const withFailing = (source: string) => {
+    let first = true;
+    return startStateWorkers(2, () => {
+      const worker = first ? new Worker(source, { eval: true }) : new Worker(STATE_WORKER);
+      first = false;
+      return worker;
+    });
+  };
+
+  it('stores the file form of the parsed state, whatever the package text, with threads or without', async () => {
+    const bytes = await packageBytes();
+    expect(bytes.byteLength).toBeGreaterThan(PARALLEL_FROM);
+    const texts = [
+      bytes,
+      await packageBytes((pkg) => compactJson(pkg).replace('"Анна"', '"\\u0410\\u043d\\u043d\\u0430"')),
+    ];
+    for (const input of texts) {
+      for (const help of [
+        {},
+        { workers: startStateWorkers(2) },
+        { workers: withFailing('process.exit(1)') },
+      ]) {
+        await importPackage(store, input, () => NOW, help);
+        expect(await readFile(join(dataDir, 'tarvino.json'), 'utf8')).toBe(indentedJson(LARGE));
+        expect(store.current()).toEqual(LARGE);
+        const lengths = store.memberLengths()?.join(',') ?? 'unknown';
+        expect(splitMembers(store.currentText(), Object.keys(LARGE), lengths)).toEqual(memberTexts(LARGE));
+      }
+    }
+  });
+
+  it.each([
+    ['every thread well', () => startStateWorkers(2)],
+    ['a thread that fails', () => withFailing('throw new Error("boom")')],
+  ])(
+    'refuses a package whose checksum is not that of its parsed state, with %s: nothing stored, the backups as they were',
+    async (_label, workers) => {
+      // An earlier import leaves its backup; the refused one must keep both it and the document.
+      await importPackage(store, await packageBytes(), () => NOW);
+      const storedBefore = await readFile(join(dataDir, 'tarvino.json'));
+      const backupsBefore = await readdir(join(dataDir, 'backups'));
+      const later = () => new Date(NOW.getTime() + 60_000);
+      const tampered = [
+        // One letter changed deep in the largest list, after the checksum was taken.
+        await packageBytes((pkg) => indentedJson(pkg).replace('Договор «5999»', 'Договор «5998»')),
+        // The checksum of a text with Cyrillic as escapes: another text of the same state.
+        await packageBytes((pkg) => {
+          const escaped = compactJson(LARGE).replace('"Анна"', '"\\u0410\\u043d\\u043d\\u0430"');
+          return indentedJson({ ...pkg, checksum: createHash('sha256').update(escaped).digest('hex') });
+        }),
+      ];
+      for (const bytes of tampered) {
+        await expect(importPackage(store, bytes, later, { workers: workers() })).rejects.toThrow(
+          PACKAGE_CHECKSUM_MISMATCH,
+        );
+        expect(await readFile(join(dataDir, 'tarvino.json'))).toEqual(storedBefore);
+        expect(await readdir(join(dataDir, 'backups'))).toEqual(backupsBefore);
+        expect(store.current()).toEqual(LARGE);
+      }
+    },
+  );
+
+  it('refuses a text that is no JSON before the threads have written anything out, and stops them', async () => {
+    const bytes = await packageBytes((pkg) => `${indentedJson(pkg)},`);
+    const spawned: Worker[] = [];
+    const workers = startStateWorkers(2, () => {
+      const worker = new Worker(STATE_WORKER);
+      spawned.push(worker);
+      return worker;
+    });
+    const exits = spawned.map((worker) => new Promise((resolve) => worker.once('exit', resolve)));
+    await expect(importPackage(store, bytes, () => NOW, { workers })).rejects.toThrow(
+      /^Файл не читается как JSON: /,
+    );
+    await Promise.all(exits);
+    await expectUntouched();
   });
 });
 
