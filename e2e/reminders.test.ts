@@ -240,7 +240,8 @@ describe('reminders in the real host', () => {
       await page.click('.notice button:has-text("Готово")');
       const done = await waitForStored(data.dir, (d) => d.reminders[0].done === true);
       expect(done.reminders[0].completedAt).not.toBeNull();
-      expect(await stateOf(page, 'Созвон с командой')).toBe('ГОТОВО');
+      // The screen is built anew once the window has the host's answer, a moment after the file.
+      await expect.poll(() => stateOf(page, 'Созвон с командой'), { timeout: 10_000 }).toBe('ГОТОВО');
     } finally {
       expect(await host.stop()).toBe(0);
       await page.context().close();
