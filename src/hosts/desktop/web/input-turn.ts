@@ -21,8 +21,8 @@ export function inputTurn(): () => Promise<void> | null {
 
 /**
  * Runs `work` after the next frame is painted (at once where there are no frames), as background
- * work: its steps (and the steps it yields to) wait while the window has anything else to do, so
- * neither the owner's first input nor the window's own tasks queue behind it.
+ * work. The steps after each `scheduler.yield()` of it keep that priority: they wait while the
+ * window has anything else to do (the owner's first input among it) instead of running ahead.
  */
 export function afterFirstPaint(work: () => Promise<void>): void {
   const run = () => inBackground(() => void work().catch(() => undefined));
