@@ -6,6 +6,7 @@ import {
   memberLengthsText,
   memberText,
   memberTexts,
+  DECODED_AT_ONCE,
   splitMembers,
   splitMembersInSteps,
 } from './stored-form.ts';
@@ -88,5 +89,34 @@ describe('splitMembers', () => {
   it('gives null for a text not joined member by member', () => {
     const compact = new TextEncoder().encode(JSON.stringify(doc));
     expect(splitMembers(compact, Object.keys(doc), lengths.join(','))).toBeNull();
+  });
+
+  describe('a member larger than one piece of decoding', () => {
+    // Two-byte Cyrillic and four-byte signs after an odd number of ASCII bytes: pieces end inside
+    // characters, and one surrogate pair straddles a piece's end.
+    const long = { big: ['x', 'ёж🙂'.repeat((DECODED_AT_ONCE * 2.5) / 10)], small: 'я' };
+    const longTexts = memberTexts(long);
+    const longBytes = new TextEncoder().encode(JSON.stringify(long, null, 2));
+    const longLengths = memberLengthsText(
+      [...longTexts.values()].map((t) => new TextEncoder().encode(t).byteLength),
+    );
+
+    it('decodes it in pieces, a step each, into the same text', async () => {
+      expect(splitMembers(longBytes, ['big', 'small'], longLengths)).toEqual(longTexts);
+      let given = 0;
+      const steps = new ThreadSteps(() => {
+        given++;
+        return Promise.resolve();
+      }, 0);
+      expect(await splitMembersInSteps(longBytes, ['big', 'small'], longLengths, steps)).toEqual(longTexts);
+      // Three pieces of the large member, then one step after each member.
+      expect(given).toBe(2 + 2);
+    });
+
+    it('gives null for bytes that are not UTF-8 in a later piece', () => {
+      const broken = longBytes.slice();
+      broken[DECODED_AT_ONCE * 2 + 7] = 0xff;
+      expect(splitMembers(broken, ['big', 'small'], longLengths)).toBeNull();
+    });
   });
 });

@@ -125,16 +125,35 @@ function* cutMembers(
     const size = sizes[i] ?? 0;
     if (offset + size > bytes.length || !at(offset + size, i === keys.length - 1 ? CLOSING : BETWEEN))
       return null;
-    let text: string;
-    try {
-      text = strictUtf8.decode(bytes.subarray(offset, offset + size));
-    } catch {
-      return null;
-    }
-    if (!text.startsWith(memberOpening(key))) return null;
+    const text = yield* decodeInPieces(bytes.subarray(offset, offset + size));
+    if (text === null || !text.startsWith(memberOpening(key))) return null;
     texts.set(key, text);
     offset += size + 2;
     yield;
   }
   return offset === bytes.length ? texts : null;
+}
+
+/**
+ * UTF-8 bytes decoded at most this many at a time: some 5 ms of the window's thread. A larger
+ * member (the days of ten years come to some 10 MB) would otherwise hold it for one long task.
+ */
+export const DECODED_AT_ONCE = 1024 * 1024;
+
+/** The text of strict UTF-8 `bytes`, pausing between pieces of DECODED_AT_ONCE; null if not UTF-8. */
+function* decodeInPieces(bytes: Uint8Array): Generator<void, string | null> {
+  try {
+    if (bytes.length <= DECODED_AT_ONCE) return strictUtf8.decode(bytes);
+    // A character cut by a piece's end is finished by the next piece.
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    let text = '';
+    for (let at = 0; at < bytes.length; at += DECODED_AT_ONCE) {
+      const end = Math.min(bytes.length, at + DECODED_AT_ONCE);
+      text += decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length });
+      if (end < bytes.length) yield;
+    }
+    return text;
+  } catch {
+    return null;
+  }
 }

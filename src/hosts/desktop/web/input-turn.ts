@@ -19,9 +19,24 @@ export function inputTurn(): () => Promise<void> | null {
   };
 }
 
-/** Runs `work` after the next frame is painted (at once where there are no frames). */
+/**
+ * Runs `work` after the next frame is painted (at once where there are no frames), as background
+ * work. The steps after each `scheduler.yield()` of it keep that priority: they wait while the
+ * window has anything else to do (the owner's first input among it) instead of running ahead.
+ */
 export function afterFirstPaint(work: () => Promise<void>): void {
-  const run = () => setTimeout(() => void work().catch(() => undefined), 0);
+  const run = () => inBackground(() => void work().catch(() => undefined));
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else run();
+}
+
+interface BackgroundScheduler {
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
+}
+
+/** A task at the browser's background priority where it has one, else an ordinary one. */
+function inBackground(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(task, { priority: 'background' });
+  else setTimeout(task, 0);
 }
