@@ -46,6 +46,17 @@ describe('the system’s table of TCP sockets', () => {
     const found = peerUid({ localAddress: '127.0.0.1', localPort: 8080, ...ends }, tables(TCP, TCP6));
     expect(found).toBe(uid);
   });
+
+  it('reads the IPv6 table only when the IPv4 one lacks the row', () => {
+    const read: string[] = [];
+    const counting: TableReader = (path) => (read.push(path), tables(TCP, TCP6)(path));
+    const ends = { localAddress: '127.0.0.1', localPort: 8080, remoteAddress: '127.0.0.1' };
+    expect(peerUid({ ...ends, remotePort: 50000 }, counting)).toBe(1000);
+    expect(read).toEqual(['/proc/net/tcp']);
+    read.length = 0;
+    expect(peerUid({ ...ends, remotePort: 40960 }, counting)).toBe(33);
+    expect(read).toEqual(['/proc/net/tcp', '/proc/net/tcp6']);
+  });
 });
 
 describe('a table read while sockets come and go', () => {

@@ -60,14 +60,22 @@ export function peerUid(ends: ConnectionEnds, read: TableReader = readTable): nu
 
 const READ_ATTEMPTS = 3;
 
+const TABLES = [
+  { path: '/proc/net/tcp', mapped: false },
+  { path: '/proc/net/tcp6', mapped: true },
+] as const;
+
 function findPeerUid(ends: ConnectionEnds, read: TableReader): number | null | undefined {
-  const tables = [read('/proc/net/tcp'), read('/proc/net/tcp6')];
-  if (tables.every((table) => table === null)) return undefined;
-  for (const [index, table] of tables.entries()) {
-    const mapped = index === 1;
+  let anyTable = false;
+  // Each read makes the kernel walk its sockets (some milliseconds on a busy computer): the IPv6
+  // table is read only when the IPv4 one, where a client of the host's IPv4 address stands, lacks the row.
+  for (const { path, mapped } of TABLES) {
+    const table = read(path);
+    if (table === null) continue;
+    anyTable = true;
     const client = tableEnd(ends.remoteAddress, ends.remotePort, mapped);
     const server = tableEnd(ends.localAddress, ends.localPort, mapped);
-    if (table === null || client === null || server === null) continue;
+    if (client === null || server === null) continue;
     const at = table.indexOf(` ${client} ${server} `);
     if (at < 0) continue;
     const lineEnd = table.indexOf('\n', at);
@@ -76,7 +84,7 @@ function findPeerUid(ends: ConnectionEnds, read: TableReader): number | null | u
     const uid = Number(line.trim().split(/\s+/)[7]);
     return Number.isInteger(uid) ? uid : null;
   }
-  return null;
+  return anyTable ? null : undefined;
 }
 
 /** Decides whether a new connection may be served, before anything of it is read. */
