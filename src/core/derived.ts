@@ -1,4 +1,4 @@
-import { noteChange } from './change-marks.ts';
+import { noteChange, noteElementsChange } from './change-marks.ts';
 
 /**
  * What the screens work out from the document — a timeline of twenty thousand events put in
@@ -34,6 +34,17 @@ export function markChanged(doc: object, ...members: readonly string[]): void {
   const revision = (revisions.get(doc) ?? 0) + 1;
   revisions.set(doc, revision);
   noteChange(doc, members);
+}
+
+/**
+ * The records `elements` of the list member `member` of `doc` were changed in place, added to
+ * it or taken out of it (or are about to be): the next save sends those records of the list
+ * only. Any other change of the list (its order, a record not named) needs `markChanged`.
+ */
+export function markElementsChanged(doc: object, member: string, ...elements: readonly object[]): void {
+  const revision = (revisions.get(doc) ?? 0) + 1;
+  revisions.set(doc, revision);
+  noteElementsChange(doc, member, elements);
 }
 
 /** How many changes of `doc` were marked so far. */

@@ -1,4 +1,5 @@
 import { dayListForChange } from '../../core/day.ts';
+import { markElementsChanged } from '../../core/derived.ts';
 import type { DayRecord } from '../../core/records.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { hasId, recordsOf } from '../../core/stored-lists.ts';
@@ -34,4 +35,6 @@ export function restoreToDay(state: TarvinoState, removal: DayRemoval): void {
         recordsOf<DayRecord>(state.days).find((d) => d.date === removal.date);
   if (!day) return;
   putBack<unknown>(dayListForChange(day, removal.list), removal.taken);
+  // A day of the archive is one record of `days`: the next save sends that record only.
+  if (day !== state.day) markElementsChanged(state, 'days', day);
 }

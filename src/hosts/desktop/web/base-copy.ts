@@ -14,6 +14,13 @@ export interface BaseCopy {
   texts: Map<string, string> | null;
   loaded: LoadedCopy | null;
   laid: ReadonlyMap<string, string>;
+  /**
+   * Each list member's items as they stand in this copy, by identity: the items of the document
+   * the copy was loaded as or saved from (element-splice.ts). A member not here is saved whole.
+   */
+  readonly lists: ReadonlyMap<string, readonly unknown[]>;
+  /** Where each element stands in a list member's text of `texts`, where that was found. */
+  ranges: Map<string, readonly number[]>;
 }
 
 /** The host's copy as `GET /api/document` gives it. */
@@ -45,12 +52,34 @@ export async function fetchCopy(api: HostApi): Promise<LoadedCopy> {
 }
 
 export function fromLoaded(copy: LoadedCopy): BaseCopy {
-  return { version: copy.version, keys: copy.keys, texts: null, loaded: copy, laid: new Map() };
+  return {
+    version: copy.version,
+    keys: copy.keys,
+    texts: null,
+    loaded: copy,
+    laid: new Map(),
+    lists: listsOf(copy.doc),
+    ranges: new Map(),
+  };
 }
 
-/** A copy whose every member's text is known. */
-export function fromTexts(version: string, texts: Map<string, string>): BaseCopy {
-  return { version, keys: [...texts.keys()], texts, loaded: null, laid: new Map() };
+/** A copy whose every member's text is known; with the items of its lists, where they are. */
+export function fromTexts(
+  version: string,
+  texts: Map<string, string>,
+  lists: ReadonlyMap<string, readonly unknown[]> = new Map(),
+): BaseCopy {
+  return { version, keys: [...texts.keys()], texts, loaded: null, laid: new Map(), lists, ranges: new Map() };
+}
+
+/** The items of each list member of `doc` as they stand now. */
+export function listsOf(doc: JsonRecord, only?: ReadonlySet<string>): Map<string, readonly unknown[]> {
+  const lists = new Map<string, readonly unknown[]>();
+  for (const key of only ?? Object.keys(doc)) {
+    const value = doc[key];
+    if (Array.isArray(value)) lists.set(key, [...(value as unknown[])]);
+  }
+  return lists;
 }
 
 /** The base's member texts where they can be had cheaply: known, or cut at the host's lengths. */
@@ -94,17 +123,46 @@ function overlay(
   return next;
 }
 
+/** What a save changed in its base: texts of members carried whole or spliced, and their lists. */
+export interface StoredChanges {
+  carried: ReadonlyMap<string, string>;
+  /** The new items of the list members it sent (whole or spliced), as they were sent. */
+  lists: ReadonlyMap<string, readonly unknown[]>;
+  /** The spliced members' new texts, with the ranges of their elements. */
+  spliced: ReadonlyMap<string, { text: string; ranges: readonly number[] }>;
+}
+
 /**
- * The copy the host stored for a save made on `from` that named `keys` and carried `carried`:
+ * The copy the host stored for a save made on `from` that named `keys` and carried `changes`:
  * the host takes every member it was not sent from the copy it holds.
  */
 export function storedAs(
   from: BaseCopy,
   version: string,
   keys: readonly string[],
-  carried: ReadonlyMap<string, string>,
+  changes: StoredChanges,
 ): BaseCopy {
-  if (from.texts)
-    return { version, keys, texts: overlay(keys, from.texts, carried), loaded: null, laid: new Map() };
-  return { version, keys, texts: null, loaded: from.loaded, laid: new Map([...from.laid, ...carried]) };
+  const carried = new Map(changes.carried);
+  for (const [key, { text }] of changes.spliced) carried.set(key, text);
+  const lists = new Map<string, readonly unknown[]>();
+  const ranges = new Map<string, readonly number[]>();
+  for (const key of keys) {
+    const list = carried.has(key) ? changes.lists.get(key) : from.lists.get(key);
+    if (list) lists.set(key, list);
+    const range = carried.has(key) ? changes.spliced.get(key)?.ranges : from.ranges.get(key);
+    if (range) ranges.set(key, range);
+  }
+  if (from.texts) {
+    return {
+      version,
+      keys,
+      texts: overlay(keys, from.texts, carried),
+      loaded: null,
+      laid: new Map(),
+      lists,
+      ranges,
+    };
+  }
+  const laid = new Map([...from.laid, ...carried]);
+  return { version, keys, texts: null, loaded: from.loaded, laid, lists, ranges: new Map() };
 }
