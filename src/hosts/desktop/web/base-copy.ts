@@ -1,6 +1,7 @@
 import { type JsonRecord } from '../../../core/json.ts';
 import { memberTexts, splitMembers } from '../../../core/stored-form.ts';
 import { API, MEMBERS_HEADER, VERSION_HEADER, WARNING_HEADER } from '../http/wire.ts';
+import { listText } from './element-splice.ts';
 import type { HostApi } from './host-api.ts';
 
 /**
@@ -19,8 +20,13 @@ export interface BaseCopy {
    * the copy was loaded as or saved from (element-splice.ts). A member not here is saved whole.
    */
   readonly lists: ReadonlyMap<string, readonly unknown[]>;
-  /** Where each element stands in a list member's text of `texts`, where that was found. */
-  ranges: Map<string, readonly number[]>;
+  /** Each list member's elements' texts, where they were cut or a splice made them. */
+  elements: Map<string, readonly string[]>;
+  /**
+   * Members whose text is known by their elements only (saved as splices): their texts are
+   * joined once a whole text is asked for, never in a save of a splice.
+   */
+  unjoined: ReadonlySet<string>;
 }
 
 /** The host's copy as `GET /api/document` gives it. */
@@ -59,7 +65,8 @@ export function fromLoaded(copy: LoadedCopy): BaseCopy {
     loaded: copy,
     laid: new Map(),
     lists: listsOf(copy.doc),
-    ranges: new Map(),
+    elements: new Map(),
+    unjoined: new Set(),
   };
 }
 
@@ -69,7 +76,17 @@ export function fromTexts(
   texts: Map<string, string>,
   lists: ReadonlyMap<string, readonly unknown[]> = new Map(),
 ): BaseCopy {
-  return { version, keys: [...texts.keys()], texts, loaded: null, laid: new Map(), lists, ranges: new Map() };
+  const keys = [...texts.keys()];
+  return {
+    version,
+    keys,
+    texts,
+    loaded: null,
+    laid: new Map(),
+    lists,
+    elements: new Map(),
+    unjoined: new Set(),
+  };
 }
 
 /** The items of each list member of `doc` as they stand now. */
@@ -88,6 +105,7 @@ export function knownTexts(copy: BaseCopy): Map<string, string> | null {
     const cut = splitMembers(copy.loaded.bytes, copy.loaded.keys, copy.loaded.lengths);
     if (cut) settle(copy, cut);
   }
+  joinElements(copy);
   return copy.texts;
 }
 
@@ -99,7 +117,22 @@ export function baseTexts(copy: BaseCopy): Map<string, string> {
   const known = knownTexts(copy);
   if (known) return known;
   settle(copy, memberTexts(copy.loaded ? (JSON.parse(decoder.decode(copy.loaded.bytes)) as JsonRecord) : {}));
+  joinElements(copy);
   return copy.texts ?? new Map<string, string>();
+}
+
+/** The texts of the members known by their elements only are made, in the copy's order. */
+function joinElements(copy: BaseCopy): void {
+  const texts = copy.texts;
+  if (!texts || copy.unjoined.size === 0) return;
+  const joined = new Map<string, string>();
+  for (const key of copy.keys) {
+    const elements = copy.unjoined.has(key) ? copy.elements.get(key) : undefined;
+    const text = elements ? listText(key, elements) : texts.get(key);
+    if (text !== undefined) joined.set(key, text);
+  }
+  copy.texts = joined;
+  copy.unjoined = new Set();
 }
 
 /** The loaded copy's texts are at hand: the members saved since are laid over them. */
@@ -109,27 +142,29 @@ export function settle(copy: BaseCopy, loaded: Map<string, string>): void {
   copy.laid = new Map();
 }
 
-/** The members of `keys` in order, each from `laid` where it is there, else from `texts`. */
+/** The members of `keys` in order, each from `laid` where it is there, else from `texts`; none of `left`. */
 function overlay(
   keys: readonly string[],
   texts: ReadonlyMap<string, string>,
   laid: ReadonlyMap<string, string>,
+  left: ReadonlySet<string> = new Set(),
 ): Map<string, string> {
   const next = new Map<string, string>();
   for (const key of keys) {
+    if (left.has(key)) continue;
     const text = laid.get(key) ?? texts.get(key);
     if (text !== undefined) next.set(key, text);
   }
   return next;
 }
 
-/** What a save changed in its base: texts of members carried whole or spliced, and their lists. */
+/** What a save changed in its base: texts of members carried whole, spliced members' elements, lists. */
 export interface StoredChanges {
   carried: ReadonlyMap<string, string>;
   /** The new items of the list members it sent (whole or spliced), as they were sent. */
   lists: ReadonlyMap<string, readonly unknown[]>;
-  /** The spliced members' new texts, with the ranges of their elements. */
-  spliced: ReadonlyMap<string, { text: string; ranges: readonly number[] }>;
+  /** The spliced members' elements' texts. */
+  spliced: ReadonlyMap<string, readonly string[]>;
 }
 
 /**
@@ -142,27 +177,22 @@ export function storedAs(
   keys: readonly string[],
   changes: StoredChanges,
 ): BaseCopy {
-  const carried = new Map(changes.carried);
-  for (const [key, { text }] of changes.spliced) carried.set(key, text);
+  const { carried, spliced } = changes;
   const lists = new Map<string, readonly unknown[]>();
-  const ranges = new Map<string, readonly number[]>();
+  const elements = new Map<string, readonly string[]>();
+  const unjoined = new Set<string>();
   for (const key of keys) {
-    const list = carried.has(key) ? changes.lists.get(key) : from.lists.get(key);
+    const sent = carried.has(key) || spliced.has(key);
+    const list = sent ? changes.lists.get(key) : from.lists.get(key);
     if (list) lists.set(key, list);
-    const range = carried.has(key) ? changes.spliced.get(key)?.ranges : from.ranges.get(key);
-    if (range) ranges.set(key, range);
+    const texts = spliced.get(key) ?? (carried.has(key) ? undefined : from.elements.get(key));
+    if (texts) elements.set(key, texts);
+    if (spliced.has(key) || (!carried.has(key) && from.unjoined.has(key))) unjoined.add(key);
   }
+  const common = { version, keys, lists, elements, unjoined };
   if (from.texts) {
-    return {
-      version,
-      keys,
-      texts: overlay(keys, from.texts, carried),
-      loaded: null,
-      laid: new Map(),
-      lists,
-      ranges,
-    };
+    return { ...common, texts: overlay(keys, from.texts, carried, unjoined), loaded: null, laid: new Map() };
   }
-  const laid = new Map([...from.laid, ...carried]);
-  return { version, keys, texts: null, loaded: from.loaded, laid, lists, ranges: new Map() };
+  const laid = new Map([...from.laid, ...carried].filter(([key]) => !unjoined.has(key)));
+  return { ...common, texts: null, loaded: from.loaded, laid };
 }

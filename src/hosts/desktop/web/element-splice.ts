@@ -75,37 +75,27 @@ export function wireRuns(parts: readonly SplicePart[], length: (text: string) =>
   return parts.map((part) => ('text' in part ? length(part.text) : [part.from, part.to]));
 }
 
-/** Where each element stands in a list member's text (see `elementRanges`); null for no list. */
-export function elementRangesOf(key: string, text: string): number[] | null {
-  return elementRanges(searchedString(text), memberOpening(key).length);
+/** The texts of the elements of a list member's text (see `elementRanges`); null for no list. */
+export function elementTextsOf(key: string, text: string): string[] | null {
+  const ranges = elementRanges(searchedString(text), memberOpening(key).length);
+  if (!ranges) return null;
+  const texts: string[] = [];
+  for (let i = 0; i < ranges.length; i += 2) texts.push(text.slice(ranges[i], ranges[i + 1]));
+  return texts;
 }
 
-/**
- * The text of the member `key` a splice makes of the stored member's text `before` (whose
- * element ranges are `ranges`), with the ranges of its own elements. Made of slices of `before`
- * and the new texts, so the stored text is not copied.
- */
-export function splicedText(
-  key: string,
-  before: string,
-  ranges: readonly number[],
-  parts: readonly SplicePart[],
-): { text: string; ranges: number[] } {
-  if (parts.length === 0) return { text: `${memberOpening(key)}${NO_ELEMENTS}`, ranges: [] };
-  let text = `${memberOpening(key)}${ELEMENTS_OPENING}`;
-  const next: number[] = [];
-  for (const [i, part] of parts.entries()) {
-    if (i > 0) text += ELEMENT_BETWEEN;
-    if ('text' in part) {
-      next.push(text.length, text.length + part.text.length);
-      text += part.text;
-      continue;
-    }
-    const start = ranges[2 * part.from] ?? 0;
-    const end = ranges[2 * part.to - 1] ?? 0;
-    const shift = text.length - start;
-    for (let k = 2 * part.from; k < 2 * part.to; k++) next.push((ranges[k] ?? 0) + shift);
-    text += before.slice(start, end);
+/** The element texts of the list a splice makes of the stored one's (`stored`). */
+export function splicedElements(stored: readonly string[], parts: readonly SplicePart[]): string[] {
+  const texts: string[] = [];
+  for (const part of parts) {
+    if ('text' in part) texts.push(part.text);
+    else for (let i = part.from; i < part.to; i++) texts.push(stored[i] ?? '');
   }
-  return { text: text + ELEMENTS_CLOSING, ranges: next };
+  return texts;
+}
+
+/** A list member's text from its elements' texts. */
+export function listText(key: string, elements: readonly string[]): string {
+  if (elements.length === 0) return `${memberOpening(key)}${NO_ELEMENTS}`;
+  return `${memberOpening(key)}${ELEMENTS_OPENING}${elements.join(ELEMENT_BETWEEN)}${ELEMENTS_CLOSING}`;
 }

@@ -5,7 +5,7 @@ import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
 import { saveBody, saveBodyParts, VERSION_HEADER, type SplicedMember } from '../http/wire.ts';
 import { fromTexts, knownTexts, listsOf, storedAs, type BaseCopy } from './base-copy.ts';
 import type { BridgeContext } from './bridge-context.ts';
-import { elementRangesOf, spliceOf, splicedText, wireRuns, type SplicedList } from './element-splice.ts';
+import { elementTextsOf, spliceOf, splicedElements, wireRuns, type SplicedList } from './element-splice.ts';
 import { keepHandoff } from './unsaved-handoff.ts';
 
 /** What one save sends: every member of the document in order, and the texts it carries. */
@@ -99,20 +99,22 @@ function splicesOf(document: JsonRecord, from: BaseCopy, changed: Marks): Map<st
     const list = document[key];
     const stored = from.lists.get(key);
     if (!changed.members.includes(key) || !stored || !Array.isArray(list) || list.length === 0) continue;
-    if (!rangesIn(from, key)) continue;
+    const elements = elementsIn(from, key);
+    // The stored items and the stored elements' texts must be the same list.
+    if (elements?.length !== stored.length) continue;
     spliced.set(key, spliceOf(list as unknown[], stored, new Set(records)));
   }
   return spliced;
 }
 
-/** Where the elements stand in the copy's text of the list `key`, found once; null when unknown. */
-function rangesIn(from: BaseCopy, key: string): readonly number[] | null {
-  const found = from.ranges.get(key);
+/** The texts of the copy's elements of the list `key`, cut once from its text; null when unknown. */
+function elementsIn(from: BaseCopy, key: string): readonly string[] | null {
+  const found = from.elements.get(key);
   if (found) return found;
   const text = knownTexts(from)?.get(key);
-  const ranges = text === undefined ? null : elementRangesOf(key, text);
-  if (ranges) from.ranges.set(key, ranges);
-  return ranges;
+  const elements = text === undefined ? null : elementTextsOf(key, text);
+  if (elements) from.elements.set(key, elements);
+  return elements;
 }
 
 function ofAll(all: Map<string, string>, from: BaseCopy, lists: Map<string, readonly unknown[]>): SaveTexts {
@@ -171,31 +173,17 @@ export function recordStored(
   texts: SaveTexts,
 ): void {
   const version = response.headers.get(VERSION_HEADER) ?? '';
-  const spliced = splicedTexts(from, texts.spliced);
   const lists = new Map(texts.lists);
-  for (const [key, { items }] of texts.spliced) lists.set(key, items);
+  const spliced = new Map<string, readonly string[]>();
+  for (const [key, { parts, items }] of texts.spliced) {
+    lists.set(key, items);
+    // A splice is made only where the copy's elements are known.
+    spliced.set(key, splicedElements(from.elements.get(key) ?? [], parts));
+  }
   context.base = texts.all
     ? fromTexts(version, texts.all, texts.lists)
-    : // Without the text of a spliced member the copy is not known: the next save fetches it.
-      spliced.size < texts.spliced.size
-      ? null
-      : storedAs(from, version, texts.keys, { carried: texts.carried, lists, spliced });
+    : storedAs(from, version, texts.keys, { carried: texts.carried, lists, spliced });
   keepHandoff(context.storage, context.windowId, null);
-}
-
-/** The texts the spliced members now have in the host's copy, made of the copy's and the new ones. */
-function splicedTexts(
-  from: BaseCopy,
-  spliced: ReadonlyMap<string, SplicedList>,
-): Map<string, { text: string; ranges: readonly number[] }> {
-  const texts = new Map<string, { text: string; ranges: readonly number[] }>();
-  for (const [key, { parts }] of spliced) {
-    const before = from.texts?.get(key);
-    const ranges = from.ranges.get(key);
-    // A splice is made only on a copy whose text and ranges of that member are known.
-    if (before !== undefined && ranges) texts.set(key, splicedText(key, before, ranges, parts));
-  }
-  return texts;
 }
 
 /** Every member's text of the document, made now where the save did not make them all. */
