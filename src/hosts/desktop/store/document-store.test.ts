@@ -658,7 +658,7 @@ describe('write: a list spliced by its changed elements', () => {
           for (const raw of splices) {
             const list = store.current().days as unknown[];
             // Runs within the stored list; a list without elements takes new ones only.
-            const parts: Part[] = raw.flatMap((p) => {
+            const parts: Part[] = raw.flatMap((p): Part[] => {
               if (!('from' in p)) return [p];
               if (list.length === 0) return [];
               const from = p.from % list.length;
