@@ -79,16 +79,50 @@ export function elementsOf(key: string, member: StoredMember): MemberElements | 
 
 const BETWEEN = Buffer.from(ELEMENT_BETWEEN);
 
-/** Whether `next` stands right after `piece` in the same buffer. */
-const follows = (piece: Uint8Array, next: Uint8Array) =>
-  piece.buffer === next.buffer && piece.byteOffset + piece.byteLength === next.byteOffset;
+/**
+ * Pieces written one after another, those that stand one after another in one buffer (with the
+ * very bytes between them that would be written there) taken as one view.
+ */
+class Pieces {
+  readonly pieces: Uint8Array[] = [];
+  byteLength = 0;
+  private buffer: ArrayBufferLike | null = null;
+  private bytes: Uint8Array = new Uint8Array(0);
+  private start = 0;
+  private end = 0;
 
-/** The separator between two elements: the stored one where they stand so, else a new one. */
-function between(before: Uint8Array, after: Uint8Array): Uint8Array {
-  if (before.buffer !== after.buffer || after.byteOffset !== before.byteOffset + before.byteLength + 2)
-    return BETWEEN;
-  const gap = new Uint8Array(before.buffer, before.byteOffset + before.byteLength, 2);
-  return gap[0] === BETWEEN[0] && gap[1] === BETWEEN[1] ? gap : BETWEEN;
+  /** Adds `piece`, after the separator `between` when one goes before it. */
+  add(piece: Uint8Array, between: Uint8Array | null): void {
+    const gap = between?.byteLength ?? 0;
+    this.byteLength += gap + piece.byteLength;
+    if (this.buffer === piece.buffer && piece.byteOffset === this.end + gap && this.holds(between)) {
+      this.end = piece.byteOffset + piece.byteLength;
+      return;
+    }
+    this.flush();
+    if (between) this.pieces.push(between);
+    this.buffer = piece.buffer;
+    this.bytes = new Uint8Array(piece.buffer);
+    this.start = piece.byteOffset;
+    this.end = piece.byteOffset + piece.byteLength;
+  }
+
+  done(): Uint8Array[] {
+    this.flush();
+    return this.pieces;
+  }
+
+  /** Whether the bytes after the current run are `between`. */
+  private holds(between: Uint8Array | null): boolean {
+    if (!between) return true;
+    for (let i = 0; i < between.byteLength; i++) if (this.bytes[this.end + i] !== between[i]) return false;
+    return true;
+  }
+
+  private flush(): void {
+    if (this.buffer) this.pieces.push(new Uint8Array(this.buffer, this.start, this.end - this.start));
+    this.buffer = null;
+  }
 }
 
 /**
@@ -110,29 +144,12 @@ export function splicedMember(
     return { member: memberOf(Buffer.from(`${memberOpening(key)}${NO_ELEMENTS}`, 'utf8')), elements: null };
   }
   const { head, tail } = stored;
-  const pieces: Uint8Array[] = [];
-  let byteLength = 0;
-  const add = (piece: Uint8Array) => {
-    byteLength += piece.byteLength;
-    const last = pieces.at(-1);
-    if (last && follows(last, piece)) {
-      pieces[pieces.length - 1] = new Uint8Array(
-        last.buffer,
-        last.byteOffset,
-        last.byteLength + piece.byteLength,
-      );
-    } else {
-      pieces.push(piece);
-    }
-  };
-  add(head);
-  elements.forEach((element, i) => {
-    const before = elements[i - 1];
-    if (before) add(between(before, element));
-    add(element);
-  });
-  add(tail);
-  return { member: { pieces, byteLength }, elements: { head, elements, tail } };
+  const pieces = new Pieces();
+  pieces.add(head, null);
+  elements.forEach((element, i) => pieces.add(element, i === 0 ? null : BETWEEN));
+  pieces.add(tail, null);
+  const byteLength = pieces.byteLength;
+  return { member: { pieces: pieces.done(), byteLength }, elements: { head, elements, tail } };
 }
 
 /** Tells a member made by `splicedMember` its elements, so the next splice need not look for them. */
