@@ -22,7 +22,7 @@ const KINDS: readonly { kind: SaveKind; figure: string }[] = [
 
 /**
  * One save as the screens make it: the window stamps the document (and for `largest` edits the
- * lesson of the last archived day) and hands it to its bridge with the members changed, the
+ * lesson of the last archived day, naming that record) and hands it to its bridge with the members changed, the
  * bridge sends them to the host on loopback, the host stores the file crash-safe; the time runs
  * until the window hears that the file is on the disk. For `first` the window loads the
  * document anew before the clock starts and the save comes half a second later, as the owner's
@@ -36,7 +36,10 @@ function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
     const w = window as unknown as {
       tarvino: {
         load(): Promise<Stamped>;
-        save(doc: Stamped, options?: { changed?: readonly string[] }): Promise<void>;
+        save(
+          doc: Stamped,
+          options?: { changed?: readonly string[]; changedElements?: ReadonlyMap<string, readonly object[]> },
+        ): Promise<void>;
       };
       benchDocument?: Stamped;
     };
@@ -59,7 +62,9 @@ function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
           : kind === 'stamps'
             ? stamps
             : undefined;
-    await w.tarvino.save(doc, changed ? { changed } : {});
+    // The edit of the last day marks that record only, as the screens' marks do (core/derived.ts).
+    const changedElements = kind === 'largest' && last ? new Map([['days', [last]]]) : undefined;
+    await w.tarvino.save(doc, changed ? { changed, ...(changedElements ? { changedElements } : {}) } : {});
     return performance.now() - start;
   }, kind);
 }

@@ -63,6 +63,12 @@ export interface SaveOptions {
    * changed them; the others are as stored. Absent: any member may have changed.
    */
   changed?: readonly string[];
+  /**
+   * Of the list members in `changed`: the records (items of the document's list, by identity)
+   * changed in place, added or taken out since the document was last stored; the list's other
+   * items are as stored, in their stored order. A member of `changed` not here changed anyhow.
+   */
+  changedElements?: ReadonlyMap<string, readonly object[]>;
 }
 
 /** One backup the host keeps, as the sync screen lists it. */

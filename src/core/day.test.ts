@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { noteStored, pendingChanges } from './change-marks.ts';
 import { allDays, archiveDay, ensureDay, hasDayContent } from './day.ts';
+import { markChanged } from './derived.ts';
 import { fillDefaults } from './document.ts';
+import { createFakeBridge, unmarkedChanges } from './fake-bridge.testing.ts';
+import { persistState } from './persist.ts';
 import type { DayRecord } from './records.ts';
+import type { TarvinoState } from './state.ts';
 
 const day = (date: string, over: Partial<DayRecord> = {}): DayRecord => ({
   date,
@@ -189,5 +194,38 @@ describe('allDays', () => {
     ensureDay(state, new Date('2026-05-06T09:00:00Z'));
     expect(allDays(state)).toEqual([state.days[0]]);
     expect(allDays(state)[0]).toBe(state.days[0]);
+  });
+});
+
+describe('the marks of archiving', () => {
+  it('a rollover and a day archived again name the records they put in and took out, and the save holds to them', async () => {
+    const stored = doc({
+      day: day('2026-01-01', { outcome: 'первый' }),
+      days: [day('2025-12-31', { outcome: 'x' })],
+    });
+    const bridge = createFakeBridge(stored);
+    const state = (await bridge.load()) as TarvinoState;
+    noteStored(state);
+    ensureDay(state, new Date('2026-01-02T10:00:00Z'));
+    const rollover = pendingChanges(state);
+    expect(rollover.members).toEqual(expect.arrayContaining(['day', 'days']));
+    expect(rollover.elements.get('days')).toEqual([state.days[1]]);
+    await persistState(state, bridge, new Date('2026-01-02T10:00:01Z'));
+
+    const archived = state.days[1];
+    state.day.outcome = 'второй';
+    markChanged(state, 'day');
+    archiveDay(state, { ...state.day, date: '2026-01-01' });
+    expect(pendingChanges(state).elements.get('days')).toEqual([state.days[1], archived]);
+    await persistState(state, bridge, new Date('2026-01-02T10:00:02Z'));
+    expect(bridge.stored().days).toEqual(JSON.parse(JSON.stringify(state.days)));
+
+    // A record changed beside the marked ones without a mark of its own fails the save.
+    (state.days[0] as DayRecord).outcome = 'тайком';
+    archiveDay(state, { ...state.day, date: '2026-01-01' });
+    await expect(persistState(state, bridge, new Date('2026-01-02T10:00:03Z'))).rejects.toThrow(
+      'changed without a mark: days[0] (changed)',
+    );
+    unmarkedChanges.splice(0);
   });
 });

@@ -1,6 +1,6 @@
 import { clock } from './clock.ts';
 import { utcDateKey } from './dates.ts';
-import { derived, markChanged } from './derived.ts';
+import { derived, markChanged, markElementsChanged } from './derived.ts';
 import { emptyDay } from './document.ts';
 import { isPlainObject } from './json.ts';
 import { recordsOf } from './stored-lists.ts';
@@ -19,13 +19,21 @@ export function hasDayContent(day: Partial<DayRecord> | null | undefined): boole
   );
 }
 
-/** Stores a deep copy of the day in `days`, in place of a snapshot of the same date. */
+/**
+ * Stores a deep copy of the day in `days`, in place of a snapshot of the same date, and marks
+ * the records it put in and took out (the next save sends those only).
+ */
 export function archiveDay(state: TarvinoState, day: DayRecord): void {
-  if (!Array.isArray(state.days)) state.days = [];
+  if (!Array.isArray(state.days)) {
+    state.days = [];
+    markChanged(state, 'days');
+  }
   const copy = structuredClone(day);
   const at = snapshotIndex(state, day.date);
+  const replaced: unknown = at >= 0 ? state.days[at] : undefined;
   if (at >= 0) state.days[at] = copy;
   else state.days.push(copy);
+  markElementsChanged(state, 'days', copy, ...(isPlainObject(replaced) ? [replaced] : []));
 }
 
 /** Where `days` holds the snapshot of a date; -1 when it holds none. */
@@ -50,7 +58,7 @@ export function ensureDay(state: TarvinoState, now: Date = clock.now()): DayReco
     const at = snapshotIndex(state, today);
     state.day = at >= 0 ? structuredClone(state.days[at] as DayRecord) : emptyDay(today);
     // Not saved yet, but what the screens keep of the days is of the day before.
-    markChanged(state, 'day', 'days');
+    markChanged(state, 'day');
   }
   return state.day;
 }

@@ -1,4 +1,4 @@
-import { noteChange } from './change-marks.ts';
+import { noteChange, noteElementsChange } from './change-marks.ts';
 
 /**
  * What the screens work out from the document — a timeline of twenty thousand events put in
@@ -43,6 +43,17 @@ export function markChanged(doc: object, ...members: readonly string[]): void {
 export function markWholeChange(doc: object): void {
   revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
   noteChange(doc, [], true);
+}
+
+/**
+ * The records `elements` of the list member `member` of `doc` were changed in place, added to
+ * it or taken out of it (or are about to be): the next save sends those records of the list
+ * only. Any other change of the list (its order, a record not named) needs `markChanged`.
+ */
+export function markElementsChanged(doc: object, member: string, ...elements: readonly object[]): void {
+  const revision = (revisions.get(doc) ?? 0) + 1;
+  revisions.set(doc, revision);
+  noteElementsChange(doc, member, elements);
 }
 
 /** How many changes of `doc` were marked so far. */

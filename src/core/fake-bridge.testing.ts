@@ -1,14 +1,20 @@
 import type { BackupInfo, HostBridge } from './bridge.ts';
-import { undeclaredChange, unmarkedMembers } from './change-marks.ts';
+import {
+  listSnapshots,
+  undeclaredChange,
+  unmarkedElements,
+  unmarkedMembers,
+  type ListSnapshots,
+} from './change-marks.ts';
 import { derivedChecksOn } from './derived.ts';
 import type { JsonRecord } from './json.ts';
 import { memberTexts } from './stored-form.ts';
 
 /**
  * Saves whose document changed a member that the save's marks did not name (a change the code
- * did not mark, which the desktop host would never get), and, from a strict host, saves that
- * named no member without saying they span the whole document: the tests' set-up fails a test
- * that leaves one here.
+ * did not mark, which the desktop host would never get), a record of a list marked by its
+ * records that they did not name, and, from a strict host, saves that named no member without
+ * saying they span the whole document: the tests' set-up fails a test that leaves one here.
  */
 export const unmarkedChanges: string[] = [];
 
@@ -44,6 +50,13 @@ export function createFakeBridge(
   let failure: string | null = null;
   const saved: string[] = [];
   const backups: { entry: BackupInfo; text: string }[] = [];
+  // The lists of each document handed out or stored, as they stood then, by the identity of
+  // their records: what a save that marks records is held to.
+  const lists = new WeakMap<object, ListSnapshots>();
+  const handOut = (doc: JsonRecord) => {
+    lists.set(doc, listSnapshots(doc));
+    return doc;
+  };
   return {
     saved,
     stored: () => JSON.parse(text) as JsonRecord,
@@ -53,7 +66,7 @@ export function createFakeBridge(
     failSaves: (message) => {
       failure = message;
     },
-    load: () => Promise.resolve(JSON.parse(text) as JsonRecord),
+    load: () => Promise.resolve(handOut(JSON.parse(text) as JsonRecord)),
     save: (document, options = {}) => {
       if (failure !== null) return Promise.reject(new Error(failure));
       if (strict && options.changed === undefined && undeclaredChange(document)) {
@@ -64,6 +77,11 @@ export function createFakeBridge(
       if (derivedChecksOn()) {
         const stored = memberTexts(JSON.parse(text) as JsonRecord);
         const unmarked = unmarkedMembers(document, stored, options.changed ?? null);
+        const before = lists.get(document);
+        // A document this host never handed out nor stored has no records to hold its marks to.
+        if (before && options.changed) {
+          unmarked.push(...unmarkedElements(document, before, options.changedElements ?? new Map()));
+        }
         if (unmarked.length > 0) {
           const fault = `changed without a mark: ${unmarked.join(', ')}`;
           unmarkedChanges.push(fault);
@@ -72,6 +90,7 @@ export function createFakeBridge(
       }
       text = JSON.stringify(document);
       saved.push(text);
+      if (derivedChecksOn()) handOut(document);
       return Promise.resolve();
     },
     addBackup: (entry, text) => {

@@ -20,6 +20,13 @@ export async function persistState(
   const revision = typeof state.syncRevision === 'number' ? state.syncRevision : 0;
   state.syncRevision = revision + 1;
   const pending = pendingChanges(state);
-  await bridge.save(state, pending.members ? { ...options, changed: pending.members } : options);
+  const marked: SaveOptions = pending.members
+    ? {
+        ...options,
+        changed: pending.members,
+        ...(pending.elements.size > 0 ? { changedElements: pending.elements } : {}),
+      }
+    : options;
+  await bridge.save(state, marked);
   settleChanges(state, pending.through);
 }

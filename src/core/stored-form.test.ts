@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { generateDocument } from '../../bench/fixture.ts';
 import {
+  ELEMENT_BETWEEN,
+  elementRanges,
+  ELEMENTS_CLOSING,
+  ELEMENTS_OPENING,
+  elementText,
   indentedJson,
   joinMembers,
   memberLengthsText,
+  memberOpening,
   memberText,
   memberTexts,
   DECODED_AT_ONCE,
   splitMembers,
   splitMembersInSteps,
+  searchedString,
 } from './stored-form.ts';
 import { ThreadSteps } from './thread-steps.ts';
 
@@ -118,5 +125,42 @@ describe('splitMembers', () => {
       broken[DECODED_AT_ONCE * 2 + 7] = 0xff;
       expect(splitMembers(broken, ['big', 'small'], longLengths)).toBeNull();
     });
+  });
+});
+
+describe('the elements of a list member', () => {
+  const lists: [string, unknown[]][] = [
+    ['records with nested lists and braces in strings', [{ a: [1, { b: '}\n    }' }], c: {} }, { d: 'x,' }]],
+    ['empty records and lists as elements', [{}, [], { e: [] }]],
+    ['lists of lists', [[1, [2]], ['    ']]],
+    ['plain values', [1, 'two,', null, true, 'й\n    ", ']],
+    ['a value the file writes as null', [undefined, { f: 1 }]],
+    ['one element', [{ g: 'h' }]],
+  ];
+
+  it.each(lists)('%s: each element text is the one the file holds, cut at the ranges found', (_, list) => {
+    const text = memberText('days', list) ?? '';
+    const ranges = elementRanges(searchedString(text), memberOpening('days').length);
+    expect(ranges).not.toBeNull();
+    const cut = [];
+    for (let i = 0; i < (ranges ?? []).length; i += 2) cut.push(text.slice(ranges?.[i], ranges?.[i + 1]));
+    expect(cut).toEqual(list.map((element) => elementText(element)));
+    // The element texts joined in the list's own form are its text to the byte.
+    expect(`${memberOpening('days')}${ELEMENTS_OPENING}${cut.join(ELEMENT_BETWEEN)}${ELEMENTS_CLOSING}`).toBe(
+      text,
+    );
+  });
+
+  it('finds no elements in an empty list, and none in a text that is no list member in the file form', () => {
+    const opening = memberOpening('days').length;
+    const ranges = (text: string) => elementRanges(searchedString(text), opening);
+    expect(ranges(memberText('days', []) ?? '')).toEqual([]);
+    const good = memberText('days', [{ a: 1 }, 2]) ?? '';
+    expect.soft(ranges(memberText('days', { a: 1 }) ?? '')).toBeNull();
+    expect.soft(ranges(good.replace('\n  ]', '\n ]'))).toBeNull();
+    expect.soft(ranges(good.replace('    2', '     2'))).toBeNull();
+    expect.soft(ranges(good.replace('    2', '2'))).toBeNull();
+    expect.soft(ranges(good.replace(',\n    2', '\n    2'))).toBeNull();
+    expect.soft(ranges(good.slice(0, -4))).toBeNull();
   });
 });

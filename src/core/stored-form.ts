@@ -157,3 +157,79 @@ function* decodeInPieces(bytes: Uint8Array): Generator<void, string | null> {
     return null;
   }
 }
+
+/*
+ * A top-level member that is a list stands in the file as `  "key": [`, a line break, its
+ * elements' texts one to a line group, four spaces deep, joined by `,\n`, and `\n  ]`; an empty
+ * list as `  "key": []`. An element's text can so be cut out of its member's text, kept and
+ * written again on its own, as a member's can out of the file's.
+ */
+
+/** What stands after a list member's opening, between two of its elements' texts and after the last. */
+export const ELEMENTS_OPENING = '[\n';
+export const ELEMENT_BETWEEN = ',\n';
+export const ELEMENTS_CLOSING = '\n  ]';
+/** The text of an empty list member after its opening. */
+export const NO_ELEMENTS = '[]';
+
+/** The text of one element of a top-level list as it stands in the file (four spaces deep). */
+export function elementText(value: unknown): string {
+  // `[\n  X\n]` holds the element two spaces deep, in one line group: two more on each line.
+  const text = indentedJson([value]);
+  return `  ${text.slice(2, -2).replaceAll('\n', '\n  ')}`;
+}
+
+/** A text searched for the places of its elements: a string, or UTF-8 bytes (ASCII marks only). */
+export interface SearchedText {
+  readonly length: number;
+  codeAt(at: number): number;
+  find(mark: string, from: number): number;
+}
+
+const SPACE = 0x20;
+const COMMA = 0x2c;
+const LINE = 0x0a;
+
+/**
+ * Where each element's text stands in a list member's text (`memberOpening(key)` is its first
+ * `opening` characters): the start and end of each, one after another. An element begins after
+ * `[\n` or `,\n` with exactly four spaces and then no space; one that opens a brace or bracket
+ * ends at its closing one four spaces deep, any other at its line's end. Null unless the text
+ * is a list member in the file's form.
+ */
+export function elementRanges(text: SearchedText, opening: number): number[] | null {
+  const code = (mark: string) => mark.charCodeAt(0);
+  if (text.codeAt(opening) !== code('[')) return null;
+  if (text.length === opening + NO_ELEMENTS.length) return text.codeAt(opening + 1) === code(']') ? [] : null;
+  const last = text.length - ELEMENTS_CLOSING.length;
+  if (text.codeAt(opening + 1) !== LINE || text.find(ELEMENTS_CLOSING, last) !== last) return null;
+  const ranges: number[] = [];
+  for (let start = opening + ELEMENTS_OPENING.length; ;) {
+    for (let i = 0; i < 4; i++) if (text.codeAt(start + i) !== SPACE) return null;
+    const first = text.codeAt(start + 4);
+    if (Number.isNaN(first) || first === SPACE || first === LINE) return null;
+    const next = text.codeAt(start + 5);
+    let end: number;
+    if ((first === code('{') && next !== code('}')) || (first === code('[') && next !== code(']'))) {
+      const closing = text.find(first === code('{') ? '\n    }' : '\n    ]', start);
+      if (closing < 0) return null;
+      end = closing + 6;
+    } else {
+      const line = text.find('\n', start);
+      end = line < 0 ? text.length : text.codeAt(line - 1) === COMMA ? line - 1 : line;
+    }
+    ranges.push(start, end);
+    if (end === last) return ranges;
+    if (end > last || text.codeAt(end) !== COMMA || text.codeAt(end + 1) !== LINE) return null;
+    start = end + ELEMENT_BETWEEN.length;
+  }
+}
+
+/** A string as a `SearchedText`. */
+export function searchedString(text: string): SearchedText {
+  return {
+    length: text.length,
+    codeAt: (at) => text.charCodeAt(at),
+    find: (mark, from) => text.indexOf(mark, from),
+  };
+}

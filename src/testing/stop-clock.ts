@@ -15,8 +15,9 @@ afterEach(async () => {
 });
 
 // Every save a screen makes is compared in full with the copy stored before it: a member that
-// changed without being named by the code that changed it fails the test (change-marks.ts). The
-// fake host is read as the test file has it (a file that resets its modules has a fresh one).
+// changed without being named by the code that changed it fails the test, and so does a record
+// of a list marked by its records that the marks do not name (change-marks.ts). The fake host
+// is read as the test file has it (a file that resets its modules has a fresh one).
 afterEach(async () => {
   const { unmarkedChanges } = await import('../core/fake-bridge.testing.ts');
   expect(unmarkedChanges.splice(0), 'document members changed without a mark').toEqual([]);

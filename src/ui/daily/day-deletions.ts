@@ -1,5 +1,5 @@
 import { dayListForChange } from '../../core/day.ts';
-import { markChanged } from '../../core/derived.ts';
+import { markElementsChanged } from '../../core/derived.ts';
 import type { DayRecord } from '../../core/records.ts';
 import type { TarvinoState } from '../../core/state.ts';
 import { hasId, recordsOf } from '../../core/stored-lists.ts';
@@ -34,7 +34,7 @@ export function restoreToDay(state: TarvinoState, removal: DayRemoval): void {
       : // A damaged archive may hold items that are no records: they are passed over.
         recordsOf<DayRecord>(state.days).find((d) => d.date === removal.date);
   if (!day) return;
-  // Into the archive, a member the deletion's save did not touch.
-  if (day !== state.day) markChanged(state, 'days');
   putBack<unknown>(dayListForChange(day, removal.list), removal.taken);
+  // A day of the archive is one record of `days`: the next save sends that record only.
+  if (day !== state.day) markElementsChanged(state, 'days', day);
 }

@@ -191,8 +191,9 @@ export function closeDay(app: App): void {
         at: now.toISOString(),
       };
       if (eveningState) recordEveningState(app.state, eveningState, now);
+      // The archive marks the record it puts in: `days` goes out as that record only.
       archiveDay(app.state, day);
-      if (await app.persist({ members: ['day', 'days', ...(eveningState ? ['healthRecords'] : [])] })) {
+      if (await app.persist({ members: ['day', ...(eveningState ? ['healthRecords'] : [])] })) {
         app.show('today');
       }
     },

@@ -82,12 +82,26 @@ export interface StoredNotice {
  * the head's line break come those texts as they stand in the file (`  "key": value`), one after
  * another. Members named in `keys` and not carried are the base version's own, unchanged; a
  * whole document carries all of them.
+ *
+ * `splice`, when there (a host that predates it refuses the save as not understood), gives list
+ * members of the base version saved by their changed elements: for each, the new list as its
+ * runs in order (`SpliceRun`). The texts of its new elements follow those of `set`, each as it
+ * stands in the file (`    value`, four spaces deep, see core/stored-form.ts `elementText`),
+ * member after member, in the order of the runs. A member spliced is named in `keys` and not
+ * carried in `set`.
  */
 export interface SaveHead {
   base: string;
   keys: string[];
   set: [string, number][];
+  splice?: [string, SpliceRun[]][];
 }
+
+/**
+ * One run of a spliced list: `[from, to]`, the base version's elements `from` to `to - 1` in
+ * their order; or a number, the length in UTF-8 bytes of the text of one new element.
+ */
+export type SpliceRun = [number, number] | number;
 
 /** What a backup file is, by its name. */
 export type BackupKind =
@@ -137,11 +151,13 @@ export function saveBody(
   base: string,
   keys: readonly string[],
   carried: readonly [string, Uint8Array][],
+  spliced: readonly SplicedMember[] = [],
 ): Uint8Array {
   const parts = saveBodyParts(
     base,
     keys,
     carried.map(([key, text]) => [key, [text]]),
+    spliced,
   );
   const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
   let at = 0;
@@ -152,20 +168,31 @@ export function saveBody(
   return body;
 }
 
+/** A spliced list of a save: its member, its runs, and the texts of its new elements in order. */
+export type SplicedMember = readonly [string, readonly SpliceRun[], readonly Uint8Array[]];
+
 /** `saveBody` as the parts it is made of, each carried member's text given in pieces, for a Blob. */
 export function saveBodyParts(
   base: string,
   keys: readonly string[],
   carried: readonly [string, readonly Uint8Array[]][],
+  spliced: readonly SplicedMember[] = [],
 ): Uint8Array<ArrayBuffer>[] {
   const length = (pieces: readonly Uint8Array[]) => pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
   const head: SaveHead = {
     base,
     keys: [...keys],
     set: carried.map(([key, pieces]) => [key, length(pieces)]),
+    ...(spliced.length > 0
+      ? { splice: spliced.map(([key, runs]): [string, SpliceRun[]] => [key, [...runs]]) }
+      : {}),
   };
   const headBytes = new TextEncoder().encode(`${JSON.stringify(head)}\n`);
-  return [headBytes, ...carried.flatMap(([, pieces]) => pieces as Uint8Array<ArrayBuffer>[])];
+  return [
+    headBytes,
+    ...carried.flatMap(([, pieces]) => pieces as Uint8Array<ArrayBuffer>[]),
+    ...spliced.flatMap(([, , texts]) => texts as Uint8Array<ArrayBuffer>[]),
+  ];
 }
 
 /** Where the loopback server listens: its address (127.x.y.z) and port. */

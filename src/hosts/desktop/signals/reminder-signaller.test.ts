@@ -69,7 +69,12 @@ function memoryStore(initial: JsonRecord) {
       const done = chain.then(async () => {
         await gateNow;
         const version = `v${written.length}`;
-        const wanted = make({ doc: stored, version, accepts: (base) => base === version });
+        const wanted = make({
+          doc: stored,
+          version,
+          accepts: (base) => base === version,
+          unchangedSince: (base) => base === version,
+        });
         if (wanted === null) return null;
         const doc: JsonRecord = {};
         for (const key of wanted.keys) setMember(doc, key, wanted.set.get(key)?.value ?? stored[key]);

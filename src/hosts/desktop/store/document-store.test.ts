@@ -1,7 +1,11 @@
 import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { elementText, memberText } from '../../../core/stored-form.ts';
+import { saveBody, type SpliceRun } from '../http/wire.ts';
+import { parseSaveBody, saveWrite } from '../loopback/save-body.ts';
 import { openDocumentStore, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
 
@@ -663,4 +667,91 @@ describe('a document kept behind a symbolic link', () => {
       expect(JSON.parse(await readFile(join(dir, 'journal.json'), 'utf8'))).toEqual({ n: 1 });
     },
   );
+});
+
+describe('write: a list spliced by its changed elements', () => {
+  /** A splice of the stored `days`, as a window's save brings it: runs of stored indexes and new elements. */
+  type Part = { from: number; to: number } | { value: unknown };
+  const spliceSave = (store: DocumentStore, parts: readonly Part[]) => {
+    const texts = parts.flatMap((part) => ('value' in part ? [Buffer.from(elementText(part.value))] : []));
+    let next = 0;
+    const runs: SpliceRun[] = parts.map((part) =>
+      'value' in part ? (texts[next++]?.byteLength ?? 0) : [part.from, part.to],
+    );
+    const body = saveBody(store.version(), Object.keys(store.current()), [], [['days', runs, texts]]);
+    return store.write((stored) => saveWrite(stored, parseSaveBody(body)));
+  };
+  const spliced = (list: readonly unknown[], parts: readonly Part[]) =>
+    parts.flatMap((part) => ('value' in part ? [part.value] : list.slice(part.from, part.to)));
+
+  it('stores the file the stringify of the new document makes, to the byte, splice after splice', async () => {
+    const element = fc.oneof(
+      fc.jsonValue({ maxDepth: 3 }),
+      fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 })),
+    );
+    const part = fc.oneof(
+      fc.record({ from: fc.nat(), length: fc.integer({ min: 1, max: 4 }) }),
+      fc.record({ value: element }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(element, { maxLength: 8 }),
+        fc.array(fc.array(part, { maxLength: 6 }), { minLength: 1, maxLength: 4 }),
+        async (days, splices) => {
+          await rm(dir, { recursive: true, force: true });
+          await mkdir(dir);
+          const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+          await store.write(() => wholeDocument({ before: 1, days, after: 'й' }));
+          for (const raw of splices) {
+            const list = store.current().days as unknown[];
+            // Runs within the stored list; a list without elements takes new ones only.
+            const parts: Part[] = raw.flatMap((p): Part[] => {
+              if (!('from' in p)) return [p];
+              if (list.length === 0) return [];
+              const from = p.from % list.length;
+              return [{ from, to: Math.min(list.length, from + p.length) }];
+            });
+            const expected = { before: 1, days: spliced(list, parts), after: 'й' };
+            await spliceSave(store, parts);
+            expect(await readFile(dataFile(), 'utf8')).toBe(JSON.stringify(expected, null, 2));
+            expect(store.current()).toEqual(JSON.parse(JSON.stringify(expected)));
+            expect(store.memberLengths()).toEqual(
+              Object.entries(expected).map(([key, value]) => Buffer.byteLength(memberText(key, value) ?? '')),
+            );
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('writes the kept elements as runs of the bytes they are stored as, the list never joined', async () => {
+    const days = Array.from({ length: 200 }, (_, i) => ({ date: `d${i}`, lesson: 'урок' }));
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir });
+    await store.write(() => wholeDocument({ days, syncRevision: 1 }));
+    const stored = store.currentPieces();
+    for (const lesson of ['первый', 'второй']) {
+      await spliceSave(store, [{ from: 0, to: 199 }, { value: { date: 'd199', lesson } }]);
+    }
+    const pieces = store.currentPieces();
+    expect(pieces.length).toBeLessThan(12);
+    // The 199 kept elements are one view of the buffer the list was first written from.
+    const kept = pieces.find((piece) => piece.byteLength > 199 * 30);
+    expect(stored.some((piece) => piece.buffer === kept?.buffer)).toBe(true);
+    expect(Buffer.concat(pieces).toString('utf8')).toBe(
+      JSON.stringify(
+        { days: [...days.slice(0, 199), { date: 'd199', lesson: 'второй' }], syncRevision: 1 },
+        null,
+        2,
+      ),
+    );
+  });
+
+  it('writes a list whose stored bytes are not known from its value, the same to the byte', async () => {
+    // Read at open and not learnt member by member: the host knows no element's bytes.
+    await writeFile(dataFile(), JSON.stringify({ days: [{ a: 1 }, { b: 2 }] }));
+    const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, learnMembersAfterMs: null });
+    await spliceSave(store, [{ value: 'new' }, { from: 1, to: 2 }]);
+    expect(await readFile(dataFile(), 'utf8')).toBe(JSON.stringify({ days: ['new', { b: 2 }] }, null, 2));
+  });
 });

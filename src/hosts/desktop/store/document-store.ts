@@ -29,6 +29,14 @@ import {
 import { fileFailureMessage } from './fs-messages.ts';
 import { errorCode, nodeFs, type StoreFs } from './store-fs.ts';
 import { PRIVATE_FOLDER_MODE } from './private-folder.ts';
+import {
+  elementsOf,
+  knowElements,
+  memberOf,
+  splicedMember,
+  type ElementPart,
+  type StoredMember,
+} from './member-elements.ts';
 
 export const DOCUMENT_FILE = 'tarvino.json';
 
@@ -58,12 +66,19 @@ export interface StoredCopy {
    * that only the host's own writes that keep their base (reminder marks) have followed.
    */
   accepts(base: string): boolean;
+  /** Whether the member `key` is the one of version `base` still (no write since changed it). */
+  unchangedSince(base: string, key: string): boolean;
 }
 
-/** One member of a write: its value, and its text in the file's form (UTF-8) when at hand. */
+/**
+ * One member of a write: its value, and its text in the file's form (UTF-8) when at hand. A list
+ * member may instead be given as a splice of the stored list (`elements`, runs checked against
+ * it, new texts in the file's form): its value is then the list the splice makes.
+ */
 export interface MemberWrite {
   readonly value: unknown;
   readonly text?: Uint8Array;
+  readonly elements?: readonly ElementPart[];
 }
 
 /**
@@ -212,20 +227,25 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
   let joined: Uint8Array | null = loaded.text;
   // Each member's bytes in the stored file (pieces of `storedPieces`); null while the stored
   // bytes are not known to be the file form joined member by member (read at open).
-  let members: Map<string, Uint8Array> | null = storedPieces ? null : new Map();
+  let members: Map<string, StoredMember> | null = storedPieces ? null : new Map();
   const listeners: ((written: WrittenCopy) => void)[] = [];
 
   // A version names the run and the number of writes stored in it.
   const runId = randomBytes(6).toString('hex');
   let writes = 0;
   const version = () => `${runId}.${writes}`;
-  // The versions a save may be based on: the current one, and those that only writes keeping
-  // their base have followed.
-  let accepted = new Set([version()]);
+  // The versions a save may be based on, each with its document: the current one, and those
+  // that only writes keeping their base have followed.
+  let accepted = new Map([[version(), current]]);
   const copy = (): StoredCopy => ({
     doc: current,
     version: version(),
     accepts: (base) => accepted.has(base),
+    // A write takes the members it is not given as they are stored: the same values.
+    unchangedSince: (base, key) => {
+      const then = accepted.get(base);
+      return then !== undefined && Object.hasOwn(then, key) && then[key] === current[key];
+    },
   });
 
   const daily = options.dailyBackups === false ? null : { done: '' };
@@ -401,7 +421,9 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       members = form.members;
       const acceptedBefore = accepted;
       writes++;
-      accepted = options.keepsBase ? new Set([...acceptedBefore, version()]) : new Set([version()]);
+      accepted = options.keepsBase
+        ? new Map([...acceptedBefore, [version(), current]])
+        : new Map([[version(), current]]);
       const written: WrittenCopy = { version: version(), options, before, after: current };
       for (const listener of listeners) {
         try {
@@ -485,7 +507,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       return joined;
     },
     currentPieces: () => storedPieces ?? [EMPTY_RECORD],
-    memberLengths: () => (members ? [...members.values()].map((bytes) => bytes.byteLength) : null),
+    memberLengths: () => (members ? [...members.values()].map((member) => member.byteLength) : null),
     write: (make, writeOpts = {}) => {
       // Its failure is heard in the write's turn, which may come after other writes.
       writeOpts.alongside?.catch(() => undefined);
@@ -579,11 +601,11 @@ export function membersOfFileText(doc: JsonRecord, text: Uint8Array): Map<string
   return members;
 }
 
-/** A document's bytes in the file's form, in pieces, with each member's bytes (one of them). */
+/** A document's bytes in the file's form, in pieces, with each member's bytes (some of them). */
 interface FileForm {
   readonly doc: JsonRecord;
   readonly pieces: readonly Uint8Array[];
-  readonly members: Map<string, Uint8Array>;
+  readonly members: Map<string, StoredMember>;
 }
 
 /** Whether the pieces, one after another, are the bytes of `others` (compared piece by piece). */
@@ -610,10 +632,10 @@ function samePieces(pieces: readonly Uint8Array[], others: readonly Uint8Array[]
 function fileFormOf(
   write: StoreWrite,
   stored: JsonRecord,
-  known: ReadonlyMap<string, Uint8Array> | null,
+  known: ReadonlyMap<string, StoredMember> | null,
 ): FileForm {
   const doc: JsonRecord = {};
-  const parts: { key: string; bytes: Uint8Array }[] = [];
+  const parts: { key: string; member: StoredMember }[] = [];
   for (const key of write.keys) {
     const given = write.set.get(key);
     if (!given && !Object.hasOwn(stored, key)) {
@@ -622,21 +644,51 @@ function fileFormOf(
       );
     }
     const value = given ? given.value : stored[key];
-    const bytes = given ? given.text : known?.get(key);
-    let text: Uint8Array | null = bytes ?? null;
-    if (!text) {
+    let member: StoredMember | null = given
+      ? givenMember(key, given, known?.get(key), stored[key])
+      : (known?.get(key) ?? null);
+    if (!member) {
       const made = memberText(key, value);
       if (made === null) continue;
-      text = Buffer.from(made, 'utf8');
+      member = memberOf(Buffer.from(made, 'utf8'));
     }
     setMember(doc, key, value);
-    parts.push({ key, bytes: text });
+    parts.push({ key, member });
   }
   if (parts.length === 0) return { doc, pieces: [EMPTY_RECORD], members: new Map() };
   const pieces: Uint8Array[] = [OPENING];
-  parts.forEach(({ bytes }, i) => pieces.push(...(i === 0 ? [bytes] : [BETWEEN, bytes])));
+  parts.forEach(({ member }, i) => {
+    if (i > 0) pieces.push(BETWEEN);
+    pieces.push(...member.pieces);
+  });
   pieces.push(CLOSING);
-  return { doc, pieces, members: new Map(parts.map(({ key, bytes }) => [key, bytes])) };
+  return { doc, pieces, members: new Map(parts.map(({ key, member }) => [key, member])) };
+}
+
+/**
+ * A member a write gives: from its text; from the stored elements and the new texts of a
+ * splice, where the stored member's elements are known; else null (made from its value).
+ */
+function givenMember(
+  key: string,
+  given: MemberWrite,
+  stored: StoredMember | undefined,
+  storedValue: unknown,
+): StoredMember | null {
+  if (given.text) return memberOf(given.text);
+  const elements = given.elements && stored ? elementsOf(key, stored) : null;
+  // The runs name elements of the stored list: its bytes must hold that many.
+  if (
+    !elements ||
+    !given.elements ||
+    !Array.isArray(storedValue) ||
+    elements.elements.length !== storedValue.length
+  ) {
+    return null;
+  }
+  const made = splicedMember(key, elements, given.elements);
+  knowElements(made.member, made.elements);
+  return made.member;
 }
 
 /** Bytes as a document, or null when they are not UTF-8 text of a JSON object. */

@@ -254,6 +254,74 @@ describe('the desktop bridge saves', () => {
     expect([a.said, b.said]).toEqual([[], []]);
   });
 
+  it('a list by its changed records: runs of the stored ones and the new texts, the file the same to the byte', async () => {
+    await startHost(true);
+    const { bridge, doc, heads, painted } = await openWindow();
+    await painted();
+    const days = daysOf(doc);
+    days.push(
+      { date: '2026-12-20', lesson: 'а' },
+      { date: '2026-12-21', lesson: 'б' },
+      { date: '2026-12-22' },
+    );
+    await bridge.save(doc, { changed: ['days'] });
+    const byRecords = (...records: object[]) =>
+      bridge.save(doc, { changed: ['days'], changedElements: new Map([['days', records]]) });
+    const files: string[] = [];
+
+    // The last record changed in place.
+    const last = days[2]!;
+    last.lesson = 'в\nг';
+    await byRecords(last);
+    files.push(await storedText());
+    // The first replaced by a new record (the one it replaces taken out), and one added.
+    const [first] = days.splice(0, 1, { date: '2026-12-21', lesson: 'замена' });
+    const added = { date: '2026-12-23', lesson: 'д' };
+    days.push(added);
+    await byRecords(first!, days[0]!, added);
+    files.push(await storedText());
+
+    expect(
+      heads()
+        .slice(1)
+        .map((head) => [head.set, head.splice?.map(([key, runs]) => [key, runs.map((run) => typeof run)])]),
+    ).toEqual([
+      [[], [['days', ['object', 'number']]]],
+      [[], [['days', ['number', 'object', 'number']]]],
+    ]);
+    expect(heads()[1]!.splice?.[0]?.[1][0]).toEqual([0, 2]);
+    expect(heads()[2]!.splice?.[0]?.[1][1]).toEqual([1, 3]);
+    expect(files.at(-1)).toBe(JSON.stringify(doc, null, 2));
+    expect(JSON.parse(files[0]!)).toMatchObject({ days: [{}, {}, { lesson: 'в\nг' }] });
+
+    // A whole mark stands over the records' marks; so does a change that names no member.
+    days.reverse();
+    await bridge.save(doc, { changed: ['days'] });
+    days[0]!.lesson = 'е';
+    await bridge.save(doc);
+    expect(
+      heads()
+        .slice(3)
+        .map((head) => [head.set.map(([key]) => key), head.splice]),
+    ).toEqual([
+      [['days'], undefined],
+      [['days'], undefined],
+    ]);
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it('a list by its records whole while the texts of what it loaded are unknown', async () => {
+    await startHost();
+    const { bridge, doc, heads } = await openWindow();
+    const record = { date: '2026-12-20' };
+    daysOf(doc).push(record);
+    await bridge.save(doc, { changed: ['days'], changedElements: new Map([['days', [record]]]) });
+    expect(heads().map((head) => [head.set.map(([key]) => key), head.splice])).toEqual([
+      [['days'], undefined],
+    ]);
+    expect(await storedText()).toBe(JSON.stringify(doc, null, 2));
+  });
+
   it('after a failed save, the next one carries that change too', async () => {
     await startHost();
     const { bridge, doc } = await openWindow();

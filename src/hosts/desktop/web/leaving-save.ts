@@ -2,7 +2,7 @@ import type { JsonRecord } from '../../../core/json.ts';
 import { API } from '../http/wire.ts';
 import type { BridgeContext } from './bridge-context.ts';
 import { KEEPALIVE_LIMIT } from './host-api.ts';
-import { bodyOf, recordStored, textsNow } from './save-texts.ts';
+import { bodyOf, recordStored, textsNow, type Marks } from './save-texts.ts';
 
 /**
  * A save as the window goes, made from the texts of every member of the document (`mine`) and
@@ -16,7 +16,7 @@ export function sendLeaving(
   document: JsonRecord,
   mine: Map<string, string>,
   changed: readonly string[] | undefined,
-  store: (document: JsonRecord, changed: readonly string[] | undefined) => Promise<void>,
+  store: (document: JsonRecord, changed: Marks | undefined) => Promise<void>,
 ): Promise<void> | null {
   const from = context.base;
   if (context.queued > 0 || !from) return null;
@@ -25,6 +25,6 @@ export function sendLeaving(
   if (body.byteLength > KEEPALIVE_LIMIT) return null;
   return context.api.call('PUT', API.document, body, {}, true).then(
     (response) => recordStored(context, response, from, texts),
-    () => store(document, changed),
+    () => store(document, changed && { members: changed }),
   );
 }

@@ -7,7 +7,7 @@ import type { BridgeContext } from './bridge-context.ts';
 import { credentialRefused, HostRefusal, HostUnreachable } from './host-api.ts';
 import { lostHost } from './host-gone.ts';
 import { sendLeaving } from './leaving-save.ts';
-import { allTexts, bodyInSteps, recordStored, textsInSteps } from './save-texts.ts';
+import { allTexts, bodyInSteps, recordStored, textsInSteps, type Marks } from './save-texts.ts';
 import { takeHostCopy } from './stale-save.ts';
 import { handoffOf, keepHandoff } from './unsaved-handoff.ts';
 
@@ -35,7 +35,7 @@ export function createSaveQueue(context: BridgeContext, turn: () => Promise<void
   let saves: Promise<unknown> = Promise.resolve();
 
   /** Stores the document as it stands when its turn comes; merges and sends again while stale. */
-  const store = async (document: JsonRecord, changed: readonly string[] | undefined): Promise<void> => {
+  const store = async (document: JsonRecord, changed: Marks | undefined): Promise<void> => {
     let marks = changed;
     let merged = false;
     for (let round = 1; ; round++) {
@@ -81,7 +81,8 @@ export function createSaveQueue(context: BridgeContext, turn: () => Promise<void
     // the browser has painted that input's frame. The document is still read as it stands when
     // the save's turn comes. One as the window goes never waits.
     const waits = options.leaving ? null : turn();
-    const done = leaving ?? saves.then(() => waits).then(() => store(document, options.changed));
+    const marks = options.changed && { members: options.changed, elements: options.changedElements };
+    const done = leaving ?? saves.then(() => waits).then(() => store(document, marks));
     saves = done.then(
       () => (context.lastSaveFailed = false),
       () => (context.lastSaveFailed = true),

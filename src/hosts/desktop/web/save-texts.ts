@@ -2,9 +2,10 @@ import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { memberTexts } from '../../../core/stored-form.ts';
 import type { JsonRecord } from '../../../core/json.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
-import { saveBody, saveBodyParts, VERSION_HEADER } from '../http/wire.ts';
-import { fromTexts, knownTexts, storedAs, type BaseCopy } from './base-copy.ts';
+import { saveBody, saveBodyParts, VERSION_HEADER, type SplicedMember } from '../http/wire.ts';
+import { fromTexts, knownTexts, listsOf, storedAs, type BaseCopy } from './base-copy.ts';
 import type { BridgeContext } from './bridge-context.ts';
+import { elementTextsOf, spliceOf, splicedElements, wireRuns, type SplicedList } from './element-splice.ts';
 import { keepHandoff } from './unsaved-handoff.ts';
 
 /** What one save sends: every member of the document in order, and the texts it carries. */
@@ -13,6 +14,16 @@ export interface SaveTexts {
   carried: Map<string, string>;
   /** Every member's text, where the save had to make them all to find the changed ones. */
   all: Map<string, string> | null;
+  /** List members sent by their changed elements (element-splice.ts). */
+  spliced: Map<string, SplicedList>;
+  /** The items of the list members it carries, as they stood when their texts were made. */
+  lists: Map<string, readonly unknown[]>;
+}
+
+/** The members the screens marked as changed, and the records of lists they marked by their records. */
+export interface Marks {
+  members: readonly string[];
+  elements?: ReadonlyMap<string, readonly object[]> | undefined;
 }
 
 const encoder = new TextEncoder();
@@ -26,19 +37,24 @@ const encoder = new TextEncoder();
 export async function textsInSteps(
   document: JsonRecord,
   from: BaseCopy,
-  changed: readonly string[] | undefined,
+  changed: Marks | undefined,
 ): Promise<SaveTexts> {
   if (changed === undefined) {
     const known = knownTexts(from) ?? undefined;
-    return ofAll(await memberTextsInSteps(document, { ...(known ? { base: known } : {}) }), from);
+    const lists = listsOf(document);
+    return ofAll(await memberTextsInSteps(document, { ...(known ? { base: known } : {}) }), from, lists);
   }
-  const only = carriedMembers(document, from, changed);
+  const spliced = splicesOf(document, from, changed);
+  const only = carriedMembers(document, from, changed.members, spliced);
+  const lists = listsOf(document, only);
   const base = from.texts ?? undefined;
   return ofSome(
     document,
     await memberTextsInSteps(document, { only, ...(base ? { base } : {}) }),
     only,
     from,
+    spliced,
+    lists,
   );
 }
 
@@ -52,23 +68,59 @@ export function textsNow(
   from: BaseCopy,
   changed: readonly string[] | undefined,
 ): SaveTexts {
-  if (changed === undefined) return ofAll(mine, from);
-  const only = carriedMembers(document, from, changed);
-  return ofSome(document, new Map([...mine].filter(([key]) => only.has(key))), only, from);
+  const lists = listsOf(document);
+  if (changed === undefined) return ofAll(mine, from, lists);
+  const only = carriedMembers(document, from, changed, new Map());
+  const made = new Map([...mine].filter(([key]) => only.has(key)));
+  return ofSome(document, made, only, from, new Map(), lists);
 }
 
-/** The members marked as changed, and those the copy does not have. */
-function carriedMembers(document: JsonRecord, from: BaseCopy, changed: readonly string[]): Set<string> {
-  const only = new Set(changed);
+/** The members marked as changed and not spliced, and those the copy does not have. */
+function carriedMembers(
+  document: JsonRecord,
+  from: BaseCopy,
+  changed: readonly string[],
+  spliced: ReadonlyMap<string, SplicedList>,
+): Set<string> {
+  const only = new Set(changed.filter((key) => !spliced.has(key)));
   const had = new Set(from.keys);
   for (const key of Object.keys(document)) if (!had.has(key)) only.add(key);
   return only;
 }
 
-function ofAll(all: Map<string, string>, from: BaseCopy): SaveTexts {
+/**
+ * The list members marked by their records that can go out as splices of the copy's: those
+ * whose stored items and text the copy knows and that are lists still, with items.
+ */
+function splicesOf(document: JsonRecord, from: BaseCopy, changed: Marks): Map<string, SplicedList> {
+  const spliced = new Map<string, SplicedList>();
+  if (!changed.elements) return spliced;
+  for (const [key, records] of changed.elements) {
+    const list = document[key];
+    const stored = from.lists.get(key);
+    if (!changed.members.includes(key) || !stored || !Array.isArray(list) || list.length === 0) continue;
+    const elements = elementsIn(from, key);
+    // The stored items and the stored elements' texts must be the same list.
+    if (elements?.length !== stored.length) continue;
+    spliced.set(key, spliceOf(list as unknown[], stored, new Set(records)));
+  }
+  return spliced;
+}
+
+/** The texts of the copy's elements of the list `key`, cut once from its text; null when unknown. */
+function elementsIn(from: BaseCopy, key: string): readonly string[] | null {
+  const found = from.elements.get(key);
+  if (found) return found;
+  const text = knownTexts(from)?.get(key);
+  const elements = text === undefined ? null : elementTextsOf(key, text);
+  if (elements) from.elements.set(key, elements);
+  return elements;
+}
+
+function ofAll(all: Map<string, string>, from: BaseCopy, lists: Map<string, readonly unknown[]>): SaveTexts {
   const known = knownTexts(from);
   const carried = new Map([...all].filter(([key, text]) => known?.get(key) !== text));
-  return { keys: [...all.keys()], carried, all };
+  return { keys: [...all.keys()], carried, all, spliced: new Map(), lists };
 }
 
 function ofSome(
@@ -76,19 +128,30 @@ function ofSome(
   made: Map<string, string>,
   only: ReadonlySet<string>,
   from: BaseCopy,
+  spliced: Map<string, SplicedList>,
+  lists: Map<string, readonly unknown[]>,
 ): SaveTexts {
   // A marked member the file leaves out (set to undefined) is left out of the save too.
   const keys = Object.keys(document).filter((key) => !only.has(key) || made.has(key));
   // Compared with the texts at hand only: the copy's own, or those of members saved since it loaded.
   const known = (key: string) => (from.texts ?? from.laid).get(key);
   const carried = new Map([...made].filter(([key, text]) => known(key) !== text));
-  return { keys, carried, all: null };
+  return { keys, carried, all: null, spliced, lists };
+}
+
+/** The spliced members of a save as the wire sends them, each new element's text encoded. */
+function splicedOnWire(texts: SaveTexts): SplicedMember[] {
+  return [...texts.spliced].map(([key, { parts }]) => {
+    const encoded = parts.flatMap((part) => ('text' in part ? [encoder.encode(part.text)] : []));
+    let next = 0;
+    return [key, wireRuns(parts, () => encoded[next++]?.byteLength ?? 0), encoded];
+  });
 }
 
 /** The body of a save (see `SaveHead` in wire.ts). */
 export function bodyOf(from: BaseCopy, texts: SaveTexts): Uint8Array<ArrayBuffer> {
   const carried = [...texts.carried].map(([key, text]): [string, Uint8Array] => [key, encoder.encode(text)]);
-  return saveBody(from.version, texts.keys, carried) as Uint8Array<ArrayBuffer>;
+  return saveBody(from.version, texts.keys, carried, splicedOnWire(texts)) as Uint8Array<ArrayBuffer>;
 }
 
 /**
@@ -99,7 +162,7 @@ export async function bodyInSteps(from: BaseCopy, texts: SaveTexts): Promise<Blo
   const steps = new ThreadSteps();
   const carried: [string, Uint8Array[]][] = [];
   for (const [key, text] of texts.carried) carried.push([key, await utf8InSteps(text, steps)]);
-  return new Blob(saveBodyParts(from.version, texts.keys, carried));
+  return new Blob(saveBodyParts(from.version, texts.keys, carried, splicedOnWire(texts)));
 }
 
 /** A save was stored: the copy it made is the base of the next one, and nothing is left to hand on. */
@@ -110,9 +173,16 @@ export function recordStored(
   texts: SaveTexts,
 ): void {
   const version = response.headers.get(VERSION_HEADER) ?? '';
+  const lists = new Map(texts.lists);
+  const spliced = new Map<string, readonly string[]>();
+  for (const [key, { parts, items }] of texts.spliced) {
+    lists.set(key, items);
+    // A splice is made only where the copy's elements are known.
+    spliced.set(key, splicedElements(from.elements.get(key) ?? [], parts));
+  }
   context.base = texts.all
-    ? fromTexts(version, texts.all)
-    : storedAs(from, version, texts.keys, texts.carried);
+    ? fromTexts(version, texts.all, texts.lists)
+    : storedAs(from, version, texts.keys, { carried: texts.carried, lists, spliced });
   keepHandoff(context.storage, context.windowId, null);
 }
 
