@@ -22,13 +22,14 @@ const KINDS: readonly { kind: SaveKind; figure: string }[] = [
 
 /**
  * One save as the screens make it: the window stamps the document (and for `largest` edits the
- * lesson of the last archived day, naming that record) and hands it to its bridge with the members changed, the
- * bridge sends them to the host on loopback, the host stores the file crash-safe; the time runs
- * until the window hears that the file is on the disk. For `first` the window loads the
- * document anew before the clock starts and the save comes half a second later, as the owner's
- * first change comes once the screen is up; it names what start-up fills in. `unmarked` names
- * nothing, as a change that may have touched any member (a document laid over whole) does: the
- * bridge makes every member's text to find the changed. None of the screens' edits saves so.
+ * lesson of the last archived day, naming that record) and hands it to its bridge with the
+ * members changed, the bridge sends them to the host on loopback, the host stores the file
+ * crash-safe; the time runs until the window hears that the file is on the disk. For `first` a
+ * window is opened for the save, its bridge loads the document before the clock starts and the
+ * save comes half a second later, as the owner's first change comes once the screen is up; it
+ * names what start-up fills in. `unmarked` names nothing, as a change that may have touched any
+ * member (a document laid over whole) does: the bridge makes every member's text to find the
+ * changed. None of the screens' edits saves so.
  */
 function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
   return win.evaluate(async (kind: SaveKind) => {
@@ -126,17 +127,24 @@ export const saveBenchmark: Benchmark = {
         bareFile,
       );
       const counts = ctx.counts(true);
+      // A first save comes from a window opened for it, on the host's stored copy, as the
+      // owner's does: never from a page that holds the copies earlier samples loaded.
+      const firstWindow = async () => {
+        const win = await (await session.quiet()).newWindow();
+        try {
+          await win.navigate((await journal.host.launch()).address);
+          await win.waitFor(
+            () => document.querySelector('.nav-item.is-active[data-view="today"]') !== null || null,
+          );
+          return await saveFromWindow(win, 'first');
+        } finally {
+          await win.close();
+        }
+      };
       for (const { kind, figure } of KINDS) {
-        const pair = await sideBySide(
-          () => saveFromWindow(journal.window, kind),
-          () => bareWrite(bytes, bareFile),
-          counts,
-        );
-        const later = await bytesWritten(
-          journal.dataDir,
-          () => saveFromWindow(journal.window, kind),
-          bareFile,
-        );
+        const save = () => (kind === 'first' ? firstWindow() : saveFromWindow(journal.window, kind));
+        const pair = await sideBySide(save, () => bareWrite(bytes, bareFile), counts);
+        const later = await bytesWritten(journal.dataDir, save, bareFile);
         figures.push(
           measured(
             {
