@@ -685,10 +685,10 @@ describe('write: a list spliced by its changed elements', () => {
     parts.flatMap((part) => ('value' in part ? [part.value] : list.slice(part.from, part.to)));
 
   it('stores the file the stringify of the new document makes, to the byte, splice after splice', async () => {
-    const element = fc.oneof(
-      fc.jsonValue({ maxDepth: 3 }),
-      fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 })),
-    );
+    // Values as a parsed document holds them (no -0, which the file writes as 0).
+    const element = fc
+      .oneof(fc.jsonValue({ maxDepth: 3 }), fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 })))
+      .map((value): unknown => JSON.parse(JSON.stringify(value)));
     const part = fc.oneof(
       fc.record({ from: fc.nat(), length: fc.integer({ min: 1, max: 4 }) }),
       fc.record({ value: element }),
