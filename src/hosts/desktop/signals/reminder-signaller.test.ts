@@ -76,9 +76,12 @@ function memoryStore(initial: JsonRecord) {
           unchangedSince: (base) => base === version,
         });
         if (wanted === null) return null;
-        const doc: JsonRecord = {};
-        for (const key of wanted.keys) setMember(doc, key, wanted.set.get(key)?.value ?? stored[key]);
-        const copy = structuredClone(doc);
+        // As the host's store does, a member the write does not set is the stored copy's own value.
+        const copy: JsonRecord = {};
+        for (const key of wanted.keys) {
+          const given = wanted.set.get(key);
+          setMember(copy, key, given ? structuredClone(given.value) : stored[key]);
+        }
         if (failNext) {
           const failure = failNext;
           failNext = null;
@@ -337,6 +340,28 @@ describe('a save from the screens crossing the host’s marking', () => {
     await s.screenSave({ ...marked, syncRevision: 5 });
     expect(s.store.written.length).toBe(before + 1);
     expect(s.store.written.at(-1)).toMatchObject({ syncRevision: 5 });
+  });
+
+  it('leaves the reminders alone after a save that kept them as stored, unless a mark may be missing', async () => {
+    const s = setup([rem('a', T0 - 1000), rem('b', T0 + 3_600_000)]);
+    await s.signaller.check();
+    const writes = vi.spyOn(s.store, 'write');
+    const stampsOnly = (revision: number) =>
+      s.screenWrite(({ doc }) => ({
+        keys: Object.keys(doc),
+        set: new Map([['syncRevision', { value: revision }]]),
+      }));
+    await stampsOnly(5);
+    // The save itself, and no check behind it.
+    expect(writes).toHaveBeenCalledTimes(1);
+    // A mark whose write fails waits for the next save, which looks again and stores it.
+    s.advance(3_600_000);
+    s.store.failNextWrite('ENOSPC');
+    await s.signaller.check();
+    expect(reminders(s.store.current())[1]!.notifiedAt).toBeNull();
+    await stampsOnly(6);
+    expect(reminders(s.store.current())[1]!.notifiedAt).toBe(iso(T0 + 3_600_000));
+    expect(s.notify).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the mark on a reminder the owner marked done meanwhile', async () => {

@@ -155,6 +155,8 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
   let started = false;
   let stopped = false;
   let saveFailureSaid = false;
+  /** Whether the stored copy may lack a mark held here: a mark's write failed, or a copy was put in place. */
+  let marksMayLack = false;
   // The check that lays back the marks a save from the screens crossed (rule 3).
   let relaying: Promise<void> | null = null;
 
@@ -206,6 +208,7 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
       stored = (await store.write(change, { keepsBase: true })) !== null;
     } catch (error) {
       // The marks stay in memory: the next save from the screens carries them (rule 3).
+      marksMayLack = true;
       if (!saveFailureSaid) {
         saveFailureSaid = true;
         log(
@@ -249,9 +252,21 @@ export function createReminderSignaller(options: ReminderSignallerOptions): Remi
     return latest;
   };
 
-  /** A save from the screens is stored: the marks it crossed are laid back behind it (rule 3). */
+  /**
+   * A save from the screens is stored: the marks it crossed are laid back behind it (rule 3).
+   * One that kept the stored reminders as they were (the host wrote its own list, marks and all)
+   * crossed none and brought no plan to look at, and costs no walk over thousands of reminders,
+   * unless the stored copy may lack a mark held here.
+   */
   const heard = ({ options: writeOptions, before, after }: WrittenCopy): void => {
-    if (stopped || !writeOptions.fromScreens) return;
+    if (stopped) return;
+    if (!writeOptions.fromScreens) {
+      // A copy put in place whole (an import, a sync, a restore) may lack a mark held here.
+      if (!writeOptions.keepsBase) marksMayLack = true;
+      return;
+    }
+    if (after.reminders === before.reminders && !marksMayLack) return;
+    marksMayLack = false;
     learnMarks(remindersIn(before));
     const laid = marksToLay(after, before, marks, now());
     const pass = check();
