@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { JsonRecord } from '../../src/core/json.ts';
+import { concatBytes } from '../../src/core/concat-bytes.ts';
 import { startDesktopHost, type DesktopHost } from '../../src/hosts/desktop/desktop-host.ts';
 import { bufferBase64 } from '../../src/hosts/desktop/lan/buffer-base64.ts';
 import { readLink } from '../../src/hosts/desktop/testing/lan-test-phone.ts';
@@ -89,18 +90,8 @@ async function exchangeOnce(host: DesktopHost, doc: JsonRecord): Promise<number>
 
 async function readAll(stream: AsyncIterable<Uint8Array>): Promise<Uint8Array<ArrayBuffer>> {
   const parts: Uint8Array[] = [];
-  let total = 0;
-  for await (const part of stream) {
-    parts.push(part);
-    total += part.byteLength;
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.byteLength;
-  }
-  return bytes;
+  for await (const part of stream) parts.push(part);
+  return concatBytes(parts);
 }
 
 async function seal(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {

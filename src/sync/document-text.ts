@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../core/json.ts';
+import { concatBytes } from '../core/concat-bytes.ts';
 import { sha256Hex } from './sha256.ts';
 import { utf8Bytes } from './utf8-bytes.ts';
 
@@ -67,18 +68,6 @@ function joinBytes(list: readonly (Uint8Array | undefined)[]): Uint8Array<ArrayB
  * bytes it was parsed from): given the text, those bytes, or null.
  */
 export type KnownBytes = (fullText: string) => Uint8Array<ArrayBuffer> | null;
-
-function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let total = 0;
-  for (const part of parts) total += part.byteLength;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
-}
 
 /** The document each text was made of, and its pieces by member name. */
 const made = new WeakMap<DocumentText, { doc: JsonRecord; pieces: ReadonlyMap<string, Piece> }>();

@@ -1,3 +1,4 @@
+import { concatBytes } from '../core/concat-bytes.ts';
 import { PACKAGE_TOO_LARGE, PackageError } from './package-error.ts';
 
 /** The largest package accepted: 50 MiB. A file of exactly this size passes. */
@@ -52,11 +53,5 @@ export async function readLimited(
     if (total > limit) throw new PackageError('too-large', PACKAGE_TOO_LARGE);
     parts.push(chunk);
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.byteLength;
-  }
-  return bytes;
+  return concatBytes(parts);
 }

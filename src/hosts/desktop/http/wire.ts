@@ -4,6 +4,8 @@
  * TypeScript, no `node:*`), so a name or a code cannot drift apart on the two sides.
  */
 
+import { concatBytes } from '../../../core/concat-bytes.ts';
+
 /** The header that carries the run's credential on every API request. */
 export const TOKEN_HEADER = 'x-tarvino-token';
 /** Names the stored copy: sent with the document and with the answer to every save. */
@@ -159,13 +161,7 @@ export function saveBody(
     carried.map(([key, text]) => [key, [text]]),
     spliced,
   );
-  const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    body.set(part, at);
-    at += part.byteLength;
-  }
-  return body;
+  return concatBytes(parts);
 }
 
 /** A spliced list of a save: its member, its runs, and the texts of its new elements in order. */

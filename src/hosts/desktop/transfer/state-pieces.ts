@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../core/json.ts';
+import { concatBytes } from '../../../core/concat-bytes.ts';
 import { memberOpening } from '../../../core/stored-form.ts';
 import { compactJson } from '../../../sync/compact-json.ts';
 import { indentCompactJson } from '../../../sync/indent-compact.ts';
@@ -52,17 +53,6 @@ export function statePieces(state: JsonRecord): StatePiece[] {
 const utf8 = new TextEncoder();
 const CLOSE_LIST = utf8.encode('\n  ]');
 
-/** Bytes joined into one array of their own (transferable to another thread). */
-function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
-}
-
 /**
  * A piece's share of the document's compact text (`compactJson`) and of its member's text in the
  * file (`memberText`, core/stored-form.ts). The document's compact text is `{`, every piece's
@@ -81,8 +71,8 @@ export function pieceBytes(state: JsonRecord, piece: StatePiece): PieceBytes {
   const lead = piece.afterMember ? ',' : '';
   if (!items || !range || !Array.isArray(value)) {
     return {
-      compact: joined([utf8.encode(`${lead}${name}:`), compact]),
-      file: joined([utf8.encode(memberOpening(key)), indented]),
+      compact: concatBytes([utf8.encode(`${lead}${name}:`), compact]),
+      file: concatBytes([utf8.encode(memberOpening(key)), indented]),
     };
   }
   const first = range.from === 0;
@@ -91,12 +81,12 @@ export function pieceBytes(state: JsonRecord, piece: StatePiece): PieceBytes {
   const compactItems = compact.subarray(1, compact.byteLength - 1);
   const fileItems = indented.subarray(1, indented.byteLength - CLOSE_LIST.byteLength);
   return {
-    compact: joined([
+    compact: concatBytes([
       utf8.encode(first ? `${lead}${name}:[` : ','),
       compactItems,
       utf8.encode(last ? ']' : ''),
     ]),
-    file: joined([
+    file: concatBytes([
       utf8.encode(first ? `${memberOpening(key)}[` : ','),
       fileItems,
       last ? CLOSE_LIST : new Uint8Array(0),
