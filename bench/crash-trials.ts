@@ -20,6 +20,9 @@ import { saveBody } from '../src/hosts/desktop/http/wire.ts';
 const MAIN = fileURLToPath(new URL('../src/hosts/desktop/main.ts', import.meta.url));
 const ADDRESS = /^(http:\/\/127\.\d+\.\d+\.\d+:\d+)\//m;
 const TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
+// The file the last save replaced, kept for the next save to write over, and its name between
+// the two renames of a save: there while the host runs, removed at its next start.
+const SPARE = /^\..+\.(?:spare|replaced)\.tmp$/;
 
 export interface CrashTally {
   trials: number;
@@ -27,9 +30,9 @@ export interface CrashTally {
   lost: number;
   /** Files that were not a JSON object after a crash. */
   torn: number;
-  /** Temporary files present right after the crashes, summed over the trials. */
+  /** Temporary files and spares present right after the crashes, summed over the trials. */
   leftByCrashes: number;
-  /** Temporary files still there once the host has started again after the last crash. */
+  /** Temporary files and spares still there once the host has started again after the last crash. */
   leftBehind: number;
 }
 
@@ -74,7 +77,7 @@ async function startHost(dataDir: string): Promise<Host> {
 }
 
 const tempFiles = async (dataDir: string): Promise<number> =>
-  (await readdir(dataDir)).filter((name) => TEMP.test(name)).length;
+  (await readdir(dataDir)).filter((name) => TEMP.test(name) || SPARE.test(name)).length;
 
 /**
  * Saves `n` one higher each time, one save after another, until the host stops answering; gives

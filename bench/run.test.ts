@@ -28,8 +28,8 @@ describe('npm run bench', () => {
       if (figure.absolute) expect(figure.absolute.value, figure.figure).toBeGreaterThanOrEqual(0);
       expect(table).toContain(figure.figure);
     }
-    // Four kinds of save at three sizes, one line per screen.
-    expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(12);
+    // Five kinds of save at three sizes, one line per screen.
+    expect(figures.filter((f) => f.benchmark === 'save')).toHaveLength(15);
     expect(figures.filter((f) => f.benchmark === 'screens').length).toBeGreaterThanOrEqual(13);
     // Leaving and reaching every screen, and two frame-time lines per list, on both long journals.
     expect(figures.filter((f) => f.benchmark === 'switches')).toHaveLength(2 * 2 * WALK_SCREENS.length);

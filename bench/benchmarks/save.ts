@@ -11,10 +11,11 @@ import { measured, type Figure } from '../report.ts';
  * What a save carries beyond the stamps, and which members the screens name as changed (as
  * `persist` does from the marks of the code that changed the document).
  */
-type SaveKind = 'stamps' | 'largest' | 'first' | 'unmarked';
+type SaveKind = 'stamps' | 'paused' | 'largest' | 'first' | 'unmarked';
 
 const KINDS: readonly { kind: SaveKind; figure: string }[] = [
   { kind: 'stamps', figure: "save round trip, screen to fsync'd file" },
+  { kind: 'paused', figure: 'save round trip, 2.5 s after the save before' },
   { kind: 'largest', figure: 'save round trip, the largest collection (days) changed' },
   { kind: 'first', figure: "a window's first save, once its screen is up" },
   { kind: 'unmarked', figure: 'save round trip, no member named (every member compared)' },
@@ -24,12 +25,13 @@ const KINDS: readonly { kind: SaveKind; figure: string }[] = [
  * One save as the screens make it: the window stamps the document (and for `largest` edits the
  * lesson of the last archived day, naming that record) and hands it to its bridge with the
  * members changed, the bridge sends them to the host on loopback, the host stores the file
- * crash-safe; the time runs until the window hears that the file is on the disk. For `first` a
- * window is opened for the save, its bridge loads the document before the clock starts and the
- * save comes half a second later, as the owner's first change comes once the screen is up; it
- * names what start-up fills in. `unmarked` names nothing, as a change that may have touched any
- * member (a document laid over whole) does: the bridge makes every member's text to find the
- * changed. None of the screens' edits saves so.
+ * crash-safe; the time runs until the window hears that the file is on the disk. `paused` is
+ * the stamps' save made seconds after the one before, as the owner's saves come (the bare write
+ * waits as long before its own). For `first` a window is opened for the save, its bridge loads
+ * the document before the clock starts and the save comes half a second later, as the owner's
+ * first change comes once the screen is up; it names what start-up fills in. `unmarked` names
+ * nothing, as a change that may have touched any member (a document laid over whole) does: the
+ * bridge makes every member's text to find the changed. None of the screens' edits saves so.
  */
 function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
   return win.evaluate(async (kind: SaveKind) => {
@@ -60,7 +62,7 @@ function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
         ? [...stamps, 'days']
         : kind === 'first'
           ? [...stamps, 'deviceId', 'healthSettings']
-          : kind === 'stamps'
+          : kind === 'stamps' || kind === 'paused'
             ? stamps
             : undefined;
     // The edit of the last day marks that record only, as the screens' marks do (core/derived.ts).
@@ -70,37 +72,59 @@ function saveFromWindow(win: QuietWindow, kind: SaveKind): Promise<number> {
   }, kind);
 }
 
-/** The physical limit: the bytes the host writes for the same document, written and flushed. */
+/**
+ * The physical limit: the bytes the host writes for the same document, written and flushed, at
+ * the least it costs: over a file that holds them already (no blocks to find, none to free).
+ */
 async function bareWrite(bytes: Uint8Array, file: string): Promise<void> {
-  const handle = await open(file, 'w', 0o600);
+  const handle = await open(file, 'r+').catch(() => open(file, 'w', 0o600));
   try {
-    await handle.write(bytes);
+    await handle.write(bytes, 0, bytes.byteLength, 0);
+    await handle.truncate(bytes.byteLength);
     await handle.sync();
   } finally {
     await handle.close();
   }
 }
 
-/** Every file under a folder with its size and modification time. */
-async function filesOf(folder: string): Promise<Map<string, { size: number; mtimeMs: number }>> {
-  const found = new Map<string, { size: number; mtimeMs: number }>();
+/** A job that waits `ms` before its work, and reports the work's time alone. */
+const after = (ms: number, work: () => Promise<unknown>) => async (): Promise<number> => {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const start = performance.now();
+  const reported = await work();
+  return typeof reported === 'number' ? reported : performance.now() - start;
+};
+
+interface FileState {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+/** Every file under a folder with its inode, size and modification time. */
+async function filesOf(folder: string): Promise<Map<string, FileState>> {
+  const found = new Map<string, FileState>();
   for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    const { size, mtimeMs } = await stat(file);
-    found.set(file, { size, mtimeMs });
+    const { ino, size, mtimeMs } = await stat(file);
+    found.set(file, { ino, size, mtimeMs });
   }
   return found;
 }
 
-/** The bytes of the files a piece of work made or rewrote in `folder` (the bare write's file left out). */
+/**
+ * The bytes of the files a piece of work made or rewrote in `folder` (the bare write's file left
+ * out). A file only renamed (the one a save replaced, kept as the next save's spare) is not
+ * written: it is the same inode, as large and as old as it was under its former name.
+ */
 async function bytesWritten(folder: string, work: () => Promise<unknown>, leaveOut: string): Promise<number> {
-  const before = await filesOf(folder);
+  const before = [...(await filesOf(folder)).values()];
   await work();
   let sum = 0;
   for (const [file, now] of await filesOf(folder)) {
-    const was = before.get(file);
-    if (file !== leaveOut && (!was || was.mtimeMs !== now.mtimeMs || was.size !== now.size)) sum += now.size;
+    const was = before.some((b) => b.ino === now.ino && b.mtimeMs === now.mtimeMs && b.size === now.size);
+    if (file !== leaveOut && !was) sum += now.size;
   }
   return sum;
 }
@@ -141,9 +165,14 @@ export const saveBenchmark: Benchmark = {
           await win.close();
         }
       };
+      const pause = ctx.settings.quick ? 50 : 2500;
       for (const { kind, figure } of KINDS) {
         const save = () => (kind === 'first' ? firstWindow() : saveFromWindow(journal.window, kind));
-        const pair = await sideBySide(save, () => bareWrite(bytes, bareFile), counts);
+        const bare = () => bareWrite(bytes, bareFile);
+        const pair =
+          kind === 'paused'
+            ? await sideBySide(after(pause, save), after(pause, bare), counts)
+            : await sideBySide(save, bare, counts);
         const later = await bytesWritten(journal.dataDir, save, bareFile);
         figures.push(
           measured(

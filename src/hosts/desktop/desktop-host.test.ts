@@ -10,6 +10,7 @@ import { HostAlreadyRunning } from './process/instance-lock.ts';
 import { reachRunningHost } from './process/second-start.ts';
 import type { NotificationContent, NotificationHandlers, NotificationService } from './signals/notifier.ts';
 import { nodeFs, type StoreFs } from './store/store-fs.ts';
+import { handleWith } from './testing/handle-with.ts';
 import { loopbackRequest, wholeSaveBody } from './testing/test-request.ts';
 import type { WindowLaunch } from './window/window-launch.ts';
 import { saveBody } from './http/wire.ts';
@@ -209,15 +210,13 @@ describe('DesktopHost.close', () => {
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
         if (!path.includes('tarvino.json')) return handle;
-        return {
+        return handleWith(handle, {
           writev: async (buffers, position) => {
             writing();
             await new Promise((resolve) => setTimeout(resolve, 150));
             return handle.writev(buffers, position);
           },
-          sync: () => handle.sync(),
-          close: () => handle.close(),
-        };
+        });
       },
     };
     const host = await start({ fs: slowFs });
@@ -389,16 +388,14 @@ describe('startDesktopHost: reminder signals', () => {
       ...nodeFs,
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
-        return {
+        return handleWith(handle, {
           writev: async (buffers, position) => {
             const text = new TextDecoder().decode(Buffer.concat(buffers));
             if (holding && text.includes('"notifiedAt": "')) await held;
             if (text.includes('"reminders"') && path.includes('tarvino.json')) writes.push(JSON.parse(text));
             return handle.writev(buffers, position);
           },
-          sync: () => handle.sync(),
-          close: () => handle.close(),
-        };
+        });
       },
     };
     const { service, shown } = standInService();

@@ -8,6 +8,7 @@ import { saveBody, type SpliceRun } from '../http/wire.ts';
 import { parseSaveBody, saveWrite } from '../loopback/save-body.ts';
 import { openDocumentStore, StoreError, wholeDocument, type DocumentStore } from './document-store.ts';
 import { nodeFs, type StoreFs } from './store-fs.ts';
+import { handleWith } from '../testing/handle-with.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -177,16 +178,14 @@ describe('save', () => {
       ...nodeFs,
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
-        return {
+        return handleWith(handle, {
           writev: async (buffers, position) => {
             // Later saves finish their own writes sooner, which a missing queue would show.
             await new Promise((resolve) => setTimeout(resolve, Math.random() * 8));
             written.push(new TextDecoder().decode(Buffer.concat(buffers)));
             return handle.writev(buffers, position);
           },
-          sync: () => handle.sync(),
-          close: () => handle.close(),
-        };
+        });
       },
     };
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs: slow });
@@ -229,14 +228,12 @@ describe('write', () => {
       ...nodeFs,
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
-        return {
+        return handleWith(handle, {
           writev: (buffers, position) =>
             Buffer.concat(buffers).includes('"n": 99')
               ? Promise.reject(fault('ENOSPC'))
               : handle.writev(buffers, position),
-          sync: () => handle.sync(),
-          close: () => handle.close(),
-        };
+        });
       },
     };
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
@@ -283,7 +280,7 @@ describe('write', () => {
       ...nodeFs,
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
-        return {
+        return handleWith(handle, {
           writev: (buffers, position) => {
             if (path.includes('tarvino.json')) calls.push(buffers);
             const left = [];
@@ -294,9 +291,7 @@ describe('write', () => {
             }
             return handle.writev(left, position);
           },
-          sync: () => handle.sync(),
-          close: () => handle.close(),
-        };
+        });
       },
     };
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs: short });
@@ -359,7 +354,7 @@ describe('save: a failed write leaves the stored copy as it was', () => {
       ...fs,
       open: async (path, flags, mode) => {
         const handle = await fs.open(path, flags, mode);
-        return { ...bind(handle), writev: () => Promise.reject(fault(code)) };
+        return handleWith(handle, { writev: () => Promise.reject(fault(code)) });
       },
     });
   const onOpen =
@@ -368,11 +363,6 @@ describe('save: a failed write leaves the stored copy as it was', () => {
   const onRename =
     (code: string): Faulty =>
     (fs) => ({ ...fs, rename: () => Promise.reject(fault(code)) });
-  const bind = (handle: Awaited<ReturnType<StoreFs['open']>>) => ({
-    writev: (buffers: Uint8Array[], position?: number) => handle.writev(buffers, position),
-    sync: () => handle.sync(),
-    close: () => handle.close(),
-  });
 
   it.each([
     ['a full disk while writing', onWrite('ENOSPC'), 'Не удалось сохранить данные: на диске нет места.'],
@@ -475,7 +465,7 @@ describe('save: a failed write leaves the stored copy as it was', () => {
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
         if (path !== dir) return handle;
-        return { ...bind(handle), sync: () => Promise.reject(fault('EIO')) };
+        return handleWith(handle, { sync: () => Promise.reject(fault('EIO')) });
       },
     };
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
@@ -521,12 +511,7 @@ describe('replace', () => {
         const handle = await nodeFs.open(path, flags, mode);
         // The backup is slow to fail: the new document's temporary file is done by then.
         const sync = () => new Promise<never>((_, reject) => setTimeout(() => reject(fault('ENOSPC')), 50));
-        return {
-          ...handle,
-          writev: handle.writev.bind(handle),
-          close: handle.close.bind(handle),
-          sync,
-        };
+        return handleWith(handle, { sync });
       },
     };
     const faulty = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
@@ -553,12 +538,7 @@ describe('replace', () => {
           await handle.sync();
           if (flags === 'wx') events.push(`flushed ${name(path)}`);
         };
-        return {
-          ...handle,
-          writev: handle.writev.bind(handle),
-          close: handle.close.bind(handle),
-          sync,
-        };
+        return handleWith(handle, { sync });
       },
       rename: async (from, to) => {
         await nodeFs.rename(from, to);
@@ -586,7 +566,7 @@ describe('replace', () => {
           await handle.sync();
           if (flags === 'wx' && !path.includes('backups')) flushed();
         };
-        return { ...handle, writev: handle.writev.bind(handle), close: handle.close.bind(handle), sync };
+        return handleWith(handle, { sync });
       },
     };
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
@@ -630,7 +610,12 @@ describe('replace', () => {
 describe('openDocumentStore: what a crashed write left behind', () => {
   it('removes the temporary files of interrupted writes, and nothing else', async () => {
     await mkdir(join(dir, 'backups'));
-    const left = ['.tarvino.json.0123456789ab.tmp', '.tarvino.json.ffffffffffff.tmp'];
+    const left = [
+      '.tarvino.json.0123456789ab.tmp',
+      '.tarvino.json.ffffffffffff.tmp',
+      '.tarvino.json.spare.tmp',
+      '.tarvino.json.replaced.tmp',
+    ];
     const kept = ['.tarvino.json.notours.tmp', 'notes.tmp', 'tarvino.json'];
     for (const name of [...left, ...kept]) await writeFile(join(dir, name), '{}');
     await writeFile(join(dir, 'backups', '.before-import-x.json.00000000abcd.tmp'), '{}');

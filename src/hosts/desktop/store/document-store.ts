@@ -213,6 +213,11 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
     ...(platform ? { platform } : {}),
     ...(renameRetryDelays ? { renameRetryDelays } : {}),
   };
+  // The saves write over the file the save before replaced (the store alone writes the
+  // document), not where a link puts the document in a folder of its own: a spare is left
+  // only in the data folder.
+  const ownPath = join(await fs.realpath(dataDir).catch(() => dataDir), DOCUMENT_FILE);
+  const saveOptions = (path: string) => ({ ...writeOptions, reuseReplaced: path === ownPath });
 
   const target = await writeTarget(fs, dataPath);
   await removeLeftTempFiles(fs, dirname(target), basename(target));
@@ -396,7 +401,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
               .mkdir(backupsPath, { recursive: true, mode: PRIVATE_FOLDER_MODE })
               .then(() => writeFileDurably(backupFile, storedPieces ?? [EMPTY_RECORD], writeOptions)),
         options.alongside,
-        prepareDurableWrite(path, form.pieces, writeOptions),
+        prepareDurableWrite(path, form.pieces, saveOptions(path)),
       ]);
       const failed = [backup, alongside].find((copy) => copy.status === 'rejected');
       if (failed) {
@@ -411,7 +416,7 @@ export async function openDocumentStore(options: DocumentStoreOptions): Promise<
       }
       commit = () => prepared.value.commit();
     } else {
-      commit = () => writeFileDurably(path, form.pieces, writeOptions);
+      commit = () => writeFileDurably(path, form.pieces, saveOptions(path));
     }
     const stored = () => {
       const before = current;

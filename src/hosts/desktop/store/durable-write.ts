@@ -1,12 +1,24 @@
 import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { errorCode, type StoreFileHandle, type StoreFs } from './store-fs.ts';
+import { errorCode, type StoreFileHandle, type StoreFileInfo, type StoreFs } from './store-fs.ts';
 
 export interface DurableWriteOptions {
   fs: StoreFs;
   platform?: NodeJS.Platform;
   /** Pauses between attempts at the final rename on Windows, in milliseconds. */
   renameRetryDelays?: readonly number[];
+  /**
+   * Writes the new text over the file the previous write replaced instead of a new file: the
+   * replaced file is kept under a spare name beside the target, and the next write opens it,
+   * writes its text over the old bytes, cuts it to length, flushes it and renames it into place
+   * as any temporary file. A system writes into blocks a file holds already at the cost of a
+   * copy into memory, where a new file's blocks are found and taken first (after a pause, well
+   * over half the cost of the write). The spare is written over only while no other name shows
+   * it and it is the process user's own, private file; never on Windows. For a file that this
+   * process alone writes, one write at a time (the document).
+   */
+  reuseReplaced?: boolean;
 }
 
 /** A failed write; `committed` is true when the new text already stands under the final name. */
@@ -28,11 +40,17 @@ const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
 const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL']);
 
 const TEMP_SUFFIX = '.tmp';
-const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
+// A write's own temporary file, or the spare of `reuseReplaced` and the name it has between the
+// two renames of a commit.
+const TEMP_NAME = /^\.(.+)\.(?:[0-9a-f]{12}|spare|replaced)\.tmp$/;
+
+const spareName = (path: string) => join(dirname(path), `.${basename(path)}.spare${TEMP_SUFFIX}`);
+const replacedName = (path: string) => join(dirname(path), `.${basename(path)}.replaced${TEMP_SUFFIX}`);
 
 /**
  * Removes the temporary files that writes interrupted by a crash left in `folder` (of the file
- * named `of`, or of any file). Only for a folder no write is under way in.
+ * named `of`, or of any file), and the spares of `reuseReplaced`. Only for a folder no write is
+ * under way in.
  */
 export async function removeLeftTempFiles(fs: StoreFs, folder: string, of?: string): Promise<void> {
   let names: string[];
@@ -76,8 +94,11 @@ export type FileText = string | Uint8Array | readonly Uint8Array[];
 /** Buffers given to one vectored write, well under every system's bound (IOV_MAX is 1024 or more). */
 const BUFFERS_AT_ONCE = 512;
 
-/** Writes the pieces from the start of the file, going on after a write that wrote fewer bytes. */
-async function writeAll(handle: StoreFileHandle, text: FileText): Promise<void> {
+/**
+ * Writes the pieces from the start of the file, going on after a write that wrote fewer bytes;
+ * gives the length written.
+ */
+async function writeAll(handle: StoreFileHandle, text: FileText): Promise<number> {
   const pieces =
     typeof text === 'string' ? [Buffer.from(text, 'utf8')] : text instanceof Uint8Array ? [text] : text;
   let rest = pieces.filter((piece) => piece.byteLength > 0);
@@ -88,6 +109,7 @@ async function writeAll(handle: StoreFileHandle, text: FileText): Promise<void> 
     position += bytesWritten;
     rest = unwritten(rest, bytesWritten);
   }
+  return position;
 }
 
 /** What is left of `pieces` once their first `written` bytes are written. */
@@ -120,14 +142,20 @@ export interface PreparedWrite {
 export async function prepareDurableWrite(
   path: string,
   text: FileText,
-  { fs, platform = process.platform, renameRetryDelays }: DurableWriteOptions,
+  { fs, platform = process.platform, renameRetryDelays, reuseReplaced = false }: DurableWriteOptions,
 ): Promise<PreparedWrite> {
   const folder = dirname(path);
-  const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
-  let handle: StoreFileHandle | null = null;
+  const reuse = reuseReplaced && platform !== 'win32';
+  let handle: StoreFileHandle | null = reuse ? await openSpare(fs, spareName(path)) : null;
+  const temp = handle
+    ? spareName(path)
+    : join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
   try {
-    handle = await fs.open(temp, 'wx', 0o600);
-    await writeAll(handle, text);
+    const written = handle !== null;
+    handle ??= await fs.open(temp, 'wx', 0o600);
+    const length = await writeAll(handle, text);
+    // Over an older text the file may be longer than this one.
+    if (written) await handle.truncate(length);
     await handle.sync();
     const opened = handle;
     handle = null;
@@ -140,10 +168,12 @@ export async function prepareDurableWrite(
   const delays = renameRetryDelays ?? (platform === 'win32' ? WINDOWS_RENAME_RETRY_DELAYS : []);
   return {
     async commit() {
+      const kept = reuse && (await keepUnderName(fs, path, replacedName(path)));
       try {
         await renameWithRetries(fs, temp, path, delays);
       } catch (error) {
         await fs.unlink(temp).catch(() => undefined);
+        if (kept) await fs.unlink(replacedName(path)).catch(() => undefined);
         throw new DurableWriteError(error, false);
       }
       try {
@@ -151,11 +181,67 @@ export async function prepareDurableWrite(
       } catch (error) {
         throw new DurableWriteError(error, true);
       }
+      // Not flushed: a spare lost in a crash is only a new file at the next write.
+      if (kept) {
+        await fs
+          .rename(replacedName(path), spareName(path))
+          .catch(() => fs.unlink(replacedName(path)).catch(() => undefined));
+      }
     },
     async discard() {
       await fs.unlink(temp).catch(() => undefined);
     },
   };
+}
+
+/**
+ * The spare beside a target, opened to be written over; null where there is none or it is not
+ * only ours to write over (a link to it made elsewhere, another user's file, one others may
+ * read, not a plain file), in which case its name is removed and the write takes a new file.
+ */
+async function openSpare(fs: StoreFs, spare: string): Promise<StoreFileHandle | null> {
+  let handle: StoreFileHandle;
+  try {
+    handle = await fs.open(spare, constants.O_RDWR | constants.O_NOFOLLOW);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') await fs.unlink(spare).catch(() => undefined);
+    return null;
+  }
+  let info: StoreFileInfo | null = null;
+  try {
+    info = await handle.stat();
+  } catch {
+    // not known to be ours: a new file
+  }
+  if (info && ownSpare(info)) return handle;
+  await handle.close().catch(() => undefined);
+  await fs.unlink(spare).catch(() => undefined);
+  return null;
+}
+
+function ownSpare(info: StoreFileInfo): boolean {
+  const uid = process.getuid?.();
+  return (
+    info.isFile() && info.nlink === 1 && (info.mode & 0o077) === 0 && (uid === undefined || info.uid === uid)
+  );
+}
+
+/** Gives the file at `path` a second name `name`; false where there is no file or no link. */
+async function keepUnderName(fs: StoreFs, path: string, name: string): Promise<boolean> {
+  try {
+    await fs.link(path, name);
+    return true;
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') return false;
+  }
+  // Left by a write that did not get to its last rename.
+  try {
+    await fs.unlink(name);
+    await fs.link(path, name);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function renameWithRetries(

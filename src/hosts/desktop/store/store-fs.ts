@@ -7,8 +7,20 @@ export interface StoreFileHandle {
    * (a vectored write); it may write fewer bytes than given, as `bytesWritten` says.
    */
   writev(buffers: Uint8Array[], position?: number): Promise<{ bytesWritten: number }>;
+  /** Cuts the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  stat(): Promise<StoreFileInfo>;
   sync(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What the store asks of an open file before it writes over it. */
+export interface StoreFileInfo {
+  isFile(): boolean;
+  /** How many folder entries name the file. */
+  nlink: number;
+  mode: number;
+  uid: number;
 }
 
 /**
@@ -17,8 +29,11 @@ export interface StoreFileHandle {
  */
 export interface StoreFs {
   readFile(path: string): Promise<Uint8Array>;
-  open(path: string, flags: string, mode?: number): Promise<StoreFileHandle>;
+  /** `flags` as `fs.open` takes them: a string, or the system's open flags or-ed together. */
+  open(path: string, flags: string | number, mode?: number): Promise<StoreFileHandle>;
   rename(from: string, to: string): Promise<void>;
+  /** A second folder entry `to` for the file `from` names (a hard link). */
+  link(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
   mkdir(path: string, options: { recursive: true; mode?: number }): Promise<unknown>;
   stat(path: string): Promise<{ size: number; mtime: Date }>;
@@ -31,6 +46,7 @@ export const nodeFs = {
   readFile: (path) => fsp.readFile(path),
   open: (path, flags, mode) => fsp.open(path, flags, mode),
   rename: (from, to) => fsp.rename(from, to),
+  link: (from, to) => fsp.link(from, to),
   unlink: (path) => fsp.unlink(path),
   mkdir: (path, options) => fsp.mkdir(path, options),
   stat: (path) => fsp.stat(path),

@@ -1,5 +1,6 @@
 import { memberTextsInSteps } from '../../../core/member-texts-in-steps.ts';
 import { memberTexts } from '../../../core/stored-form.ts';
+import { concatBytes } from '../../../core/concat-bytes.ts';
 import type { JsonRecord } from '../../../core/json.ts';
 import { ThreadSteps, utf8InSteps } from '../../../core/thread-steps.ts';
 import { saveBody, saveBodyParts, VERSION_HEADER, type SplicedMember } from '../http/wire.ts';
@@ -154,15 +155,22 @@ export function bodyOf(from: BaseCopy, texts: SaveTexts): Uint8Array<ArrayBuffer
   return saveBody(from.version, texts.keys, carried, splicedOnWire(texts)) as Uint8Array<ArrayBuffer>;
 }
 
+/** Bodies up to this size go out as one byte array, larger ones as a Blob. */
+const BYTES_BODY_LIMIT = 64 * 1024;
+
 /**
- * The same body encoded in steps, as a Blob: a fetch copies a byte array given as its body on
- * the window's thread (some 50 ms for 4 MB), a Blob's bytes it only hands on.
+ * The same body encoded in steps. A large one as a Blob: a fetch copies a byte array given as
+ * its body on the window's thread (some 50 ms for 4 MB), a Blob's bytes it only hands on. A
+ * small one (a save of a few members) as one byte array: a Blob's bytes cost the fetch a trip
+ * through the browser's blob store, about a millisecond, where copying them costs microseconds.
  */
-export async function bodyInSteps(from: BaseCopy, texts: SaveTexts): Promise<Blob> {
+export async function bodyInSteps(from: BaseCopy, texts: SaveTexts): Promise<Blob | Uint8Array<ArrayBuffer>> {
   const steps = new ThreadSteps();
   const carried: [string, Uint8Array[]][] = [];
   for (const [key, text] of texts.carried) carried.push([key, await utf8InSteps(text, steps)]);
-  return new Blob(saveBodyParts(from.version, texts.keys, carried, splicedOnWire(texts)));
+  const parts = saveBodyParts(from.version, texts.keys, carried, splicedOnWire(texts));
+  const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  return size <= BYTES_BODY_LIMIT ? concatBytes(parts) : new Blob(parts);
 }
 
 /** A save was stored: the copy it made is the base of the next one, and nothing is left to hand on. */
