@@ -511,7 +511,7 @@ describe('replace', () => {
         const handle = await nodeFs.open(path, flags, mode);
         // The backup is slow to fail: the new document's temporary file is done by then.
         const sync = () => new Promise<never>((_, reject) => setTimeout(() => reject(fault('ENOSPC')), 50));
-        return handleWith(handle, { sync });
+        return handleWith(handle, { datasync: sync });
       },
     };
     const faulty = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });
@@ -535,10 +535,10 @@ describe('replace', () => {
         const sync = async () => {
           // The backup's flush takes its time; the document's temporary file must wait for it.
           if (name(path) === 'backup' && flags === 'wx') await new Promise((r) => setTimeout(r, 30));
-          await handle.sync();
+          await handle.datasync();
           if (flags === 'wx') events.push(`flushed ${name(path)}`);
         };
-        return handleWith(handle, { sync });
+        return handleWith(handle, { datasync: sync });
       },
       rename: async (from, to) => {
         await nodeFs.rename(from, to);
@@ -563,10 +563,10 @@ describe('replace', () => {
       open: async (path, flags, mode) => {
         const handle = await nodeFs.open(path, flags, mode);
         const sync = async () => {
-          await handle.sync();
+          await handle.datasync();
           if (flags === 'wx' && !path.includes('backups')) flushed();
         };
-        return handleWith(handle, { sync });
+        return handleWith(handle, { datasync: sync });
       },
     };
     const store = await openDocumentStore({ dailyBackups: false, dataDir: dir, fs });

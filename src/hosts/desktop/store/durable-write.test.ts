@@ -109,6 +109,7 @@ describe.skipIf(process.platform === 'win32')('a crash during a write over the s
             writev: (buffers, position) => (at('writev'), handle.writev(buffers, position)),
             truncate: (length) => (at('truncate'), handle.truncate(length)),
             sync: () => (at(path === dir ? 'folder' : 'sync'), handle.sync()),
+            datasync: () => (at('sync'), handle.datasync()),
             close: () => (dead ? Promise.resolve() : handle.close()),
           });
         },

@@ -16,7 +16,8 @@ export interface DurableWriteOptions {
    * copy into memory, where a new file's blocks are found and taken first (after a pause, well
    * over half the cost of the write). The spare is written over only while no other name shows
    * it and it is the process user's own, private file; never on Windows. For a file that this
-   * process alone writes, one write at a time (the document).
+   * process alone writes, one write at a time, and that others read at once when they read it
+   * (the document): a reader still reading the file two writes later would see it change.
    */
   reuseReplaced?: boolean;
 }
@@ -72,9 +73,10 @@ export async function removeLeftTempFiles(fs: StoreFs, folder: string, of?: stri
 
 /**
  * Replaces a file the way a database commits: the text goes to a temporary file in the same
- * folder, is flushed to the disk, and only then renamed over the old file, whose folder entry
- * is flushed in turn. A crash at any point leaves either the old file or the new one whole.
- * On failure the temporary file is removed and the old file is left as it was.
+ * folder, is flushed to the disk (its bytes and length), and only then renamed over the old
+ * file, whose folder entry is flushed in turn. A crash at any point leaves either the old file
+ * or the new one whole. On failure the temporary file is removed and the old file is left as
+ * it was.
  */
 export async function writeFileDurably(
   path: string,
@@ -156,7 +158,8 @@ export async function prepareDurableWrite(
     const length = await writeAll(handle, text);
     // Over an older text the file may be longer than this one.
     if (written) await handle.truncate(length);
-    await handle.sync();
+    // The rename is made durable by the folder's flush: the file's own needs only its bytes.
+    await handle.datasync();
     const opened = handle;
     handle = null;
     await opened.close();

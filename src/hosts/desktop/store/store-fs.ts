@@ -10,7 +10,14 @@ export interface StoreFileHandle {
   /** Cuts the file to `length` bytes. */
   truncate(length: number): Promise<void>;
   stat(): Promise<StoreFileInfo>;
+  /** Flushes the file's bytes to the disk, with its times and all else the system keeps of it. */
   sync(): Promise<void>;
+  /**
+   * Flushes the file's bytes to the disk with what it takes to read them back (their length,
+   * where they lie), but not its times: one flush of the system's journal fewer than `sync`
+   * where nothing else changed.
+   */
+  datasync(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -10,6 +10,7 @@ export function handleWith(
     truncate: (length) => handle.truncate(length),
     stat: () => handle.stat(),
     sync: () => handle.sync(),
+    datasync: () => handle.datasync(),
     close: () => handle.close(),
     ...overrides,
   };
