@@ -11,6 +11,7 @@ describe('a list saved as a splice of the stored one', () => {
     ['the last record changed in place', () => [a, b, c, d], [d], [[0, 3], 'd']],
     ['a record added at the end', () => [a, b, c, d, fresh], [fresh], [[0, 4], 'f']],
     ['the last record replaced by a new one', () => [a, b, c, fresh], [fresh, d], [[0, 3], 'f']],
+    ['the last record replaced by a new one left unmarked', () => [a, b, c, fresh], [], [[0, 3], 'f']],
     [
       'a record taken out of the middle',
       () => [a, c, d],

@@ -52,6 +52,37 @@ export function spliceOf(
   stored: readonly unknown[],
   changed: ReadonlySet<unknown>,
 ): SplicedList {
+  const parts = inPlace(list, stored, changed) ?? byIndex(list, stored, changed);
+  return { parts, items: [...list] };
+}
+
+/**
+ * The splice of a list whose every object item that is not marked stands where it stood when
+ * stored, as most changes leave a list (a record edited in place): one pass, no index of the
+ * stored items made. Null for any other list.
+ */
+function inPlace(list: readonly unknown[], stored: readonly unknown[], changed: ReadonlySet<unknown>) {
+  if (list.length !== stored.length) return null;
+  const parts: SplicePart[] = [];
+  let run: { from: number; to: number } | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    const kept = typeof item === 'object' && item !== null && !changed.has(item);
+    if (kept && item !== stored[i]) return null;
+    if (!kept) {
+      parts.push({ text: elementText(item) });
+      run = null;
+    } else if (run) {
+      run.to++;
+    } else {
+      run = { from: i, to: i + 1 };
+      parts.push(run);
+    }
+  }
+  return parts;
+}
+
+function byIndex(list: readonly unknown[], stored: readonly unknown[], changed: ReadonlySet<unknown>) {
   const at = indexesOf(stored);
   const parts: SplicePart[] = [];
   let run: { from: number; to: number } | null = null;
@@ -67,7 +98,7 @@ export function spliceOf(
       parts.push(run);
     }
   }
-  return { parts, items: [...list] };
+  return parts;
 }
 
 /** The runs of a splice as the save's head names them, with its new texts in order. */
