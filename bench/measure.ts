@@ -30,7 +30,8 @@ export function median(values: readonly number[]): number {
  */
 export type Job = () => unknown;
 
-async function timeOnce(job: Job): Promise<number> {
+/** One run of `job`: the time it reports, else its wall-clock time. */
+export async function timeOnce(job: Job): Promise<number> {
   const start = performance.now();
   const reported: unknown = await job();
   return typeof reported === 'number' ? reported : performance.now() - start;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Benchmark } from '../benchmark.ts';
 import { BrowserSession } from '../browser-session.ts';
 import type { FixtureSize } from '../context.ts';
-import { sideBySide } from '../measure.ts';
+import { sideBySide, timeOnce, type Job } from '../measure.ts';
 import type { QuietWindow } from '../quiet-chromium.ts';
 import { measured, type Figure } from '../report.ts';
 
@@ -88,11 +88,9 @@ async function bareWrite(bytes: Uint8Array, file: string): Promise<void> {
 }
 
 /** A job that waits `ms` before its work, and reports the work's time alone. */
-const after = (ms: number, work: () => Promise<unknown>) => async (): Promise<number> => {
+const after = (ms: number, work: Job) => async (): Promise<number> => {
   await new Promise((resolve) => setTimeout(resolve, ms));
-  const start = performance.now();
-  const reported = await work();
-  return typeof reported === 'number' ? reported : performance.now() - start;
+  return timeOnce(work);
 };
 
 interface FileState {

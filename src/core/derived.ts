@@ -31,8 +31,7 @@ let checking = false;
  * (change-marks.ts); a change that names none may have touched any of them.
  */
 export function markChanged(doc: object, ...members: readonly string[]): void {
-  const revision = (revisions.get(doc) ?? 0) + 1;
-  revisions.set(doc, revision);
+  revise(doc);
   noteChange(doc, members);
 }
 
@@ -41,7 +40,7 @@ export function markChanged(doc: object, ...members: readonly string[]): void {
  * it whole): the next save compares every member with the stored copy.
  */
 export function markWholeChange(doc: object): void {
-  revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
+  revise(doc);
   noteChange(doc, [], true);
 }
 
@@ -51,9 +50,13 @@ export function markWholeChange(doc: object): void {
  * only. Any other change of the list (its order, a record not named) needs `markChanged`.
  */
 export function markElementsChanged(doc: object, member: string, ...elements: readonly object[]): void {
-  const revision = (revisions.get(doc) ?? 0) + 1;
-  revisions.set(doc, revision);
+  revise(doc);
   noteElementsChange(doc, member, elements);
+}
+
+/** One more change of `doc`: what was worked out from it before is not its own any more. */
+function revise(doc: object): void {
+  revisions.set(doc, (revisions.get(doc) ?? 0) + 1);
 }
 
 /** How many changes of `doc` were marked so far. */

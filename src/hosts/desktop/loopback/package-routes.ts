@@ -2,7 +2,7 @@ import { PACKAGE_TOO_LARGE, PackageError } from '../../../sync/package-error.ts'
 import { PACKAGE_SIZE_LIMIT } from '../../../sync/read-limited.ts';
 import { BodyTooLargeError, HttpError, readBody, sendJson } from '../http/http-io.ts';
 import { exportPackage, importPackage, type PackageStore } from '../transfer/package-transfer.ts';
-import { PARALLEL_FROM, startStateWorkers, stateWorkerCount } from '../transfer/state-workers.ts';
+import { startStateWorkers, threadsHelp } from '../transfer/state-workers.ts';
 import type { RouteHandler } from './server.ts';
 import { FILE_NAME_HEADER } from '../http/wire.ts';
 
@@ -34,7 +34,7 @@ export function importPackageRoute(store: PackageStore): RouteHandler {
     // A large package is written out on helping threads too: they start while its bytes come,
     // and the bytes are copied for them into shared memory as they arrive.
     const declared = Number(request.headers['content-length']);
-    const parallel = declared >= PARALLEL_FROM && declared <= PACKAGE_SIZE_LIMIT && stateWorkerCount() > 0;
+    const parallel = threadsHelp(declared);
     const workers = parallel ? startStateWorkers() : undefined;
     const shared = parallel ? new Uint8Array(new SharedArrayBuffer(declared)) : undefined;
     let copied = 0;

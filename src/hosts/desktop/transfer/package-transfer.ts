@@ -20,7 +20,7 @@ import { membersOfFileText, StoreError, wholeDocument, type DocumentStore } from
 import { fileFailureMessage } from '../store/fs-messages.ts';
 import { keepingDigest } from './node-digest.ts';
 import { errorCode } from '../store/store-fs.ts';
-import { PARALLEL_FROM, startStateWorkers, stateWorkerCount, type StateWorkers } from './state-workers.ts';
+import { startStateWorkers, threadsHelp, type StateWorkers } from './state-workers.ts';
 
 /** What the package functions need of the host's store. */
 export type PackageStore = Pick<DocumentStore, 'current' | 'currentText' | 'idle' | 'write'>;
@@ -84,9 +84,7 @@ export async function importPackage(
   now: () => Date = () => new Date(),
   help: ImportHelp = {},
 ): Promise<ImportOutcome> {
-  const workers =
-    help.workers ??
-    (bytes.byteLength >= PARALLEL_FROM && stateWorkerCount() > 0 ? startStateWorkers() : undefined);
+  const workers = help.workers ?? (threadsHelp(bytes.byteLength) ? startStateWorkers() : undefined);
   let run: ReturnType<StateWorkers['start']> | null = null;
   let parsed: unknown;
   try {

@@ -2,11 +2,17 @@ import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { JsonRecord } from '../../../core/json.ts';
+import { PACKAGE_SIZE_LIMIT } from '../../../sync/read-limited.ts';
 import type { PieceJob, PieceMessage } from './state-piece-worker.ts';
 import { pieceBytes, statePieces, type PieceBytes } from './state-pieces.ts';
 
 /** A package from this size on is written out on several threads; a smaller one on this one. */
 export const PARALLEL_FROM = 4 * 1024 * 1024;
+
+/** Whether helping threads are started for a package of `size` bytes (one within the limit). */
+export function threadsHelp(size: number): boolean {
+  return size >= PARALLEL_FROM && size <= PACKAGE_SIZE_LIMIT && stateWorkerCount() > 0;
+}
 
 /** The state of a package written out: the checksum of its compact text and its members' file texts. */
 export interface WrittenState {

@@ -52,42 +52,16 @@ export function spliceOf(
   stored: readonly unknown[],
   changed: ReadonlySet<unknown>,
 ): SplicedList {
-  const parts = inPlace(list, stored, changed) ?? byIndex(list, stored, changed);
-  return { parts, items: [...list] };
-}
-
-/**
- * The splice of a list whose every object item that is not marked stands where it stood when
- * stored, as most changes leave a list (a record edited in place): one pass, no index of the
- * stored items made. Null for any other list.
- */
-function inPlace(list: readonly unknown[], stored: readonly unknown[], changed: ReadonlySet<unknown>) {
-  if (list.length !== stored.length) return null;
+  const kept = (item: unknown): item is object =>
+    typeof item === 'object' && item !== null && !changed.has(item);
+  // Most changes leave every kept item where it was stored (a record edited in place): then an
+  // item's index is its place, and no index of the stored items is made.
+  const inPlace = list.length === stored.length && list.every((item, i) => !kept(item) || item === stored[i]);
+  const at = inPlace ? null : indexesOf(stored);
   const parts: SplicePart[] = [];
   let run: { from: number; to: number } | null = null;
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i];
-    const kept = typeof item === 'object' && item !== null && !changed.has(item);
-    if (kept && item !== stored[i]) return null;
-    if (!kept) {
-      parts.push({ text: elementText(item) });
-      run = null;
-    } else if (run) {
-      run.to++;
-    } else {
-      run = { from: i, to: i + 1 };
-      parts.push(run);
-    }
-  }
-  return parts;
-}
-
-function byIndex(list: readonly unknown[], stored: readonly unknown[], changed: ReadonlySet<unknown>) {
-  const at = indexesOf(stored);
-  const parts: SplicePart[] = [];
-  let run: { from: number; to: number } | null = null;
-  for (const item of list) {
-    const index = typeof item === 'object' && item !== null && !changed.has(item) ? at.get(item) : undefined;
+  list.forEach((item, i) => {
+    const index = kept(item) ? (at ? at.get(item) : i) : undefined;
     if (index === undefined) {
       parts.push({ text: elementText(item) });
       run = null;
@@ -97,8 +71,8 @@ function byIndex(list: readonly unknown[], stored: readonly unknown[], changed: 
       run = { from: index, to: index + 1 };
       parts.push(run);
     }
-  }
-  return parts;
+  });
+  return { parts, items: [...list] };
 }
 
 /** The runs of a splice as the save's head names them, with its new texts in order. */

@@ -69,11 +69,10 @@ export function textsNow(
   from: BaseCopy,
   changed: readonly string[] | undefined,
 ): SaveTexts {
-  const lists = listsOf(document);
-  if (changed === undefined) return ofAll(mine, from, lists);
+  if (changed === undefined) return ofAll(mine, from, listsOf(document));
   const only = carriedMembers(document, from, changed, new Map());
   const made = new Map([...mine].filter(([key]) => only.has(key)));
-  return ofSome(document, made, only, from, new Map(), lists);
+  return ofSome(document, made, only, from, new Map(), listsOf(document, only));
 }
 
 /** The members marked as changed and not spliced, and those the copy does not have. */
